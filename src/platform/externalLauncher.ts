@@ -1,0 +1,7 @@
+/** Hands addresses to the apps outside this one that handle them. */
+export interface ExternalLauncher {
+  /** Whether some outside app can open the address. Rejects only when the platform fails. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address in an outside app. Rejects when nothing could be opened. */
+  open(url: string): Promise<void>;
+}

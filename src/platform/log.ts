@@ -1,0 +1,51 @@
+/** One entry of the app's log: a plain line, or a failure that nothing caught. */
+export type LogEntry =
+  | { readonly kind: 'line'; readonly text: string }
+  | { readonly kind: 'uncaught'; readonly error: unknown };
+
+/** Where log entries go: the system log, a test recorder, the preview's output. */
+export type LogTransport = (entry: LogEntry) => void;
+
+/**
+ * The app's log. Lines carry no level, time or tag of the app's own; uncaught failures go to
+ * the runtime's log of uncaught errors. Entries fan out to every transport added.
+ */
+export class Log {
+  private readonly transports = new Set<LogTransport>();
+
+  /** Adds a transport; the returned function removes it again. */
+  addTransport(transport: LogTransport): () => void {
+    this.transports.add(transport);
+    return () => {
+      this.transports.delete(transport);
+    };
+  }
+
+  /** Writes one plain line. */
+  line(text: string): void {
+    this.emit({ kind: 'line', text });
+  }
+
+  /** Reports a failure that no caller handles. */
+  uncaught(error: unknown): void {
+    this.emit({ kind: 'uncaught', error });
+  }
+
+  private emit(entry: LogEntry): void {
+    for (const transport of this.transports) transport(entry);
+  }
+}
+
+/** The text that stands for an absent value in a log line. */
+export function textOrNull(value: string | null | undefined): string {
+  return value ?? 'null';
+}
+
+/**
+ * Lets a started operation run on without its caller waiting, and sends its failure to the
+ * uncaught-error log. Release builds drop unhandled rejections silently, so nothing is left
+ * floating without this.
+ */
+export function runDetached(operation: Promise<unknown>, log: Log): void {
+  operation.catch((error: unknown) => log.uncaught(error));
+}

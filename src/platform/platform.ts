@@ -1,0 +1,20 @@
+import type { AdsSdk } from './ads';
+import type { ExternalLauncher } from './externalLauncher';
+import type { FirebaseCore } from './firebase';
+import type { HttpClient } from './httpClient';
+import type { Log } from './log';
+import type { PushMessaging } from './pushMessaging';
+import type { Ui } from './ui';
+import type { WebViewFactory } from './webView';
+
+/** Every platform service the app uses, built once per process. */
+export interface Platform {
+  readonly ui: Ui;
+  readonly firebase: FirebaseCore;
+  readonly ads: AdsSdk;
+  readonly messaging: PushMessaging;
+  readonly webViews: WebViewFactory;
+  readonly launcher: ExternalLauncher;
+  readonly http: HttpClient;
+  readonly log: Log;
+}

@@ -1,0 +1,25 @@
+import type { MyApp } from '../main';
+
+/** A modal alert over the site with one text button. */
+export interface AlertDialog {
+  readonly title: string;
+  readonly content: string;
+  readonly actionLabel: string;
+}
+
+/** The user-interface toolkit as the app's logic sees it. */
+export interface Ui {
+  /** Readies the toolkit so that platform services may be called before the first frame. */
+  ensureReady(): Promise<void>;
+  /** Shows the application root; from then on the root draws the site screen. */
+  showRoot(app: MyApp): void;
+  /** Shows a plain full-screen report in place of the root when start-up failed. */
+  showStartupFailure(error: unknown): void;
+  /**
+   * Opens a modal alert above everything shown. Alerts opened while one is showing stack on top
+   * of it; the button, a tap outside and the system back button close the top one only.
+   */
+  showAlert(dialog: AlertDialog): void;
+  /** Asks the system to leave the app; its window closes. */
+  exitApp(): void;
+}

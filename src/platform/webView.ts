@@ -1,0 +1,38 @@
+/** The answer to a navigation that the web view offers. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** A navigation that the web view holds until it is decided. */
+export interface NavigationRequest {
+  /** The destination address, exactly as the page produced it. */
+  readonly url: string;
+}
+
+/** What the web view tells its owner about navigations. */
+export interface NavigationDelegate {
+  /**
+   * Decides a navigation of the page. Answered synchronously: the platform web view cannot
+   * wait for an asynchronous answer and would load the address on its own.
+   */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  /** A page of the top-level frame finished loading, successfully or not. */
+  onPageFinished(url: string): void;
+}
+
+/** The controller of one embedded web view. */
+export interface WebViewController {
+  /** Turns page scripts on or off. */
+  setJavaScriptEnabled(enabled: boolean): void;
+  /** Attaches the delegate that decides navigations and hears finished pages. */
+  setNavigationDelegate(delegate: NavigationDelegate): void;
+  /** Loads an address with GET and no extra headers. */
+  loadUrl(url: string): void;
+  /** Whether the history has an entry to go back to. */
+  canGoBack(): Promise<boolean>;
+  /** Goes back one history entry. */
+  goBack(): Promise<void>;
+}
+
+/** Makes web view controllers; each screen owns one. */
+export interface WebViewFactory {
+  createController(): WebViewController;
+}

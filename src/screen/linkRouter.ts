@@ -1,0 +1,53 @@
+import type { ExternalLauncher } from '../platform/externalLauncher';
+import type { NavigationDecision } from '../platform/webView';
+import { deploymentSettings } from '../settings/deploymentSettings';
+
+/**
+ * Whether an address belongs to an outside app rather than to the site. Every test compares
+ * characters exactly, on the whole address text: nothing is trimmed, lower-cased or parsed, so
+ * "MAILTO:" is not external and a site page that mentions a host fragment in its query is.
+ */
+export function _isExternalLink(
+  url: string,
+  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
+): boolean {
+  if (url.startsWith('mailto:')) return true;
+  if (url.startsWith('tel:')) return true;
+  for (const host of externalLinkHosts) {
+    if (url.includes(host)) return true;
+  }
+  return url.includes('intent://');
+}
+
+/** The router's answer: the decision at once, and the launch it started, if any. */
+export interface LinkRoute {
+  readonly decision: NavigationDecision;
+  /** Settles when the launcher has finished; rejects when the address or the launcher failed. */
+  readonly launch: Promise<void> | null;
+}
+
+function parseUri(url: string): string {
+  // Throws a TypeError for an address that is not a URI; the launch then fails with it.
+  new URL(url);
+  return url;
+}
+
+async function launchOutside(url: string, launcher: ExternalLauncher): Promise<void> {
+  if (await launcher.canOpen(parseUri(url))) {
+    await launcher.open(parseUri(url));
+  }
+}
+
+/**
+ * Decides one navigation. The decision comes from the address alone and at once, because the
+ * platform web view gives up waiting for a late answer and loads the address anyway; an external
+ * address is then offered to the launcher, which opens it only when it says it can.
+ */
+export function routeNavigation(
+  url: string,
+  launcher: ExternalLauncher,
+  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
+): LinkRoute {
+  if (!_isExternalLink(url, externalLinkHosts)) return { decision: 'navigate', launch: null };
+  return { decision: 'prevent', launch: launchOutside(url, launcher) };
+}

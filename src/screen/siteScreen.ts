@@ -1,0 +1,151 @@
+import { runDetached } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import type { PushMessage } from '../platform/pushMessaging';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../platform/webView';
+import { foregroundAlert, runPushClient } from '../push/pushClient';
+import { registerTokenWithServer } from '../push/tokenRegistration';
+import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { routeNavigation } from './linkRouter';
+
+/** The app's one screen: the site in a web view. It creates one state object while attached. */
+export class WebViewWithNotifications {
+  constructor(
+    private readonly platform: Platform,
+    private readonly settings: DeploymentSettings,
+  ) {}
+
+  createState(): _WebViewWithNotificationsState {
+    return new _WebViewWithNotificationsState(this.platform, this.settings);
+  }
+}
+
+/**
+ * What the site screen holds and does. The view draws from it and forwards the web view's and
+ * the back button's events to it.
+ */
+export class _WebViewWithNotificationsState {
+  /** True until the first page has finished loading; drives the loading indicator. */
+  _isLoading = true;
+  /** Ads switch of the screen; nothing in this app turns it on. */
+  _adsEnabled = false;
+
+  private controller: WebViewController | undefined;
+  private released = false;
+  private readonly redrawListeners = new Set<() => void>();
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly settings: DeploymentSettings,
+  ) {}
+
+  /** The web view's controller; set once, at the end of set-up. */
+  get _controller(): WebViewController {
+    if (this.controller === undefined) throw new Error('The web view controller is not set yet');
+    return this.controller;
+  }
+
+  set _controller(controller: WebViewController) {
+    if (this.controller !== undefined) throw new Error('The web view controller is already set');
+    this.controller = controller;
+  }
+
+  /** Called once when the screen is first attached, before it is first drawn. */
+  setUp(): void {
+    const { log, webViews } = this.platform;
+    runDetached(this._initFirebaseMessaging(), log);
+    runDetached(this._askForUserConsent(), log);
+    const controller = webViews.createController();
+    controller.setJavaScriptEnabled(true);
+    controller.setNavigationDelegate({
+      onNavigationRequest: (request) => this._onNavigationRequest(request),
+      onPageFinished: (url) => this._onPageFinished(url),
+    });
+    controller.loadUrl(this.settings.siteUrl);
+    this._controller = controller;
+  }
+
+  /** The ads consent step: with ads off it asks nothing. */
+  async _askForUserConsent(): Promise<void> {
+    this._adsEnabled = false;
+    this.platform.log.line('Ads disabled — skipping user consent.');
+  }
+
+  /** Starts the push client; its failures go to the uncaught-error log. */
+  _initFirebaseMessaging(): Promise<void> {
+    return runPushClient({
+      messaging: this.platform.messaging,
+      log: this.platform.log,
+      registerToken: (token) => this._registerTokenWithServer(token),
+      onForegroundMessage: (message) => this._onForegroundMessage(message),
+    });
+  }
+
+  /** Sends the token to the registration server; logs the outcome and never rejects. */
+  _registerTokenWithServer(token: string): Promise<void> {
+    return registerTokenWithServer(token, {
+      http: this.platform.http,
+      log: this.platform.log,
+      settings: this.settings,
+    });
+  }
+
+  _onForegroundMessage(message: PushMessage): void {
+    // The message streams outlive the screen; a released screen shows nothing.
+    if (this.released) return;
+    const alert = foregroundAlert(message);
+    if (alert !== null) this.platform.ui.showAlert(alert);
+  }
+
+  /** Decides a navigation the web view offers; external addresses go to the launcher. */
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const route = routeNavigation(request.url, this.platform.launcher, this.settings.externalLinkHosts);
+    if (route.launch !== null) runDetached(route.launch, this.platform.log);
+    return route.decision;
+  }
+
+  _onPageFinished(_url: string): void {
+    this._isLoading = false;
+    this.requestRedraw();
+    this._showAdsOnLoad();
+  }
+
+  /** The ad step after each finished page; with ads off it does nothing. */
+  _showAdsOnLoad(): void {
+    if (!this._adsEnabled) return;
+  }
+
+  /**
+   * The system back button: back through the site's history, or out of the app on its first
+   * page. Always answers false: the screen itself is never closed by the back button.
+   */
+  async onBackRequest(): Promise<boolean> {
+    const controller = this._controller;
+    if (await controller.canGoBack()) {
+      runDetached(controller.goBack(), this.platform.log);
+    } else {
+      this.platform.ui.exitApp();
+    }
+    return false;
+  }
+
+  /** Called once when the screen is detached for good. The push subscriptions stay. */
+  release(): void {
+    this.released = true;
+  }
+
+  /** Calls the listener whenever the screen must be drawn again; returns the remover. */
+  onRedraw(listener: () => void): () => void {
+    this.redrawListeners.add(listener);
+    return () => {
+      this.redrawListeners.delete(listener);
+    };
+  }
+
+  private requestRedraw(): void {
+    for (const listener of this.redrawListeners) listener();
+  }
+}

@@ -1,0 +1,242 @@
+/**
+ * In-memory fakes of every port, with scripted answers and one shared recorder of what was
+ * called, in order. Each fake implements its port, so a change to a port breaks it at compile
+ * time.
+ */
+import type { AdsSdk } from '../src/platform/ads';
+import { DialogStack } from '../src/platform/dialogStack';
+import type { ExternalLauncher } from '../src/platform/externalLauncher';
+import type { FirebaseCore } from '../src/platform/firebase';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/httpClient';
+import { Log } from '../src/platform/log';
+import type { Platform } from '../src/platform/platform';
+import type {
+  AuthorizationStatus,
+  PermissionRequest,
+  PushMessage,
+  PushMessaging,
+} from '../src/platform/pushMessaging';
+import type { AlertDialog, Ui } from '../src/platform/ui';
+import type {
+  NavigationDelegate,
+  WebViewController,
+  WebViewFactory,
+} from '../src/platform/webView';
+import type { MyApp } from '../src/main';
+
+/** The calls made on all fakes, in the order they happened. */
+export type Calls = string[];
+
+export class FakeWebViewController implements WebViewController {
+  delegate: NavigationDelegate | undefined;
+  history: string[] = [];
+  javaScriptEnabled = false;
+
+  constructor(private readonly calls: Calls) {}
+
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.calls.push(`webView.setJavaScriptEnabled(${enabled})`);
+    this.javaScriptEnabled = enabled;
+  }
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.calls.push('webView.setNavigationDelegate');
+    this.delegate = delegate;
+  }
+  loadUrl(url: string): void {
+    this.calls.push(`webView.loadUrl(${url})`);
+    this.history.push(url);
+  }
+  async canGoBack(): Promise<boolean> {
+    this.calls.push('webView.canGoBack');
+    return this.history.length > 1;
+  }
+  async goBack(): Promise<void> {
+    this.calls.push('webView.goBack');
+    this.history.pop();
+  }
+
+  /** Plays a page of the top-level frame finishing. */
+  finishPage(url: string): void {
+    if (this.delegate === undefined) throw new Error('no delegate attached');
+    this.delegate.onPageFinished(url);
+  }
+}
+
+export class FakeWebViewFactory implements WebViewFactory {
+  readonly created: FakeWebViewController[] = [];
+  constructor(private readonly calls: Calls) {}
+  createController(): FakeWebViewController {
+    this.calls.push('webView.create');
+    const controller = new FakeWebViewController(this.calls);
+    this.created.push(controller);
+    return controller;
+  }
+  /** The one controller a test expects to exist. */
+  get only(): FakeWebViewController {
+    if (this.created.length !== 1) throw new Error(`${this.created.length} controllers exist`);
+    return this.created[0] as FakeWebViewController;
+  }
+}
+
+export class FakeLauncher implements ExternalLauncher {
+  /** Addresses that some outside app can open. */
+  openable = new Set<string>();
+  /** When set, every call rejects with this error. */
+  failure: Error | undefined;
+  constructor(private readonly calls: Calls) {}
+  async canOpen(url: string): Promise<boolean> {
+    this.calls.push(`launcher.canOpen(${url})`);
+    if (this.failure) throw this.failure;
+    return this.openable.has(url);
+  }
+  async open(url: string): Promise<void> {
+    this.calls.push(`launcher.open(${url})`);
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakeMessaging implements PushMessaging {
+  permission: AuthorizationStatus = 'authorized';
+  token: string | null = 'token-1';
+  permissionFailure: Error | undefined;
+  permissionRequests: PermissionRequest[] = [];
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  private readonly foreground: ((message: PushMessage) => void)[] = [];
+  private readonly opened: ((message: PushMessage) => void)[] = [];
+  private readonly refresh: ((token: string) => void)[] = [];
+
+  constructor(private readonly calls: Calls) {}
+
+  async requestPermission(request: PermissionRequest): Promise<AuthorizationStatus> {
+    this.calls.push('messaging.requestPermission');
+    this.permissionRequests.push(request);
+    if (this.permissionFailure) throw this.permissionFailure;
+    return this.permission;
+  }
+  async getToken(): Promise<string | null> {
+    this.calls.push('messaging.getToken');
+    return this.token;
+  }
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    this.calls.push('messaging.onMessage');
+    this.foreground.push(handler);
+    return () => undefined;
+  }
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): () => void {
+    this.calls.push('messaging.onNotificationOpenedApp');
+    this.opened.push(handler);
+    return () => undefined;
+  }
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    this.calls.push('messaging.onTokenRefresh');
+    this.refresh.push(handler);
+    return () => undefined;
+  }
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.calls.push('messaging.setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+
+  deliverForeground(message: PushMessage): void {
+    for (const handler of this.foreground) handler(message);
+  }
+  deliverOpened(message: PushMessage): void {
+    for (const handler of this.opened) handler(message);
+  }
+  replaceToken(token: string): void {
+    for (const handler of this.refresh) handler(token);
+  }
+}
+
+export class FakeFirebase implements FirebaseCore {
+  failure: Error | undefined;
+  constructor(private readonly calls: Calls) {}
+  async initializeDefaultApp(): Promise<void> {
+    this.calls.push('firebase.initializeDefaultApp');
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakeAds implements AdsSdk {
+  failure: Error | undefined;
+  constructor(private readonly calls: Calls) {}
+  async initialize(): Promise<void> {
+    this.calls.push('ads.initialize');
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakeHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  answer: (request: HttpRequest) => Promise<HttpResponse> = async () => ({
+    status: 200,
+    contentType: 'text/plain; charset=utf-8',
+    body: new TextEncoder().encode('ok'),
+  });
+  constructor(private readonly calls: Calls) {}
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.calls.push(`http.send(${request.body})`);
+    this.requests.push(request);
+    return this.answer(request);
+  }
+}
+
+export class FakeUi implements Ui {
+  readonly dialogs = new DialogStack();
+  root: MyApp | undefined;
+  startupFailure: unknown;
+  exits = 0;
+  constructor(private readonly calls: Calls) {}
+  async ensureReady(): Promise<void> {
+    this.calls.push('ui.ensureReady');
+  }
+  showRoot(app: MyApp): void {
+    this.calls.push('ui.showRoot');
+    this.root = app;
+  }
+  showStartupFailure(error: unknown): void {
+    this.calls.push('ui.showStartupFailure');
+    this.startupFailure = error;
+  }
+  showAlert(dialog: AlertDialog): void {
+    this.calls.push(`ui.showAlert(${dialog.title})`);
+    this.dialogs.push(dialog);
+  }
+  exitApp(): void {
+    this.calls.push('ui.exitApp');
+    this.exits += 1;
+  }
+}
+
+/** A log with a recording transport attached. */
+export function recordingLog(): { log: Log; lines: string[]; uncaught: unknown[] } {
+  const log = new Log();
+  const lines: string[] = [];
+  const uncaught: unknown[] = [];
+  log.addTransport((entry) => {
+    if (entry.kind === 'line') lines.push(entry.text);
+    else uncaught.push(entry.error);
+  });
+  return { log, lines, uncaught };
+}
+
+export function createFakePlatform() {
+  const calls: Calls = [];
+  const { log, lines, uncaught } = recordingLog();
+  const fakes = {
+    ui: new FakeUi(calls),
+    firebase: new FakeFirebase(calls),
+    ads: new FakeAds(calls),
+    messaging: new FakeMessaging(calls),
+    webViews: new FakeWebViewFactory(calls),
+    launcher: new FakeLauncher(calls),
+    http: new FakeHttp(calls),
+  };
+  const platform: Platform = { ...fakes, log };
+  return { platform, calls, lines, uncaught, ...fakes };
+}
+
+/** Lets every promise that is already settled run its reactions. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round += 1) await new Promise((resolve) => setImmediate(resolve));
+}
