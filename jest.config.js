@@ -2,7 +2,9 @@
  * Two projects: the core and the preview run under plain Node, which also proves that they need
  * no React Native; the native adapters and views run under the Android preset.
  */
-const babelTransform = { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'jest', platform: 'node' } }] };
+const babelTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'jest', platform: 'node' } }],
+};
 
 module.exports = {
   projects: [
@@ -10,7 +12,11 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: babelTransform,
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
     },
     {

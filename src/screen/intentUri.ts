@@ -69,7 +69,9 @@ export function parseIntentUri(url: string): IntentUri | null {
 
   const scheme = params.get('scheme');
   const usableScheme =
-    scheme !== undefined && SCHEME.test(scheme) && !REFUSED_TARGET_SCHEMES.has(scheme.toLowerCase());
+    scheme !== undefined &&
+    SCHEME.test(scheme) &&
+    !REFUSED_TARGET_SCHEMES.has(scheme.toLowerCase());
   const target = usableScheme && data !== '' ? `${scheme}:${data}` : null;
 
   const fallback = params.get('S.browser_fallback_url');

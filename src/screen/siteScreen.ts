@@ -1,11 +1,7 @@
 import { runDetached } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { PushMessage } from '../platform/pushMessaging';
-import type {
-  NavigationDecision,
-  NavigationRequest,
-  WebViewController,
-} from '../platform/webView';
+import type { NavigationDecision, NavigationRequest, WebViewController } from '../platform/webView';
 import { foregroundAlert, runPushClient } from '../push/pushClient';
 import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
@@ -69,9 +65,10 @@ export class _WebViewWithNotificationsState {
   }
 
   /** The ads consent step: with ads off it asks nothing. */
-  async _askForUserConsent(): Promise<void> {
+  _askForUserConsent(): Promise<void> {
     this._adsEnabled = false;
     this.platform.log.line('Ads disabled — skipping user consent.');
+    return Promise.resolve();
   }
 
   /** Starts the push client; its failures go to the uncaught-error log. */
@@ -102,7 +99,11 @@ export class _WebViewWithNotificationsState {
 
   /** Decides a navigation the web view offers; external addresses go to the launcher. */
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    const route = routeNavigation(request.url, this.platform.launcher, this.settings.externalLinkHosts);
+    const route = routeNavigation(
+      request.url,
+      this.platform.launcher,
+      this.settings.externalLinkHosts,
+    );
     if (route.launch !== null) runDetached(route.launch, this.platform.log);
     return route.decision;
   }
