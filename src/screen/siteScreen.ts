@@ -133,6 +133,11 @@ export class _WebViewWithNotificationsState {
     return false;
   }
 
+  /** The back button as the toolkit reports it; a failure goes to the uncaught-error log. */
+  handleSystemBack(): void {
+    runDetached(this.onBackRequest(), this.platform.log);
+  }
+
   /** Called once when the screen is detached for good. The push subscriptions stay. */
   release(): void {
     this.released = true;

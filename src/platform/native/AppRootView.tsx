@@ -1,0 +1,61 @@
+import { useSyncExternalStore } from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { SiteScreenView } from '../../screen/SiteScreenView';
+import { DialogStackView } from './DialogStackView';
+import type { NativeUi } from './nativeUi';
+
+function StartupFailure({ error }: { error: unknown }) {
+  const text = error instanceof Error ? error.message : String(error);
+  return (
+    <SafeAreaView style={styles.failure}>
+      <Text style={styles.failureTitle}>The app could not start</Text>
+      <Text style={styles.failureText} selectable>
+        {text}
+      </Text>
+    </SafeAreaView>
+  );
+}
+
+/**
+ * The component the platform starts. It exists from bundle load on and shows an empty screen
+ * until start-up hands it the root, or a report when start-up failed.
+ */
+export function AppRootView({ ui }: { ui: NativeUi }) {
+  const root = useSyncExternalStore(ui.subscribe, ui.snapshot);
+  let content;
+  switch (root.kind) {
+    case 'starting':
+      content = <View style={styles.blank} />;
+      break;
+    case 'failed':
+      content = <StartupFailure error={root.error} />;
+      break;
+    case 'running':
+      content = (
+        <>
+          <SiteScreenView screen={root.app.home} />
+          <DialogStackView stack={ui.dialogs} />
+        </>
+      );
+      break;
+    default: {
+      const unknownRoot: never = root;
+      throw new Error(`Unhandled root ${JSON.stringify(unknownRoot)}`);
+    }
+  }
+  return (
+    <SafeAreaProvider>
+      <StatusBar barStyle="dark-content" />
+      {content}
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#ffffff' },
+  failure: { flex: 1, backgroundColor: '#ffffff', padding: 24, justifyContent: 'center' },
+  failureTitle: { fontSize: 20, color: '#1d1b20', marginBottom: 12 },
+  failureText: { fontSize: 14, color: '#49454f' },
+});

@@ -1,0 +1,89 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DialogStack, OpenDialog } from '../dialogStack';
+
+function DialogLayer({
+  dialog,
+  onClose,
+  isTop,
+}: {
+  dialog: OpenDialog;
+  onClose: () => void;
+  isTop: boolean;
+}) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={isTop ? 'auto' : 'none'}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={onClose}
+        accessibilityLabel="Close dialog"
+        testID="dialog-outside"
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        <View style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{dialog.title}</Text>
+          <Text style={styles.content}>{dialog.content}</Text>
+          <View style={styles.actions}>
+            <Pressable onPress={onClose} accessibilityRole="button" style={styles.button}>
+              <Text style={styles.buttonLabel}>{dialog.actionLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The open alerts, bottom to top, in one modal window over the site. Only the top one takes
+ * touches; its button, a tap outside it and the system back button close it alone.
+ */
+export function DialogStackView({ stack }: { stack: DialogStack }) {
+  const dialogs = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.dialogs,
+  );
+  const closeTop = () => {
+    stack.closeTop();
+  };
+  return (
+    <Modal
+      transparent
+      visible={dialogs.length > 0}
+      animationType="fade"
+      onRequestClose={closeTop}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      {dialogs.map((dialog, index) => (
+        <DialogLayer
+          key={dialog.id}
+          dialog={dialog}
+          onClose={closeTop}
+          isTop={index === dialogs.length - 1}
+        />
+      ))}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    minWidth: 280,
+    maxWidth: 560,
+    elevation: 6,
+  },
+  title: { fontSize: 24, color: '#1d1b20', marginBottom: 16 },
+  content: { fontSize: 14, lineHeight: 20, color: '#49454f' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  buttonLabel: { fontSize: 14, fontWeight: '500', color: '#6750a4' },
+});

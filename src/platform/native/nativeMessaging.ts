@@ -1,0 +1,96 @@
+import {
+  AuthorizationStatus as FirebaseAuthorizationStatus,
+  getMessaging,
+  getToken,
+  hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform as ReactNativePlatform } from 'react-native';
+
+import type {
+  AuthorizationStatus,
+  PermissionRequest,
+  PushMessage,
+  PushMessaging,
+} from '../pushMessaging';
+import type { BackgroundMessageGate } from '../../push/backgroundEntry';
+
+/** Keeps the parts of a delivered message that the app reads. */
+export function toPushMessage(message: RemoteMessage): PushMessage {
+  const notification = message.notification;
+  if (notification == null) return {};
+  return { notification: { title: notification.title ?? null, body: notification.body ?? null } };
+}
+
+export function toAuthorizationStatus(status: number): AuthorizationStatus {
+  switch (status) {
+    case FirebaseAuthorizationStatus.AUTHORIZED:
+      return 'authorized';
+    case FirebaseAuthorizationStatus.PROVISIONAL:
+    case FirebaseAuthorizationStatus.EPHEMERAL:
+      return 'provisional';
+    case FirebaseAuthorizationStatus.NOT_DETERMINED:
+      return 'notDetermined';
+    default:
+      return 'denied';
+  }
+}
+
+// Android 13 (API 33) made notifications a runtime permission.
+const NOTIFICATION_RUNTIME_PERMISSION_API = 33;
+
+/**
+ * The notification permission on Android. The messaging library's own request answers
+ * "authorised" on Android without asking anyone, so it is not used: from Android 13 the user is
+ * asked for POST_NOTIFICATIONS, and below it the answer is whether notifications are enabled.
+ * Android has no separate alert, badge or sound permissions, so the kinds asked for change
+ * nothing here.
+ */
+export async function requestAndroidNotificationPermission(
+  _request: PermissionRequest,
+): Promise<AuthorizationStatus> {
+  if (Number(ReactNativePlatform.Version) >= NOTIFICATION_RUNTIME_PERMISSION_API) {
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+  }
+  return toAuthorizationStatus(await hasPermission(getMessaging()));
+}
+
+/** Push messaging on Firebase Cloud Messaging, for the default Firebase app. */
+export class NativePushMessaging implements PushMessaging {
+  constructor(private readonly backgroundGate: BackgroundMessageGate) {}
+
+  requestPermission(request: PermissionRequest): Promise<AuthorizationStatus> {
+    return requestAndroidNotificationPermission(request);
+  }
+
+  async getToken(): Promise<string | null> {
+    const token = await getToken(getMessaging());
+    return token === '' ? null : token;
+  }
+
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    return onMessage(getMessaging(), (message) => handler(toPushMessage(message)));
+  }
+
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): () => void {
+    return onNotificationOpenedApp(getMessaging(), (message) => handler(toPushMessage(message)));
+  }
+
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    return onTokenRefresh(getMessaging(), handler);
+  }
+
+  /**
+   * The platform needs its background handler at bundle load, long before start-up gets here;
+   * the gate registered then hands every message on to this handler from now on.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundGate.arm(handler);
+  }
+}

@@ -1,0 +1,27 @@
+import { FetchHttpClient } from '../fetchHttpClient';
+import type { Log } from '../log';
+import type { Platform } from '../platform';
+import type { BackgroundMessageGate } from '../../push/backgroundEntry';
+import { NativeExternalLauncher } from './nativeLauncher';
+import { NativePushMessaging } from './nativeMessaging';
+import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
+import type { NativeUi } from './nativeUi';
+import { NativeWebViewFactory } from './nativeWebView';
+
+/** Every port on React Native and the native SDKs. */
+export function createNativePlatform(parts: {
+  ui: NativeUi;
+  log: Log;
+  backgroundGate: BackgroundMessageGate;
+}): Platform {
+  return {
+    ui: parts.ui,
+    log: parts.log,
+    firebase: new NativeFirebaseCore(),
+    ads: new NativeAdsSdk(),
+    messaging: new NativePushMessaging(parts.backgroundGate),
+    webViews: new NativeWebViewFactory(),
+    launcher: new NativeExternalLauncher(),
+    http: new FetchHttpClient(),
+  };
+}

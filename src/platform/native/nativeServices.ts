@@ -1,0 +1,25 @@
+import { getApp } from '@react-native-firebase/app';
+import mobileAds from 'react-native-google-mobile-ads';
+
+import type { AdsSdk } from '../ads';
+import type { FirebaseCore } from '../firebase';
+
+/**
+ * The native Firebase SDK creates the default app itself from the packaged configuration;
+ * `getApp()` throws when the app carries none, which is the failure of this step.
+ */
+export class NativeFirebaseCore implements FirebaseCore {
+  initializeDefaultApp(): Promise<void> {
+    return new Promise((resolve) => {
+      getApp();
+      resolve();
+    });
+  }
+}
+
+/** Starts the mobile ads SDK. No ad is ever requested. */
+export class NativeAdsSdk implements AdsSdk {
+  async initialize(): Promise<void> {
+    await mobileAds().initialize();
+  }
+}
