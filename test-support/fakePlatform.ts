@@ -18,6 +18,7 @@ import type {
 } from '../src/platform/pushMessaging';
 import type { AlertDialog, Ui } from '../src/platform/ui';
 import type {
+  NavigationDecision,
   NavigationDelegate,
   WebViewController,
   WebViewFactory,
@@ -27,12 +28,28 @@ import type { MyApp } from '../src/main';
 /** The calls made on all fakes, in the order they happened. */
 export type Calls = string[];
 
+/** A promise that the test settles by hand, to hold a fake's answer back. */
+export class Deferred<T = void> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
 export class FakeWebViewController implements WebViewController {
   delegate: NavigationDelegate | undefined;
   history: string[] = [];
   javaScriptEnabled = false;
 
-  constructor(private readonly calls: Calls) {}
+  constructor(
+    private readonly calls: Calls,
+    private readonly onLoadUrl?: (url: string) => void,
+  ) {}
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.calls.push(`webView.setJavaScriptEnabled(${enabled})`);
@@ -45,6 +62,7 @@ export class FakeWebViewController implements WebViewController {
   loadUrl(url: string): void {
     this.calls.push(`webView.loadUrl(${url})`);
     this.history.push(url);
+    this.onLoadUrl?.(url);
   }
   async canGoBack(): Promise<boolean> {
     this.calls.push('webView.canGoBack');
@@ -53,6 +71,17 @@ export class FakeWebViewController implements WebViewController {
   async goBack(): Promise<void> {
     this.calls.push('webView.goBack');
     this.history.pop();
+  }
+
+  /**
+   * Plays the page asking to go to `url`, as a tapped link does: the delegate decides, and an
+   * address it lets through becomes the next history entry.
+   */
+  followLink(url: string): NavigationDecision {
+    if (this.delegate === undefined) throw new Error('no delegate attached');
+    const decision = this.delegate.onNavigationRequest({ url });
+    if (decision === 'navigate') this.history.push(url);
+    return decision;
   }
 
   /** Plays a page of the top-level frame finishing. */
@@ -64,10 +93,12 @@ export class FakeWebViewController implements WebViewController {
 
 export class FakeWebViewFactory implements WebViewFactory {
   readonly created: FakeWebViewController[] = [];
+  /** Called by every controller this factory makes, right after it was told to load. */
+  onLoadUrl: ((url: string) => void) | undefined;
   constructor(private readonly calls: Calls) {}
   createController(): FakeWebViewController {
     this.calls.push('webView.create');
-    const controller = new FakeWebViewController(this.calls);
+    const controller = new FakeWebViewController(this.calls, (url) => this.onLoadUrl?.(url));
     this.created.push(controller);
     return controller;
   }
@@ -83,6 +114,8 @@ export class FakeLauncher implements ExternalLauncher {
   openable = new Set<string>();
   /** When set, every call rejects with this error. */
   failure: Error | undefined;
+  /** When set, `open` alone rejects with this error. */
+  openFailure: Error | undefined;
   constructor(private readonly calls: Calls) {}
   async canOpen(url: string): Promise<boolean> {
     this.calls.push(`launcher.canOpen(${url})`);
@@ -92,6 +125,7 @@ export class FakeLauncher implements ExternalLauncher {
   async open(url: string): Promise<void> {
     this.calls.push(`launcher.open(${url})`);
     if (this.failure) throw this.failure;
+    if (this.openFailure) throw this.openFailure;
   }
 }
 
@@ -99,6 +133,7 @@ export class FakeMessaging implements PushMessaging {
   permission: AuthorizationStatus = 'authorized';
   token: string | null = 'token-1';
   permissionFailure: Error | undefined;
+  tokenFailure: Error | undefined;
   permissionRequests: PermissionRequest[] = [];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   private readonly foreground: ((message: PushMessage) => void)[] = [];
@@ -115,6 +150,7 @@ export class FakeMessaging implements PushMessaging {
   }
   async getToken(): Promise<string | null> {
     this.calls.push('messaging.getToken');
+    if (this.tokenFailure) throw this.tokenFailure;
     return this.token;
   }
   onMessage(handler: (message: PushMessage) => void): () => void {
@@ -150,18 +186,24 @@ export class FakeMessaging implements PushMessaging {
 
 export class FakeFirebase implements FirebaseCore {
   failure: Error | undefined;
+  /** When set, initialisation finishes only once this settles. */
+  hold: Promise<void> | undefined;
   constructor(private readonly calls: Calls) {}
   async initializeDefaultApp(): Promise<void> {
     this.calls.push('firebase.initializeDefaultApp');
+    await this.hold;
     if (this.failure) throw this.failure;
   }
 }
 
 export class FakeAds implements AdsSdk {
   failure: Error | undefined;
+  /** When set, initialisation finishes only once this settles. */
+  hold: Promise<void> | undefined;
   constructor(private readonly calls: Calls) {}
   async initialize(): Promise<void> {
     this.calls.push('ads.initialize');
+    await this.hold;
     if (this.failure) throw this.failure;
   }
 }
@@ -186,9 +228,12 @@ export class FakeUi implements Ui {
   root: MyApp | undefined;
   startupFailure: unknown;
   exits = 0;
+  /** When set, `ensureReady` finishes only once this settles. */
+  hold: Promise<void> | undefined;
   constructor(private readonly calls: Calls) {}
   async ensureReady(): Promise<void> {
     this.calls.push('ui.ensureReady');
+    await this.hold;
   }
   showRoot(app: MyApp): void {
     this.calls.push('ui.showRoot');
