@@ -6,11 +6,23 @@ function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
-/** The most telling text of a fetch failure: the platform's cause, not just "fetch failed". */
+interface ErrorLike {
+  readonly message: string;
+  readonly cause?: unknown;
+}
+
+// Errors of the runtime's own fetch may come from another realm, where `instanceof Error` fails.
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as ErrorLike).message === 'string'
+  );
+}
+
+/** The most telling text of a fetch failure: with the platform's cause, not just "fetch failed". */
 export function describeFetchFailure(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  if (cause instanceof Error && cause.message !== '' && cause.message !== error.message) {
+  if (!isErrorLike(error)) return String(error);
+  const cause = error.cause;
+  if (isErrorLike(cause) && cause.message !== '' && cause.message !== error.message) {
     return `${error.message}: ${cause.message}`;
   }
   return error.message;
