@@ -1,0 +1,79 @@
+import { hasPermission } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { NOTIFICATION_PERMISSION } from '../../push/pushClient';
+import { requestAndroidNotificationPermission, toPushMessage } from './nativeMessaging';
+
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: {
+    NOT_DETERMINED: -1,
+    DENIED: 0,
+    AUTHORIZED: 1,
+    PROVISIONAL: 2,
+    EPHEMERAL: 3,
+  },
+  getMessaging: jest.fn(() => ({})),
+  hasPermission: jest.fn(),
+}));
+
+const request = jest.spyOn(PermissionsAndroid, 'request');
+
+function onAndroid(version: number) {
+  Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
+}
+
+beforeEach(() => {
+  request.mockReset();
+  jest.mocked(hasPermission).mockReset();
+});
+
+describe('the notification permission on Android', () => {
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['never_ask_again', 'denied'],
+  ] as const)('from Android 13 asks for POST_NOTIFICATIONS: %s is %s', async (answer, status) => {
+    onAndroid(33);
+    request.mockResolvedValue(answer);
+
+    await expect(requestAndroidNotificationPermission(NOTIFICATION_PERMISSION)).resolves.toBe(
+      status,
+    );
+    expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    expect(hasPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, 'authorized'],
+    [0, 'denied'],
+  ] as const)(
+    'below Android 13 answers from whether notifications are on: %d',
+    async (enabled, status) => {
+      onAndroid(32);
+      jest.mocked(hasPermission).mockResolvedValue(enabled);
+
+      await expect(requestAndroidNotificationPermission(NOTIFICATION_PERMISSION)).resolves.toBe(
+        status,
+      );
+      expect(request).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('toPushMessage', () => {
+  it.each([
+    [
+      'a notification',
+      { notification: { title: 'T', body: 'B' }, data: { x: '1' } },
+      { notification: { title: 'T', body: 'B' } },
+    ],
+    [
+      'a notification without texts',
+      { notification: {} },
+      { notification: { title: null, body: null } },
+    ],
+    ['a data-only message', { data: { x: '1' } }, {}],
+  ])('keeps only the notification texts of %s', (_name, remote, expected) => {
+    expect(toPushMessage(remote)).toEqual(expected);
+  });
+});

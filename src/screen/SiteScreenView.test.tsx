@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { runInNewContext } from 'node:vm';
+import type * as ReactModule from 'react';
+import type * as ReactNativeModule from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { createFakePlatform, settle } from '../../test-support/fakePlatform';
+import { DialogStack } from '../platform/dialogStack';
+import { DialogStackView } from '../platform/native/DialogStackView';
+import { NativeWebViewFactory, PAGE_DIALOG_ANSWERS } from '../platform/native/nativeWebView';
+import { deploymentSettings } from '../settings/deploymentSettings';
+import { SiteScreenView } from './SiteScreenView';
+import { WebViewWithNotifications } from './siteScreen';
+
+// The web view's native side does not exist under Jest: a stand-in component records the props
+// the adapter passes and offers the imperative method it calls.
+const mockGoBack = jest.fn<void, []>();
+jest.mock('react-native-webview', () => {
+  const { Component, createElement } = jest.requireActual<typeof ReactModule>('react');
+  const { View } = jest.requireActual<typeof ReactNativeModule>('react-native');
+  class MockWebView extends Component<Record<string, unknown>> {
+    goBack = (): void => mockGoBack();
+    override render() {
+      return createElement(View, { testID: 'web-view' });
+    }
+  }
+  return { WebView: MockWebView };
+});
+
+type WebViewProps = Record<string, unknown> & {
+  onShouldStartLoadWithRequest: (request: { url: string; canGoBack: boolean }) => boolean;
+  onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
+  onLoadEnd: (event: { nativeEvent: { url: string; canGoBack: boolean } }) => void;
+  onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
+};
+
+function renderSiteScreen() {
+  const fake = createFakePlatform();
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+  render(<SiteScreenView screen={new WebViewWithNotifications(platform, deploymentSettings)} />);
+  const webViewProps = () => screen.UNSAFE_getByType(WebView).props as WebViewProps;
+  return { ...fake, webViewProps };
+}
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+beforeEach(() => mockGoBack.mockReset());
+
+describe('SiteScreenView', () => {
+  it('shows the site with the settings the app relies on, under the loading indicator', () => {
+    const { webViewProps } = renderSiteScreen();
+
+    expect(webViewProps()).toMatchObject({
+      source: { uri: 'https://www.example.com?tessarin=1' },
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      geolocationEnabled: false,
+      allowsFullscreenVideo: false,
+      injectedJavaScriptBeforeContentLoaded: PAGE_DIALOG_ANSWERS,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    });
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+  });
+
+  it('drops the indicator when the first page finished, failed or not, and keeps it away', () => {
+    const { webViewProps } = renderSiteScreen();
+
+    act(() =>
+      webViewProps().onLoadEnd({
+        nativeEvent: { url: 'https://www.example.com/', canGoBack: false },
+      }),
+    );
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+
+    act(() =>
+      webViewProps().onLoadEnd({
+        nativeEvent: { url: 'https://www.example.com/b', canGoBack: true },
+      }),
+    );
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+  });
+
+  it('answers navigations at once and hands external ones to the launcher', async () => {
+    const { webViewProps, launcher, calls } = renderSiteScreen();
+    launcher.openable.add('mailto:info@example.com');
+
+    expect(
+      webViewProps().onShouldStartLoadWithRequest({
+        url: 'https://www.example.com/a',
+        canGoBack: false,
+      }),
+    ).toBe(true);
+    expect(
+      webViewProps().onShouldStartLoadWithRequest({
+        url: 'mailto:info@example.com',
+        canGoBack: false,
+      }),
+    ).toBe(false);
+    await act(settle);
+
+    expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([
+      'launcher.canOpen(mailto:info@example.com)',
+      'launcher.open(mailto:info@example.com)',
+    ]);
+  });
+
+  it('loads new windows of the site in place and launches external ones', async () => {
+    const { webViewProps, launcher, calls } = renderSiteScreen();
+    launcher.openable.add('https://wa.me/123');
+
+    act(() =>
+      webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://www.example.com/popup' } }),
+    );
+    expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });
+
+    act(() => webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://wa.me/123' } }));
+    await act(settle);
+    expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });
+    expect(calls).toContain('launcher.open(https://wa.me/123)');
+  });
+
+  it.each([
+    ['goes back one page when there is history', true, 1, 0],
+    ['leaves the app on the first page', false, 0, 1],
+  ])('on the back button %s', async (_name, canGoBack, backs, exits) => {
+    const { webViewProps, ui } = renderSiteScreen();
+    act(() =>
+      webViewProps().onNavigationStateChange({ url: 'https://www.example.com/b', canGoBack }),
+    );
+
+    pressBack();
+    await act(settle);
+
+    expect(mockGoBack).toHaveBeenCalledTimes(backs);
+    expect(ui.exits).toBe(exits);
+  });
+});
+
+describe('DialogStackView', () => {
+  function renderStack(titles: string[]) {
+    const stack = new DialogStack();
+    for (const title of titles) stack.push({ title, content: `${title} text`, actionLabel: 'OK' });
+    render(<DialogStackView stack={stack} />);
+    return stack;
+  }
+
+  it('closes the top dialog only, by its button, a tap outside, and the back button', () => {
+    const stack = renderStack(['one', 'two', 'three']);
+    expect(screen.getByText('three text')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByText('OK').at(-1)!);
+    expect(stack.dialogs.map((dialog) => dialog.title)).toEqual(['one', 'two']);
+
+    fireEvent.press(screen.getAllByTestId('dialog-outside').at(-1)!);
+    expect(stack.dialogs.map((dialog) => dialog.title)).toEqual(['one']);
+
+    act(() => {
+      (
+        screen.UNSAFE_getByProps({ transparent: true }).props as { onRequestClose: () => void }
+      ).onRequestClose();
+    });
+    expect(stack.dialogs).toEqual([]);
+    expect(screen.queryByText('one')).toBeNull();
+  });
+});
+
+describe('the page dialog answers', () => {
+  it('drops alerts, refuses confirmations and answers prompts with empty text', () => {
+    const window: Record<string, () => unknown> = {
+      alert: () => 'shown',
+      confirm: () => true,
+      prompt: () => 'typed',
+    };
+    runInNewContext(PAGE_DIALOG_ANSWERS, { window });
+
+    expect([window.alert!(), window.confirm!(), window.prompt!()]).toEqual([undefined, false, '']);
+  });
+});
