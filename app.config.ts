@@ -1,0 +1,45 @@
+/**
+ * Expo configuration, derived from the one deployment table in src/settings. Evaluating this file
+ * validates the table, so a wrong deployment stops `expo prebuild`, `expo export` and EAS builds
+ * with the message that names the setting.
+ */
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+import type * as SettingsModule from './src/settings/deploymentSettings';
+import type * as ValidationModule from './src/settings/validateSettings';
+import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
+
+// Expo's config loader transpiles this file alone; the settings files it imports are TypeScript
+// too, which plain Node cannot load. tsx's scoped require compiles them without installing a
+// process-wide hook into the Expo CLI.
+const { deploymentSettings } = tsxRequire(
+  './src/settings/deploymentSettings',
+  __filename,
+) as typeof SettingsModule;
+const { validateDeploymentSettings } = tsxRequire(
+  './src/settings/validateSettings',
+  __filename,
+) as typeof ValidationModule;
+
+/** Expo's project slug: the Android id made URL-safe, so that one id never yields two slugs. */
+function slugFor(androidApplicationId: string): string {
+  return androidApplicationId.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = validateDeploymentSettings(deploymentSettings);
+  const pluginProps: SiteAppAndroidProps = { adsApplicationId: settings.adsApplicationId };
+  return {
+    ...config,
+    name: settings.appTitle,
+    slug: slugFor(settings.androidApplicationId),
+    platforms: ['android'],
+    android: {
+      ...config.android,
+      package: settings.androidApplicationId,
+      googleServicesFile: settings.googleServicesFile,
+    },
+    plugins: [...(config.plugins ?? []), ['./plugins/withSiteAppAndroid', pluginProps]],
+  };
+};

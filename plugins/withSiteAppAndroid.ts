@@ -1,0 +1,122 @@
+/**
+ * The app's Android configuration, composed from the libraries' own config plugins and Expo's
+ * built-in helpers; only the link queries are edited here, because nothing else adds them without
+ * duplicating the template's https entry.
+ *
+ * This file is loaded by Expo's plugin loader, which transpiles one TypeScript file at a time: it
+ * imports packages only, never another TypeScript file of this project.
+ */
+import type { ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withPlugins } from 'expo/config-plugins';
+import type { withBuildProperties } from 'expo-build-properties';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type BuildProperties = Parameters<typeof withBuildProperties>[1];
+type ManifestQuery = AndroidManifest['manifest']['queries'][number];
+type QueryIntent = NonNullable<ManifestQuery['intent']>[number];
+
+const VIEW_ACTION = 'android.intent.action.VIEW';
+
+/**
+ * Schemes that `Linking.canOpenURL` must be able to answer for on Android 11 and later, where an
+ * app only sees the other apps that its manifest's `<queries>` name.
+ */
+export const LINK_QUERY_SCHEMES: readonly string[] = [
+  'https',
+  'http',
+  'mailto',
+  'tel',
+  'sms',
+  'geo',
+  'market',
+];
+
+/** The only architecture shipped: 64-bit ARM phones. */
+export const BUILD_ARCHITECTURES: readonly string[] = ['arm64-v8a'];
+
+/** Push notifications are shown only once the user grants this on Android 13 and later. */
+export const REQUIRED_PERMISSIONS: readonly string[] = ['android.permission.POST_NOTIFICATIONS'];
+
+/**
+ * Permissions that the prebuild template or a library's manifest brings in and that the app never
+ * uses. Blocking writes them with `tools:node="remove"`, so the manifest merger also drops the
+ * copies declared by libraries (expo-file-system declares the storage pair).
+ */
+export const BLOCKED_PERMISSIONS: readonly string[] = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+
+function viewSchemes(intent: QueryIntent): string[] {
+  const isView = (intent.action ?? []).some((action) => action.$['android:name'] === VIEW_ACTION);
+  if (!isView) return [];
+  return (intent.data ?? []).flatMap((data) => {
+    const scheme = data.$['android:scheme'];
+    return scheme === undefined ? [] : [scheme];
+  });
+}
+
+/**
+ * Adds one VIEW intent per scheme to the manifest's `<queries>`, skipping every scheme that a VIEW
+ * intent already names (the template ships one for https, with the BROWSABLE category, which
+ * browsers match as well). Running it again changes nothing.
+ */
+export function addViewQueries(
+  manifest: AndroidManifest,
+  schemes: readonly string[],
+): AndroidManifest {
+  const queries = manifest.manifest.queries ?? [];
+  const covered = new Set(
+    queries.flatMap((query) => (query.intent ?? []).flatMap((intent) => viewSchemes(intent))),
+  );
+  const missing = [...new Set(schemes)].filter((scheme) => !covered.has(scheme));
+  if (missing.length === 0) return manifest;
+
+  const target: ManifestQuery = queries[0] ?? {};
+  target.intent = [
+    ...(target.intent ?? []),
+    ...missing.map((scheme): QueryIntent => ({
+      action: [{ $: { 'android:name': VIEW_ACTION } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    })),
+  ];
+  manifest.manifest.queries = queries.length === 0 ? [target] : queries;
+  return manifest;
+}
+
+const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = addViewQueries(modConfig.modResults, LINK_QUERY_SCHEMES);
+    return modConfig;
+  });
+
+export interface SiteAppAndroidProps {
+  /** Written to the manifest by the ads library's plugin; the ads SDK aborts start-up without it. */
+  readonly adsApplicationId: string;
+}
+
+const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) => {
+  if (typeof props?.adsApplicationId !== 'string' || props.adsApplicationId === '') {
+    throw new Error('withSiteAppAndroid: the adsApplicationId option is required');
+  }
+  const buildProperties: BuildProperties = {
+    android: { buildArchs: [...BUILD_ARCHITECTURES], usesCleartextTraffic: false },
+  };
+  return withPlugins(config, [
+    ['expo-build-properties', buildProperties],
+    ['react-native-google-mobile-ads', { androidAppId: props.adsApplicationId }],
+    // Copies google-services.json into the app module and applies the google-services Gradle plugin.
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [AndroidConfig.Permissions.withPermissions, [...REQUIRED_PERMISSIONS]],
+    [AndroidConfig.Permissions.withBlockedPermissions, [...BLOCKED_PERMISSIONS]],
+    withLinkQueries,
+  ]);
+};
+
+export default withSiteAppAndroid;
