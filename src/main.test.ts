@@ -1,0 +1,80 @@
+import { createFakePlatform, Deferred, settle } from '../test-support/fakePlatform';
+import { main, MyApp } from './main';
+import { WebViewWithNotifications } from './screen/siteScreen';
+import { deploymentSettings } from './settings/deploymentSettings';
+
+const STARTUP = [
+  'ui.ensureReady',
+  'firebase.initializeDefaultApp',
+  'ads.initialize',
+  'messaging.setBackgroundMessageHandler',
+  'ui.showRoot',
+];
+
+describe('main', () => {
+  it('brings the services up in order and shows the root last', async () => {
+    const { platform, calls, ui } = createFakePlatform();
+    await main(platform, deploymentSettings);
+    expect(calls).toEqual(STARTUP);
+    expect(ui.startupFailure).toBeUndefined();
+  });
+
+  it.each(['ui', 'firebase', 'ads'] as const)(
+    'waits for the %s step to finish before the next one',
+    async (held) => {
+      const fake = createFakePlatform();
+      const gate = new Deferred();
+      fake[held].hold = gate.promise;
+      const started = main(fake.platform, deploymentSettings);
+      await settle();
+      const stepsUntilHeld = { ui: 1, firebase: 2, ads: 3 }[held];
+      expect(fake.calls).toEqual(STARTUP.slice(0, stepsUntilHeld));
+
+      gate.resolve();
+      await started;
+      expect(fake.calls).toEqual(STARTUP);
+    },
+  );
+
+  it.each([
+    ['Firebase', 'firebase', ['ui.ensureReady', 'firebase.initializeDefaultApp']],
+    ['the ads SDK', 'ads', ['ui.ensureReady', 'firebase.initializeDefaultApp', 'ads.initialize']],
+  ] as const)(
+    'stops when %s fails: no background entry, no root, the failure shown',
+    async (_service, failing, stepsRun) => {
+      const fake = createFakePlatform();
+      const error = new Error("No Firebase App '[DEFAULT]' has been created");
+      fake[failing].failure = error;
+      await expect(main(fake.platform, deploymentSettings)).rejects.toBe(error);
+      expect(fake.calls).toEqual([...stepsRun, 'ui.showStartupFailure']);
+      expect(fake.ui.startupFailure).toBe(error);
+      expect(fake.ui.root).toBeUndefined();
+      expect(fake.messaging.backgroundHandler).toBeUndefined();
+    },
+  );
+
+  it('shows a root titled after the app whose home is the site screen', async () => {
+    const { platform, ui, webViews } = createFakePlatform();
+    const settings = { ...deploymentSettings, appTitle: 'Corner Shop' };
+    await main(platform, settings);
+    const root = ui.root as MyApp;
+    expect(root).toBeInstanceOf(MyApp);
+    expect(root.title).toBe('Corner Shop');
+    expect(root.home).toBeInstanceOf(WebViewWithNotifications);
+
+    // The home screen runs on this platform and loads this site.
+    root.home.createState().setUp();
+    expect(webViews.only.history).toEqual([settings.siteUrl]);
+  });
+
+  it('registers the background entry, which brings up Firebase and logs the title', async () => {
+    const { platform, messaging, calls, lines } = createFakePlatform();
+    await main(platform, deploymentSettings);
+    calls.length = 0;
+    const handler = messaging.backgroundHandler;
+    expect(handler).toBeDefined();
+    await handler?.({ notification: { title: 'Sale today' } });
+    expect(calls).toEqual(['firebase.initializeDefaultApp']);
+    expect(lines).toEqual(['Background message: Sale today']);
+  });
+});

@@ -1,0 +1,197 @@
+import { createFakePlatform, Deferred, settle } from '../../test-support/fakePlatform';
+import type { HttpResponse } from '../platform/httpClient';
+import type { AuthorizationStatus, PushMessage } from '../platform/pushMessaging';
+import { WebViewWithNotifications } from '../screen/siteScreen';
+import { deploymentSettings } from '../settings/deploymentSettings';
+
+const SUBSCRIPTIONS = [
+  'messaging.onMessage',
+  'messaging.onNotificationOpenedApp',
+  'messaging.onTokenRefresh',
+];
+
+/** A screen whose push client is set to run, with the platform's answers to adjust first. */
+function createScreen() {
+  const fake = createFakePlatform();
+  const state = new WebViewWithNotifications(fake.platform, deploymentSettings).createState();
+  const messagingCalls = () => fake.calls.filter((call) => call.startsWith('messaging.'));
+  const pushLines = () => fake.lines.filter((line) => !line.startsWith('Ads disabled'));
+  const start = async () => {
+    state.setUp();
+    await settle();
+  };
+  return { ...fake, state, start, messagingCalls, pushLines };
+}
+
+describe('push client permission', () => {
+  it('asks for alerts, badges and sounds only', async () => {
+    const { messaging, start } = createScreen();
+    await start();
+    expect(messaging.permissionRequests).toEqual([
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
+    ]);
+  });
+
+  it.each<AuthorizationStatus>(['denied', 'notDetermined', 'provisional'])(
+    'stops at %s: no token, no registration, no subscriptions',
+    async (status) => {
+      const { messaging, http, ui, start, messagingCalls, pushLines } = createScreen();
+      messaging.permission = status;
+      await start();
+      expect(messagingCalls()).toEqual(['messaging.requestPermission']);
+      expect(http.requests).toEqual([]);
+
+      messaging.deliverForeground({ notification: { title: 'Sale' } });
+      messaging.deliverOpened({ notification: { title: 'Sale' } });
+      messaging.replaceToken('token-2');
+      await settle();
+      expect(ui.dialogs.dialogs).toEqual([]);
+      expect(pushLines()).toEqual([]);
+      expect(http.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the permission request', 'permissionFailure', ['messaging.requestPermission']],
+    ['the token fetch', 'tokenFailure', ['messaging.requestPermission', 'messaging.getToken']],
+  ] as const)(
+    'sends a failure of %s to the uncaught-error log and subscribes to nothing',
+    async (_step, failure, expectedCalls) => {
+      const { messaging, http, uncaught, start, messagingCalls } = createScreen();
+      const error = new Error('messaging unavailable');
+      messaging[failure] = error;
+      await start();
+      expect(uncaught).toEqual([error]);
+      expect(messagingCalls()).toEqual(expectedCalls);
+      expect(http.requests).toEqual([]);
+    },
+  );
+});
+
+describe('push client token', () => {
+  it('registers the token, then subscribes', async () => {
+    const { start, messagingCalls, http, pushLines } = createScreen();
+    await start();
+    expect(messagingCalls()).toEqual([
+      'messaging.requestPermission',
+      'messaging.getToken',
+      ...SUBSCRIPTIONS,
+    ]);
+    expect(http.requests.map((request) => request.body)).toEqual([
+      '{"regId":"token-1","pkgId":"example.com"}',
+    ]);
+    expect(pushLines()).toEqual(['Token registered: ok']);
+  });
+
+  it('skips the registration without a token and still subscribes', async () => {
+    const { messaging, http, ui, start, messagingCalls } = createScreen();
+    messaging.token = null;
+    await start();
+    expect(http.requests).toEqual([]);
+    expect(messagingCalls()).toEqual([
+      'messaging.requestPermission',
+      'messaging.getToken',
+      ...SUBSCRIPTIONS,
+    ]);
+    messaging.deliverForeground({ notification: { title: 'Hello' } });
+    expect(ui.dialogs.dialogs.map((dialog) => dialog.title)).toEqual(['Hello']);
+  });
+
+  it('shows messages while the registration is still under way', async () => {
+    const { messaging, http, ui, start } = createScreen();
+    const answer = new Deferred<HttpResponse>();
+    http.answer = () => answer.promise;
+    await start();
+    messaging.deliverForeground({ notification: { title: 'Early' } });
+    expect(ui.dialogs.dialogs.map((dialog) => dialog.title)).toEqual(['Early']);
+    answer.resolve({ status: 200, contentType: null, body: new Uint8Array() });
+  });
+
+  it('registers a replacing token with the same request', async () => {
+    const { messaging, http, start, pushLines } = createScreen();
+    await start();
+    messaging.replaceToken('token-2');
+    await settle();
+    const [first, second] = http.requests;
+    expect(second).toEqual({ ...first, body: '{"regId":"token-2","pkgId":"example.com"}' });
+    expect(pushLines()).toEqual(['Token registered: ok', 'Token registered: ok']);
+  });
+});
+
+describe('push client foreground messages', () => {
+  it.each<[string, PushMessage, string, string]>([
+    ['no title and no body', { notification: {} }, 'Notification', 'You have a new message.'],
+    [
+      'null title and body',
+      { notification: { title: null, body: null } },
+      'Notification',
+      'You have a new message.',
+    ],
+    ['a title only', { notification: { title: 'Sale' } }, 'Sale', 'You have a new message.'],
+    ['a body only', { notification: { body: '20% off' } }, 'Notification', '20% off'],
+    ['both', { notification: { title: 'Sale', body: '20% off' } }, 'Sale', '20% off'],
+  ])('opens a dialog for a notification with %s', async (_case, message, title, content) => {
+    const { messaging, ui, start } = createScreen();
+    await start();
+    messaging.deliverForeground(message);
+    expect(ui.dialogs.dialogs).toEqual([{ id: 1, title, content, actionLabel: 'OK' }]);
+  });
+
+  it.each<[string, PushMessage]>([
+    ['no notification part', {}],
+    ['a null notification part', { notification: null }],
+  ])('shows nothing for a message with %s', async (_case, message) => {
+    const { messaging, ui, start } = createScreen();
+    await start();
+    messaging.deliverForeground(message);
+    expect(ui.dialogs.dialogs).toEqual([]);
+  });
+
+  it('stacks dialogs and closes them one at a time, top first', async () => {
+    const { messaging, ui, start } = createScreen();
+    await start();
+    for (const title of ['First', 'Second', 'Third']) {
+      messaging.deliverForeground({ notification: { title } });
+    }
+    const titles = () => ui.dialogs.dialogs.map((dialog) => dialog.title);
+    expect(titles()).toEqual(['First', 'Second', 'Third']);
+    ui.dialogs.closeTop();
+    expect(titles()).toEqual(['First', 'Second']);
+    ui.dialogs.closeTop();
+    expect(titles()).toEqual(['First']);
+    ui.dialogs.closeTop();
+    expect(titles()).toEqual([]);
+  });
+
+  it('ignores messages once the screen is released', async () => {
+    const { messaging, ui, state, start } = createScreen();
+    await start();
+    state.release();
+    messaging.deliverForeground({ notification: { title: 'Late' } });
+    expect(ui.dialogs.dialogs).toEqual([]);
+  });
+});
+
+describe('push client opened-app messages', () => {
+  it.each<[string, PushMessage, string]>([
+    ['no notification part', {}, 'Notification opened: null'],
+    ['a notification without title', { notification: { body: 'Hi' } }, 'Notification opened: null'],
+    ['a null title', { notification: { title: null } }, 'Notification opened: null'],
+    ['a title', { notification: { title: 'Sale' } }, 'Notification opened: Sale'],
+  ])('logs a message with %s and shows nothing', async (_case, message, line) => {
+    const { messaging, ui, start, pushLines } = createScreen();
+    messaging.token = null;
+    await start();
+    messaging.deliverOpened(message);
+    expect(pushLines()).toEqual([line]);
+    expect(ui.dialogs.dialogs).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+import { charsetOf, decodeResponseBody } from './responseText';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('charsetOf', () => {
+  it.each<[string | null, string]>([
+    ['text/plain; charset=utf-8', 'utf-8'],
+    ['application/json;charset=UTF-8', 'utf-8'],
+    ['text/html; charset="utf-8"', 'utf-8'],
+    ['TEXT/HTML; CHARSET=UTF8', 'utf-8'],
+    ['text/plain; format=flowed; charset=utf-8', 'utf-8'],
+    ['text/plain; charset=ISO-8859-1', 'iso-8859-1'],
+    ['text/plain; charset=latin1', 'iso-8859-1'],
+    ['text/plain; charset=us-ascii', 'us-ascii'],
+    ['text/plain; charset="US-ASCII"', 'us-ascii'],
+    [null, 'iso-8859-1'],
+    ['text/plain', 'iso-8859-1'],
+    ['application/json', 'iso-8859-1'],
+    ['text/plain; charset=windows-1252', 'iso-8859-1'],
+    ['text/plain; charset=shift_jis', 'iso-8859-1'],
+    ['text/plain; charset=', 'iso-8859-1'],
+    ['text/plain; charset', 'iso-8859-1'],
+    ['charset=utf-8', 'iso-8859-1'],
+    ['', 'iso-8859-1'],
+  ])('reads %p as %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
+describe('decodeResponseBody', () => {
+  it.each<[string, string | null, Uint8Array, string]>([
+    [
+      'UTF-8',
+      'text/plain; charset=utf-8',
+      new TextEncoder().encode('Grazie! ✓ 日本 🔔'),
+      'Grazie! ✓ 日本 🔔',
+    ],
+    ['quoted upper-case UTF-8', 'text/plain; charset="UTF-8"', bytes(0xc3, 0xa9), 'é'],
+    ['an empty body', 'text/plain; charset=utf-8', bytes(), ''],
+    ['ISO-8859-1', 'text/plain; charset=iso-8859-1', bytes(0x63, 0x61, 0x66, 0xe9), 'café'],
+    ['no declared charset, as ISO-8859-1', 'text/plain', bytes(0xc3, 0xa9), '\u00c3\u00a9'],
+    ['no header, as ISO-8859-1', null, bytes(0x80, 0x9f), '\u0080\u009f'],
+    ['an unknown charset, as ISO-8859-1', 'text/plain; charset=klingon', bytes(0xff), '\u00ff'],
+    ['a malformed header, as ISO-8859-1', 'text/plain; charset', bytes(0xe9), '\u00e9'],
+    ['US-ASCII', 'text/plain; charset=us-ascii', bytes(0x4f, 0x4b, 0x7f), 'OK\u007f'],
+  ])('decodes %s', (_case, contentType, body, expected) => {
+    expect(decodeResponseBody(contentType, body)).toBe(expected);
+  });
+
+  it('maps every ISO-8859-1 byte to the code point of the same number, not windows-1252', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, index) => index);
+    const decoded = decodeResponseBody('text/plain; charset=iso-8859-1', all);
+    expect(decoded).toHaveLength(256);
+    // 0x80 to 0x9F are where windows-1252 would give the euro sign and other printables.
+    expect([...decoded].map((char) => char.charCodeAt(0))).toEqual([...all]);
+  });
+
+  it.each<[string, string, Uint8Array]>([
+    ['a lone continuation byte', 'utf-8', bytes(0x6f, 0x6b, 0x80)],
+    ['a broken sequence', 'utf-8', bytes(0xc3, 0x28)],
+    ['a cut-off sequence', 'utf-8', bytes(0xe2, 0x82)],
+    ['an overlong encoding', 'utf-8', bytes(0xc0, 0xaf)],
+    ['an encoded surrogate', 'utf-8', bytes(0xed, 0xa0, 0x80)],
+    ['a byte above 0x7F', 'us-ascii', bytes(0x41, 0x80)],
+  ])('rejects %s in %s', (_case, charset, body) => {
+    expect(() => decodeResponseBody(`text/plain; charset=${charset}`, body)).toThrow();
+  });
+});

@@ -1,0 +1,138 @@
+import { createFakePlatform, settle } from '../../test-support/fakePlatform';
+import { deploymentSettings } from '../settings/deploymentSettings';
+import { WebViewWithNotifications } from './siteScreen';
+
+const CONSENT_LINE = 'Ads disabled \u2014 skipping user consent.';
+
+function createScreen() {
+  const fake = createFakePlatform();
+  const state = new WebViewWithNotifications(fake.platform, deploymentSettings).createState();
+  let redraws = 0;
+  state.onRedraw(() => (redraws += 1));
+  return { ...fake, state, redraws: () => redraws };
+}
+
+describe('site screen set-up', () => {
+  it('starts push and consent, then creates, configures, loads and stores the controller', () => {
+    const { state, calls, platform, webViews } = createScreen();
+    platform.log.addTransport((entry) => {
+      if (entry.kind === 'line') calls.push(`log(${entry.text})`);
+    });
+    const readsController = () => {
+      try {
+        return state._controller === webViews.only;
+      } catch {
+        return false;
+      }
+    };
+    webViews.onLoadUrl = () => {
+      calls.push(readsController() ? 'controller stored' : 'controller not stored yet');
+    };
+
+    state.setUp();
+    if (readsController()) calls.push('controller stored');
+
+    expect(calls).toEqual([
+      'messaging.requestPermission',
+      `log(${CONSENT_LINE})`,
+      'webView.create',
+      'webView.setJavaScriptEnabled(true)',
+      'webView.setNavigationDelegate',
+      'webView.loadUrl(https://www.example.com?tessarin=1)',
+      'controller not stored yet',
+      'controller stored',
+    ]);
+  });
+
+  it('refuses to read the controller before set-up and to set it twice', () => {
+    const { state, webViews } = createScreen();
+    expect(() => state._controller).toThrow('not set');
+    state.setUp();
+    expect(state._controller).toBe(webViews.only);
+    expect(() => {
+      state._controller = webViews.createController();
+    }).toThrow('already set');
+    expect(state._controller).toBe(webViews.created[0]);
+  });
+
+  it('writes the consent line once per set-up, before any page has finished', () => {
+    const { platform, lines, webViews } = createScreen();
+    for (let screen = 1; screen <= 2; screen += 1) {
+      new WebViewWithNotifications(platform, deploymentSettings).createState().setUp();
+      expect(lines.filter((line) => line === CONSENT_LINE)).toHaveLength(screen);
+    }
+    expect(webViews.created).toHaveLength(2);
+  });
+});
+
+describe('site screen pages', () => {
+  it('shows the indicator until the first page finished and never again', () => {
+    const { state, webViews, redraws } = createScreen();
+    expect(state._isLoading).toBe(true);
+    state.setUp();
+    expect(state._isLoading).toBe(true);
+
+    const controller = webViews.only;
+    controller.finishPage('https://www.example.com?tessarin=1');
+    expect(state._isLoading).toBe(false);
+    expect(redraws()).toBe(1);
+
+    controller.followLink('https://www.example.com/news');
+    controller.finishPage('https://www.example.com/news');
+    controller.finishPage('https://www.example.com/404');
+    expect(state._isLoading).toBe(false);
+    expect(redraws()).toBe(3);
+  });
+
+  it('keeps ads off from creation through set-up and every page', async () => {
+    const { state, webViews } = createScreen();
+    expect(state._adsEnabled).toBe(false);
+    state.setUp();
+    await settle();
+    webViews.only.finishPage('https://www.example.com?tessarin=1');
+    webViews.only.finishPage('https://www.example.com/next');
+    expect(state._adsEnabled).toBe(false);
+  });
+});
+
+describe('site screen back button', () => {
+  it('goes back one page when there is history, and the app stays', async () => {
+    const { state, webViews, ui, calls } = createScreen();
+    state.setUp();
+    const controller = webViews.only;
+    controller.followLink('https://www.example.com/news');
+    await settle();
+    calls.length = 0;
+
+    await expect(state.onBackRequest()).resolves.toBe(false);
+    await settle();
+    expect(calls).toEqual(['webView.canGoBack', 'webView.goBack']);
+    expect(controller.history).toEqual(['https://www.example.com?tessarin=1']);
+    expect(ui.exits).toBe(0);
+  });
+
+  it('leaves the app on the first page', async () => {
+    const { state, webViews, ui, calls } = createScreen();
+    state.setUp();
+    await settle();
+    calls.length = 0;
+
+    await expect(state.onBackRequest()).resolves.toBe(false);
+    expect(calls).toEqual(['webView.canGoBack', 'ui.exitApp']);
+    expect(ui.exits).toBe(1);
+    expect(webViews.only.history).toEqual(['https://www.example.com?tessarin=1']);
+  });
+
+  it('walks back through the history and then leaves', async () => {
+    const { state, webViews, ui } = createScreen();
+    state.setUp();
+    webViews.only.followLink('https://www.example.com/a');
+    webViews.only.followLink('https://www.example.com/b');
+    for (let press = 0; press < 3; press += 1) {
+      await state.onBackRequest();
+      await settle();
+    }
+    expect(webViews.only.history).toEqual(['https://www.example.com?tessarin=1']);
+    expect(ui.exits).toBe(1);
+  });
+});
