@@ -45,6 +45,10 @@ export class FakeWebViewController implements WebViewController {
   delegate: NavigationDelegate | undefined;
   history: string[] = [];
   javaScriptEnabled = false;
+  /** When set, `canGoBack` rejects with this error. */
+  canGoBackFailure: Error | undefined;
+  /** When set, `goBack` rejects with this error. */
+  goBackFailure: Error | undefined;
 
   constructor(
     private readonly calls: Calls,
@@ -66,10 +70,12 @@ export class FakeWebViewController implements WebViewController {
   }
   async canGoBack(): Promise<boolean> {
     this.calls.push('webView.canGoBack');
+    if (this.canGoBackFailure) throw this.canGoBackFailure;
     return this.history.length > 1;
   }
   async goBack(): Promise<void> {
     this.calls.push('webView.goBack');
+    if (this.goBackFailure) throw this.goBackFailure;
     this.history.pop();
   }
 

@@ -135,4 +135,19 @@ describe('site screen back button', () => {
     expect(webViews.only.history).toEqual(['https://www.example.com?tessarin=1']);
     expect(ui.exits).toBe(1);
   });
+
+  it.each(['canGoBackFailure', 'goBackFailure'] as const)(
+    'sends the failure of a back press (%s) to the uncaught-error log and stays open',
+    async (failure) => {
+      const { state, webViews, ui, uncaught } = createScreen();
+      state.setUp();
+      webViews.only.followLink('https://www.example.com/a');
+      const error = new Error('web view gone');
+      webViews.only[failure] = error;
+      state.handleSystemBack();
+      await settle();
+      expect(uncaught).toEqual([error]);
+      expect(ui.exits).toBe(0);
+    },
+  );
 });
