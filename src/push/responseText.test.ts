@@ -43,8 +43,47 @@ describe('decodeResponseBody', () => {
     ['an unknown charset, as ISO-8859-1', 'text/plain; charset=klingon', bytes(0xff), '\u00ff'],
     ['a malformed header, as ISO-8859-1', 'text/plain; charset', bytes(0xe9), '\u00e9'],
     ['US-ASCII', 'text/plain; charset=us-ascii', bytes(0x4f, 0x4b, 0x7f), 'OK\u007f'],
+    [
+      'a byte order mark, kept as text',
+      'text/plain; charset=utf-8',
+      bytes(0xef, 0xbb, 0xbf, 0x41),
+      '\ufeffA',
+    ],
+    [
+      'the edges of UTF-8',
+      'text/plain; charset=utf-8',
+      bytes(
+        0xc2,
+        0x80,
+        0xe0,
+        0xa0,
+        0x80,
+        0xed,
+        0x9f,
+        0xbf,
+        0xee,
+        0x80,
+        0x80,
+        0xf0,
+        0x90,
+        0x80,
+        0x80,
+        0xf4,
+        0x8f,
+        0xbf,
+        0xbf,
+      ),
+      '\u0080\u0800\ud7ff\ue000\u{10000}\u{10ffff}',
+    ],
   ])('decodes %s', (_case, contentType, body, expected) => {
     expect(decodeResponseBody(contentType, body)).toBe(expected);
+  });
+
+  it.each([
+    ['utf-8', new TextEncoder().encode('é🔔'.repeat(5000)), 'é🔔'.repeat(5000)],
+    ['iso-8859-1', new Uint8Array(10000).fill(0xe9), 'é'.repeat(10000)],
+  ])('decodes a %s body longer than one slice whole', (charset, body, expected) => {
+    expect(decodeResponseBody(`text/plain; charset=${charset}`, body)).toBe(expected);
   });
 
   it('maps every ISO-8859-1 byte to the code point of the same number, not windows-1252', () => {
@@ -61,6 +100,9 @@ describe('decodeResponseBody', () => {
     ['a cut-off sequence', 'utf-8', bytes(0xe2, 0x82)],
     ['an overlong encoding', 'utf-8', bytes(0xc0, 0xaf)],
     ['an encoded surrogate', 'utf-8', bytes(0xed, 0xa0, 0x80)],
+    ['an overlong three-byte form', 'utf-8', bytes(0xe0, 0x80, 0xaf)],
+    ['a code point past U+10FFFF', 'utf-8', bytes(0xf4, 0x90, 0x80, 0x80)],
+    ['a lead byte that never starts a sequence', 'utf-8', bytes(0xf8, 0x88, 0x80, 0x80, 0x80)],
     ['a byte above 0x7F', 'us-ascii', bytes(0x41, 0x80)],
   ])('rejects %s in %s', (_case, charset, body) => {
     expect(() => decodeResponseBody(`text/plain; charset=${charset}`, body)).toThrow();

@@ -44,16 +44,81 @@ export function charsetOf(contentType: string | null): Charset {
   return (declared && CHARSET_NAMES.get(declared.toLowerCase())) || 'iso-8859-1';
 }
 
+function invalidByte(name: string, body: Uint8Array, offset: number): Error {
+  const byte = body[offset];
+  return new Error(
+    byte === undefined
+      ? `Truncated ${name} sequence at offset ${offset}`
+      : `Invalid ${name} byte 0x${byte.toString(16)} at offset ${offset}`,
+  );
+}
+
+// Strings are built in slices: one call per code unit is slow, and one call for a whole body
+// can exceed the engine's argument limit.
+const SLICE = 4096;
+
 function decodeSingleByte(body: Uint8Array, highest: number, name: string): string {
   let text = '';
-  for (let index = 0; index < body.length; index += 1) {
-    const byte = body[index] as number;
-    if (byte > highest) {
-      throw new Error(`Invalid ${name} byte 0x${byte.toString(16)} at offset ${index}`);
-    }
-    text += String.fromCharCode(byte);
+  for (let start = 0; start < body.length; start += SLICE) {
+    const slice = body.subarray(start, start + SLICE);
+    const bad = slice.findIndex((byte) => byte > highest);
+    if (bad >= 0) throw invalidByte(name, body, start + bad);
+    text += String.fromCharCode(...slice);
   }
   return text;
+}
+
+/**
+ * Strict UTF-8 as the encoding standard defines it: overlong forms, surrogates, code points past
+ * U+10FFFF, stray continuation bytes and cut-off sequences are all errors. Written here because
+ * the phone's JavaScript engine cannot be relied on to have a TextDecoder.
+ */
+export function decodeUtf8Strict(body: Uint8Array): string {
+  let text = '';
+  let codePoints: number[] = [];
+  let offset = 0;
+  while (offset < body.length) {
+    const lead = body[offset] as number;
+    let continuation: number;
+    let codePoint: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (lead < 0x80) {
+      continuation = 0;
+      codePoint = lead;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      continuation = 1;
+      codePoint = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      continuation = 2;
+      codePoint = lead & 0x0f;
+      if (lead === 0xe0) lower = 0xa0;
+      if (lead === 0xed) upper = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      continuation = 3;
+      codePoint = lead & 0x07;
+      if (lead === 0xf0) lower = 0x90;
+      if (lead === 0xf4) upper = 0x8f;
+    } else {
+      throw invalidByte('UTF-8', body, offset);
+    }
+    for (let index = 1; index <= continuation; index += 1) {
+      const byte = body[offset + index];
+      if (byte === undefined || byte < lower || byte > upper) {
+        throw invalidByte('UTF-8', body, offset + index);
+      }
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+      lower = 0x80;
+      upper = 0xbf;
+    }
+    codePoints.push(codePoint);
+    if (codePoints.length === SLICE) {
+      text += String.fromCodePoint(...codePoints);
+      codePoints = [];
+    }
+    offset += continuation + 1;
+  }
+  return text + String.fromCodePoint(...codePoints);
 }
 
 /**
@@ -64,8 +129,7 @@ export function decodeResponseBody(contentType: string | null, body: Uint8Array)
   const charset = charsetOf(contentType);
   switch (charset) {
     case 'utf-8':
-      // `ignoreBOM` keeps a leading byte order mark as the text it is.
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+      return decodeUtf8Strict(body);
     case 'iso-8859-1':
       // Decoded by hand: the encoding standard's "iso-8859-1" label means windows-1252.
       return decodeSingleByte(body, 0xff, 'ISO-8859-1');
