@@ -12,7 +12,17 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readlink,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -71,16 +81,21 @@ function projectFiles() {
   if (listed.status !== 0) {
     throw new Error(`git ls-files failed in ${root}:\n${listed.stderr}`);
   }
-  // A tracked file deleted in the work tree is still listed: copy only what exists.
+  // A tracked file deleted in the work tree is still listed: copy only what exists. A symlinked
+  // node_modules escapes the `node_modules/` ignore rule, which matches directories only.
   return listed.stdout
     .split('\0')
-    .filter((file) => file !== '' && existsSync(path.join(root, file)));
+    .filter((file) => file !== '' && file.split('/')[0] !== 'node_modules')
+    .filter((file) => existsSync(path.join(root, file)));
 }
 
 async function copyProject(scratch) {
   for (const file of projectFiles()) {
-    await mkdir(path.dirname(path.join(scratch, file)), { recursive: true });
-    await copyFile(path.join(root, file), path.join(scratch, file));
+    const from = path.join(root, file);
+    const to = path.join(scratch, file);
+    await mkdir(path.dirname(to), { recursive: true });
+    if ((await lstat(from)).isSymbolicLink()) await symlink(await readlink(from), to);
+    else await copyFile(from, to);
   }
   await symlink(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
 }
@@ -89,7 +104,12 @@ function loadSettings(projectRoot) {
   const from = path.join(projectRoot, 'app.config.ts');
   const { deploymentSettings } = tsxRequire('./src/settings/deploymentSettings', from);
   const { validateDeploymentSettings } = tsxRequire('./src/settings/validateSettings', from);
-  return validateDeploymentSettings(deploymentSettings);
+  try {
+    return validateDeploymentSettings(deploymentSettings);
+  } catch (error) {
+    // The message lists each faulty setting by name; a stack trace would only bury it.
+    fail(error.message);
+  }
 }
 
 /** Writes the fixture Firebase file where the settings expect it, for this build's Android id. */
