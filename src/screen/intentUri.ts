@@ -1,3 +1,5 @@
+import { isWebAddress } from './uri';
+
 /**
  * `intent:` addresses, the form in which web pages ask Android to start another app. Neither the
  * launcher's can-open nor its open understands them, so they are taken apart here and only their
@@ -32,15 +34,6 @@ function decodeValue(raw: string): string | null {
     return decodeURIComponent(raw);
   } catch {
     return null;
-  }
-}
-
-function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 

@@ -97,7 +97,9 @@ describe('routeNavigation', () => {
     const { launcher, calls } = createFakePlatform();
     const route = routeNavigation('https://wa.me:bad/', launcher, hosts);
     expect(route.decision).toBe('prevent');
-    await expect(route.launch).rejects.toMatchObject({ code: 'ERR_INVALID_URL' });
+    await expect(route.launch).rejects.toThrow(
+      new TypeError('Invalid port in URI: https://wa.me:bad/'),
+    );
     expect(calls).toEqual([]);
   });
 });
@@ -167,10 +169,7 @@ describe("the site screen's navigation handler", () => {
     expect(controller.followLink('https://wa.me:bad/')).toBe('prevent');
     await settle();
     expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([]);
-    // Node's URL errors come from another realm than the test's, so match by name.
-    expect(uncaught).toEqual([
-      expect.objectContaining({ name: 'TypeError', code: 'ERR_INVALID_URL' }),
-    ]);
+    expect(uncaught).toEqual([new TypeError('Invalid port in URI: https://wa.me:bad/')]);
   });
 
   it('leaves the loading flag and the drawing alone, before and after the first page', async () => {

@@ -1,6 +1,7 @@
 import type { ExternalLauncher } from '../platform/externalLauncher';
 import type { NavigationDecision } from '../platform/webView';
 import { deploymentSettings } from '../settings/deploymentSettings';
+import { parseUri } from './uri';
 
 /**
  * Whether an address belongs to an outside app rather than to the site. Every test compares
@@ -26,15 +27,12 @@ export interface LinkRoute {
   readonly launch: Promise<void> | null;
 }
 
-function parseUri(url: string): string {
-  // Throws a TypeError for an address that is not a URI; the launch then fails with it.
-  new URL(url);
-  return url;
-}
-
 async function launchOutside(url: string, launcher: ExternalLauncher): Promise<void> {
-  if (await launcher.canOpen(parseUri(url))) {
-    await launcher.open(parseUri(url));
+  // An address that is not a URI fails the launch here, before the launcher sees it.
+  parseUri(url);
+  if (await launcher.canOpen(url)) {
+    parseUri(url);
+    await launcher.open(url);
   }
 }
 
