@@ -7,6 +7,7 @@ const babelTransform = {
 };
 
 module.exports = {
+  reporters: ['default', '<rootDir>/test-support/summaryReporter.js'],
   projects: [
     {
       displayName: 'core',
