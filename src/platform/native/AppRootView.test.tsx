@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { createFakePlatform } from '../../../test-support/fakePlatform';
+import { MyApp } from '../../main';
+import { deploymentSettings } from '../../settings/deploymentSettings';
+import { AppRootView } from './AppRootView';
+import { NativeUi } from './nativeUi';
+import { NativeWebViewFactory } from './nativeWebView';
+
+// The web view's native side does not exist under Jest.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+describe('AppRootView', () => {
+  it('shows nothing of the site before start-up hands over the root', () => {
+    render(<AppRootView ui={new NativeUi()} />);
+
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.queryByText('The app could not start')).toBeNull();
+  });
+
+  it('replaces itself with a plain report when start-up failed', () => {
+    const ui = new NativeUi();
+    render(<AppRootView ui={ui} />);
+
+    act(() => ui.showStartupFailure(new Error("No Firebase App '[DEFAULT]' has been created")));
+
+    expect(screen.getByText('The app could not start')).toBeTruthy();
+    expect(screen.getByText("No Firebase App '[DEFAULT]' has been created")).toBeTruthy();
+  });
+
+  it('shows the site screen and, over it, the alerts opened through the port', () => {
+    const ui = new NativeUi();
+    const platform = { ...createFakePlatform().platform, ui, webViews: new NativeWebViewFactory() };
+    render(<AppRootView ui={ui} />);
+
+    act(() => ui.showRoot(new MyApp(platform, deploymentSettings)));
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+
+    act(() => ui.showAlert({ title: 'Sale', content: 'Today only', actionLabel: 'OK' }));
+    expect(screen.getByText('Today only')).toBeTruthy();
+  });
+});
