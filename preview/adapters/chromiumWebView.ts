@@ -1,0 +1,306 @@
+import type { CDPSession } from 'playwright-core';
+
+import type {
+  NavigationDelegate,
+  WebViewController,
+  WebViewFactory,
+} from '../../src/platform/webView';
+import type { AgentChannel } from '../chromium/agentChannel';
+
+/** Addresses Chromium shows itself; anything else is for an app outside the web view. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+function normalise(url: string): string {
+  try {
+    return withoutFragment(new URL(url).href);
+  } catch {
+    return withoutFragment(url);
+  }
+}
+
+interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** The parts of `Fetch.requestPaused` that the decision reads. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method: string;
+  };
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly HeaderEntry[];
+  readonly redirectedRequestId?: string;
+}
+
+function header(headers: readonly HeaderEntry[] | undefined, name: string) {
+  return headers?.find((entry) => entry.name.toLowerCase() === name)?.value ?? null;
+}
+
+export interface WebViewNotices {
+  /** A line of the preview's own about what the web view did. */
+  notice(text: string): void;
+}
+
+/**
+ * The app's web view on a Chromium window. Every top-level navigation is held by the browser's
+ * request interception until the navigation delegate has decided it, as Android's web view asks
+ * its client before loading; addresses that are not web pages never reach Chromium and are
+ * offered to the delegate from the agent in the page. The loads the app starts itself, going
+ * back, POSTs and frames inside the page are not offered, as on the phone.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  private delegate: NavigationDelegate | undefined;
+  private javaScriptEnabled = true;
+  /** A navigation the app started itself (a load or going back): let through unasked. */
+  private ownNavigation: string | null = null;
+  private started = false;
+  private committedLoader: string | null = null;
+  private firstPageFinished = false;
+  private current = 'about:blank';
+  private closed = false;
+  private readonly otherWindows = new Set<string>();
+  private readonly finishedListeners = new Set<(url: string) => void>();
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly pageSession: CDPSession,
+    private readonly browserSession: CDPSession,
+    private readonly mainFrame: string,
+    private readonly notices: WebViewNotices,
+  ) {}
+
+  /** Takes over the window: holds its navigations and hears its pages finish. */
+  static async attach(
+    pageSession: CDPSession,
+    browserSession: CDPSession,
+    agent: AgentChannel,
+    notices: WebViewNotices,
+  ): Promise<ChromiumWebViewController> {
+    const { frameTree } = await pageSession.send('Page.getFrameTree');
+    const controller = new ChromiumWebViewController(
+      pageSession,
+      browserSession,
+      frameTree.frame.id,
+      notices,
+    );
+    controller.current = frameTree.frame.url;
+    controller.listen(agent);
+    await pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    // A service worker would answer navigations without the interception ever seeing them.
+    await pageSession.send('Network.setBypassServiceWorker', { bypass: true });
+    await pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    await browserSession.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        // A redirect whose Location is not a web address must be caught before it is followed.
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
+      handleAuthRequests: true,
+    });
+    return controller;
+  }
+
+  /** The address the window shows: the page's, or the one that failed to load. */
+  get url(): string {
+    return this.current;
+  }
+
+  /** Calls the listener after every finished top-level page; returns the remover. */
+  onPageFinished(listener: (url: string) => void): () => void {
+    this.finishedListeners.add(listener);
+    return () => {
+      this.finishedListeners.delete(listener);
+    };
+  }
+
+  /** The window is going away: nothing more is asked of it. */
+  markClosed(): void {
+    this.closed = true;
+  }
+
+  setJavaScriptEnabled(enabled: boolean): void {
+    if (enabled === this.javaScriptEnabled) return;
+    this.javaScriptEnabled = enabled;
+    this.enqueue(() =>
+      this.pageSession.send('Emulation.setScriptExecutionDisabled', { value: !enabled }),
+    );
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  loadUrl(url: string): void {
+    this.started = true;
+    this.ownNavigation = normalise(url);
+    this.enqueue(async () => {
+      await this.pageSession.send('Page.navigate', { url });
+    });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    if (this.closed) return false;
+    const { currentIndex } = await this.pageSession.send('Page.getNavigationHistory');
+    return currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entries } = await this.pageSession.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined) return;
+    this.ownNavigation = normalise(previous.url);
+    await this.pageSession.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  private enqueue(operation: () => Promise<unknown>): void {
+    this.queue = this.queue.then(operation).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this.closed) this.notices.notice(`web view operation failed: ${String(error)}`);
+      },
+    );
+  }
+
+  private listen(agent: AgentChannel): void {
+    this.browserSession.on('Fetch.requestPaused', (event) => this.onPaused(event));
+    this.browserSession.on('Fetch.authRequired', (event) => {
+      // The app cancels HTTP authentication; it has nobody to ask for a password.
+      this.browserSession
+        .send('Fetch.continueWithAuth', {
+          requestId: event.requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        })
+        .catch(() => undefined);
+    });
+    this.browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+      // The app has one window: what a page opens in a new one is offered to the delegate as
+      // a navigation (from Page.windowOpen), and the new window itself goes.
+      if (targetInfo.type !== 'page' || targetInfo.targetId === this.mainFrame) return;
+      this.otherWindows.add(targetInfo.targetId);
+      this.browserSession
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(() => undefined);
+    });
+    this.pageSession.on('Page.windowOpen', ({ url }) => this.onNewWindow(url));
+    this.pageSession.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== this.mainFrame) return;
+      this.committedLoader = frame.loaderId;
+      this.current = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ''}`;
+      // Whatever the app expected has happened or been overtaken by this page.
+      this.ownNavigation = null;
+    });
+    this.pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrame) this.current = url;
+    });
+    this.pageSession.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      // The window's initial blank page reports its load again when the events are switched
+      // on; only pages committed since the app's first load count.
+      if (name !== 'load' || frameId !== this.mainFrame) return;
+      if (!this.started || loaderId !== this.committedLoader) return;
+      this.pageFinished(this.current);
+    });
+    agent.onMessage((message) => {
+      if (message.kind === 'externalNavigation') this.offerOutsideAddress(message.url);
+    });
+  }
+
+  private pageFinished(url: string): void {
+    const deliver = () => {
+      this.delegate?.onPageFinished(url);
+      for (const listener of this.finishedListeners) listener(url);
+    };
+    if (this.firstPageFinished) {
+      deliver();
+      return;
+    }
+    this.firstPageFinished = true;
+    // The window's initial blank page would otherwise count as a page to go back to.
+    this.pageSession
+      .send('Page.resetNavigationHistory')
+      .catch(() => undefined)
+      .finally(deliver);
+  }
+
+  private onPaused(event: PausedRequest): void {
+    const { requestId } = event;
+    // The request may be gone already (the window closed, the page went elsewhere).
+    const pass = () => {
+      this.browserSession.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    };
+    const cancel = () => {
+      this.browserSession
+        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+    };
+
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      const status = event.responseStatusCode ?? 0;
+      const location =
+        status >= 300 && status < 400 ? header(event.responseHeaders, 'location') : null;
+      if (location === null) return pass();
+      const target = new URL(location, event.request.url).href;
+      if (isWebAddress(target)) return pass();
+      cancel();
+      if (event.frameId === this.mainFrame) this.offerOutsideAddress(target);
+      return;
+    }
+
+    if (this.otherWindows.has(event.frameId)) return cancel();
+    // Frames inside the page load as the page says; POSTs are not offered, as on the phone.
+    if (event.frameId !== this.mainFrame || event.request.method !== 'GET') return pass();
+    const url = `${event.request.url}${event.request.urlFragment ?? ''}`;
+    if (event.redirectedRequestId === undefined && this.ownNavigation === normalise(url)) {
+      this.ownNavigation = null;
+      return pass();
+    }
+    const decision = this.delegate?.onNavigationRequest({ url }) ?? 'navigate';
+    if (decision === 'navigate') pass();
+    else cancel();
+  }
+
+  /** A page asked for a new window; the app shows its address in this one if the delegate agrees. */
+  private onNewWindow(url: string): void {
+    if (url === '' || url === 'about:blank' || this.delegate === undefined) return;
+    if (this.delegate.onNavigationRequest({ url }) !== 'navigate') return;
+    if (isWebAddress(url)) this.loadUrl(url);
+    else this.cannotShow(url);
+  }
+
+  /** An address that is not a web page, already kept from Chromium. */
+  private offerOutsideAddress(url: string): void {
+    if (this.delegate === undefined) return;
+    if (this.delegate.onNavigationRequest({ url }) === 'navigate') this.cannotShow(url);
+  }
+
+  private cannotShow(url: string): void {
+    // Android's web view would show its "unknown URL scheme" error page here.
+    this.notices.notice(`not loaded: ${url} (a web view shows no page for this kind of address)`);
+  }
+}
+
+/** Hands out the one controller of the preview's one window. */
+export class ChromiumWebViewFactory implements WebViewFactory {
+  private handedOut = false;
+
+  constructor(readonly controller: ChromiumWebViewController) {}
+
+  createController(): ChromiumWebViewController {
+    if (this.handedOut) throw new Error('The preview has one window, and its web view is taken');
+    this.handedOut = true;
+    return this.controller;
+  }
+}

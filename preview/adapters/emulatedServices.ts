@@ -1,0 +1,109 @@
+import { randomUUID } from 'node:crypto';
+
+import type { AdsSdk } from '../../src/platform/ads';
+import type { FirebaseCore } from '../../src/platform/firebase';
+import type {
+  AuthorizationStatus,
+  PermissionRequest,
+  PushMessage,
+  PushMessaging,
+} from '../../src/platform/pushMessaging';
+import type { BackgroundMessageGate } from '../../src/push/backgroundEntry';
+
+/** The preview has no Firebase project: the default app is always there. */
+export class EmulatedFirebase implements FirebaseCore {
+  initializeDefaultApp(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** The ads SDK starts and, with ads off, is never asked for anything. */
+export class PreviewAds implements AdsSdk {
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** A token for one run of the preview; the registration server sees a new one each run. */
+export function previewToken(): string {
+  return `preview-${randomUUID()}`;
+}
+
+export type Delivery = 'foreground' | 'opened' | 'background';
+
+export interface MessagingAnswers {
+  /** The user's answer to the permission request. */
+  readonly permission: 'grant' | 'deny';
+  /** The device's token, or null for a device that has none. */
+  readonly token: string | null;
+}
+
+/**
+ * Firebase messaging as the preview plays it: permission and token are answered from the
+ * options, and messages are delivered on request, each the way the platform would deliver it.
+ */
+export class EmulatedMessaging implements PushMessaging {
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private readonly opened = new Set<(message: PushMessage) => void>();
+  private readonly refresh = new Set<(token: string) => void>();
+
+  constructor(
+    private readonly answers: MessagingAnswers,
+    private readonly backgroundGate: BackgroundMessageGate,
+  ) {}
+
+  requestPermission(_request: PermissionRequest): Promise<AuthorizationStatus> {
+    return Promise.resolve(this.answers.permission === 'grant' ? 'authorized' : 'denied');
+  }
+
+  getToken(): Promise<string | null> {
+    return Promise.resolve(this.answers.token);
+  }
+
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    return subscribe(this.foreground, handler);
+  }
+
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): () => void {
+    return subscribe(this.opened, handler);
+  }
+
+  // The token stays the same for the whole run, so this never fires.
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    return subscribe(this.refresh, handler);
+  }
+
+  /** Arms the entry registered at process start, as the phone's bundle does. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundGate.arm(handler);
+  }
+
+  /**
+   * Delivers one message: to the foreground stream, as the notification the user tapped to
+   * come back, or to the background entry, which the platform waits for.
+   */
+  async deliver(delivery: Delivery, message: PushMessage): Promise<void> {
+    switch (delivery) {
+      case 'foreground':
+        for (const handler of this.foreground) handler(message);
+        return;
+      case 'opened':
+        for (const handler of this.opened) handler(message);
+        return;
+      case 'background':
+        await this.backgroundGate.handle(message);
+        return;
+      default: {
+        const unknownDelivery: never = delivery;
+        throw new Error(`Unknown delivery ${String(unknownDelivery)}`);
+      }
+    }
+  }
+}
+
+function subscribe<T>(handlers: Set<(value: T) => void>, handler: (value: T) => void) {
+  handlers.add(handler);
+  return () => {
+    handlers.delete(handler);
+  };
+}

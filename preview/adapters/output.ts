@@ -1,0 +1,55 @@
+import type { LogEntry, LogTransport } from '../../src/platform/log';
+
+/** Where the preview writes: the app's own lines and the preview's own notices apart. */
+export interface PreviewOutput {
+  /** One line of the app's log, on standard output. */
+  appLine(text: string): void;
+  /** One line of the preview's own, on standard error. */
+  notice(text: string): void;
+}
+
+export const NOTICE_PREFIX = 'preview: ';
+
+/** Every physical line of a notice carries the prefix, so a reader can tell the two apart. */
+export function formatNotice(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => `${NOTICE_PREFIX}${line}`)
+    .join('\n');
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+export const processOutput: PreviewOutput = {
+  appLine(text) {
+    process.stdout.write(`${text}\n`);
+  },
+  notice(text) {
+    process.stderr.write(`${formatNotice(text)}\n`);
+  },
+};
+
+/**
+ * The app's log in the preview: its lines go to standard output, exactly as written, and are
+ * kept for the control interface; what nothing caught goes to standard error.
+ */
+export function previewLogTransport(output: PreviewOutput, lines: string[]): LogTransport {
+  return (entry: LogEntry) => {
+    switch (entry.kind) {
+      case 'line':
+        lines.push(entry.text);
+        output.appLine(entry.text);
+        return;
+      case 'uncaught':
+        output.notice(`uncaught error: ${describeError(entry.error)}`);
+        return;
+      default: {
+        const unknownEntry: never = entry;
+        throw new Error(`Unhandled log entry ${JSON.stringify(unknownEntry)}`);
+      }
+    }
+  };
+}

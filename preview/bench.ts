@@ -1,0 +1,159 @@
+import { performance } from 'node:perf_hooks';
+
+import { chromium, type Page } from 'playwright-core';
+
+import type { PreviewOutput } from './adapters/output';
+import { findChromium } from './chromium/findChromium';
+import { CHROMIUM_FLAGS, phoneContextOptions } from './chromium/launch';
+import { startPreview } from './host';
+import { DEFAULT_OPTIONS } from './options';
+import { listenLocally } from './servers/localServer';
+
+/**
+ * `npm run bench`: what the preview costs over plain Chromium on this machine. Two figures:
+ * launch to the first page finished (the preview's whole start-up through the app's `main()`,
+ * against Playwright launching the same Chromium with the same flags and loading the same page),
+ * and the cost of a navigation with every top-level request held for the app's decision,
+ * against the same navigations without the interception. Headless; medians of several rounds.
+ */
+
+const LAUNCH_ROUNDS = 7;
+const NAVIGATIONS = 100;
+
+const silent: PreviewOutput = { appLine: () => undefined, notice: () => undefined };
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+async function previewLaunch(url: string): Promise<number> {
+  const started = performance.now();
+  const preview = await startPreview({ ...DEFAULT_OPTIONS, site: url, headless: true }, silent);
+  await preview.firstPageFinished;
+  const elapsed = performance.now() - started;
+  await preview.shutdown(0);
+  return elapsed;
+}
+
+async function plainLaunch(executablePath: string, url: string): Promise<number> {
+  const started = performance.now();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS],
+  });
+  const context = await browser.newContext(phoneContextOptions(browser.version()));
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const elapsed = performance.now() - started;
+  await browser.close();
+  return elapsed;
+}
+
+/** Milliseconds per navigation, over pages that link one to the next. */
+async function navigate(page: Page, origin: string): Promise<number> {
+  const go = async (index: number) => {
+    const loaded = page.waitForEvent('load');
+    await page.evaluate((next) => {
+      location.href = next;
+    }, `${origin}/page/${index}`);
+    await loaded;
+  };
+  for (let index = 0; index < 5; index += 1) await go(index);
+  const started = performance.now();
+  for (let index = 0; index < NAVIGATIONS; index += 1) await go(index);
+  return (performance.now() - started) / NAVIGATIONS;
+}
+
+async function previewNavigation(origin: string): Promise<number> {
+  const preview = await startPreview(
+    { ...DEFAULT_OPTIONS, site: `${origin}/page/start`, headless: true },
+    silent,
+  );
+  await preview.firstPageFinished;
+  try {
+    return await navigate(preview.page, origin);
+  } finally {
+    await preview.shutdown(0);
+  }
+}
+
+async function plainNavigation(executablePath: string, origin: string): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS],
+  });
+  try {
+    const page = await (await browser.newContext(phoneContextOptions(browser.version()))).newPage();
+    await page.goto(`${origin}/page/start`);
+    return await navigate(page, origin);
+  } finally {
+    await browser.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function run(): Promise<number> {
+  const found = findChromium();
+  if (found.kind === 'missing') {
+    process.stderr.write(`bench: ${found.message}\n`);
+    return 1;
+  }
+  const site = await listenLocally((request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(
+      `<!doctype html><meta name="viewport" content="width=device-width"><title>bench</title>` +
+        `<p>${request.url ?? ''}</p><a href="/page/next">next</a>`,
+    );
+  });
+  try {
+    const url = `${site.origin}?tessarin=1`;
+    // One of each first, so that neither pays alone for a cold disk cache.
+    await previewLaunch(url);
+    await plainLaunch(found.path, url);
+    const preview: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < LAUNCH_ROUNDS; round += 1) {
+      preview.push(await previewLaunch(url));
+      plain.push(await plainLaunch(found.path, url));
+    }
+    const launchPreview = median(preview);
+    const launchPlain = median(plain);
+
+    const navigationPreview = await previewNavigation(site.origin);
+    const navigationPlain = await plainNavigation(found.path, site.origin);
+
+    process.stdout.write(
+      [
+        `Chromium ${found.path}, headless`,
+        `launch to first page finished (median of ${LAUNCH_ROUNDS} rounds):`,
+        `  preview   ${ms(launchPreview)}`,
+        `  plain     ${ms(launchPlain)}`,
+        `  ratio     ${(launchPreview / launchPlain).toFixed(2)}`,
+        `per internal navigation (${NAVIGATIONS} navigations):`,
+        `  preview   ${ms(navigationPreview)}  (each held for the app's decision)`,
+        `  plain     ${ms(navigationPlain)}`,
+        `  ratio     ${(navigationPreview / navigationPlain).toFixed(2)}` +
+          `  (${ms(navigationPreview - navigationPlain)} per navigation for the decision)`,
+        '',
+      ].join('\n'),
+    );
+    return 0;
+  } finally {
+    await site.close();
+  }
+}
+
+void run().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`bench: ${String(error)}\n`);
+    process.exit(1);
+  },
+);

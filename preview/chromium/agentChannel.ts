@@ -1,0 +1,182 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { CDPSession } from 'playwright-core';
+
+import type { OpenDialog } from '../../src/platform/dialogStack';
+
+/** The isolated world the agent lives in; the page's own scripts never run there. */
+export const AGENT_WORLD = 'site-app-preview';
+const BINDING = '__previewReport';
+
+/** What the agent reports. */
+export type AgentMessage =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'externalNavigation'; readonly url: string }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'dialogOk'; readonly id: number }
+  | { readonly kind: 'dialogOutside'; readonly id: number }
+  | ({ readonly kind: 'drawn' } & DrawnLayer & { readonly targets: DialogTargets | null });
+
+/** What the app's layer over the site shows. */
+export interface LayerState {
+  readonly loading: boolean;
+  readonly dialogs: readonly OpenDialog[];
+}
+
+/** What the window really shows of that layer, read back from the page. */
+export interface DrawnLayer {
+  readonly indicator: boolean;
+  readonly dialogs: readonly { readonly title: string; readonly content: string }[];
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Where a finger lands to close the top dialog by its button or by a tap beside it. */
+export interface DialogTargets {
+  readonly ok: Point;
+  readonly outside: Point;
+}
+
+const NOTHING_DRAWN = { indicator: false, dialogs: [], targets: null } as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function isShownDialog(value: unknown): value is { title: string; content: string } {
+  return isObject(value) && typeof value.title === 'string' && typeof value.content === 'string';
+}
+
+function isPoint(value: unknown): value is Point {
+  return isObject(value) && Number.isFinite(value.x) && Number.isFinite(value.y);
+}
+
+function isTargets(value: unknown): value is DialogTargets {
+  return isObject(value) && isPoint(value.ok) && isPoint(value.outside);
+}
+
+/** Reads one report of the agent; null for anything it does not send. */
+export function parseAgentMessage(payload: string): AgentMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!isObject(value)) return null;
+  switch (value.kind) {
+    case 'ready':
+    case 'back':
+      return { kind: value.kind };
+    case 'externalNavigation':
+      return typeof value.url === 'string' ? { kind: value.kind, url: value.url } : null;
+    case 'dialogOk':
+    case 'dialogOutside':
+      return typeof value.id === 'number' ? { kind: value.kind, id: value.id } : null;
+    case 'drawn': {
+      const dialogs = Array.isArray(value.dialogs) ? value.dialogs.filter(isShownDialog) : [];
+      return {
+        kind: 'drawn',
+        indicator: value.indicator === true,
+        dialogs: dialogs.map(({ title, content }) => ({ title, content })),
+        targets: isTargets(value.targets) ? value.targets : null,
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+function agentSource(): string {
+  const script = readFileSync(join(__dirname, 'pageAgent.js'), 'utf8');
+  return `(${script.trim().replace(/;$/, '')})(${JSON.stringify({ binding: BINDING })});`;
+}
+
+/**
+ * The host's line to the agent in the window: its reports come in through a binding that only
+ * the agent's world has, and the layer's state goes out by evaluation in the top frame's world.
+ */
+export class AgentChannel {
+  private readonly listeners = new Set<(message: AgentMessage) => void>();
+  private topContext: number | null = null;
+  private layer: LayerState = { loading: false, dialogs: [] };
+  private lastDrawn: DrawnLayer & { readonly targets: DialogTargets | null } = NOTHING_DRAWN;
+
+  private constructor(private readonly session: CDPSession) {}
+
+  /** Puts the agent into every document of the window from now on, and into the current one. */
+  static async install(session: CDPSession): Promise<AgentChannel> {
+    const channel = new AgentChannel(session);
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING) return;
+      const message = parseAgentMessage(event.payload);
+      if (message === null) return;
+      if (message.kind === 'ready') {
+        // A new document: nothing of the layer is on it until its agent says so.
+        channel.topContext = event.executionContextId;
+        channel.lastDrawn = NOTHING_DRAWN;
+        channel.sendLayer();
+      } else if (message.kind === 'drawn' && event.executionContextId === channel.topContext) {
+        channel.lastDrawn = message;
+      }
+      for (const listener of channel.listeners) listener(message);
+    });
+    // Running the agent in the document already there needs the page domain on first.
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BINDING, executionContextName: AGENT_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: agentSource(),
+      worldName: AGENT_WORLD,
+      runImmediately: true,
+    });
+    return channel;
+  }
+
+  /** Calls the listener with every report; returns the remover. */
+  onMessage(listener: (message: AgentMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Draws the layer; a document that comes later asks for it again when its agent starts. */
+  showLayer(layer: LayerState): void {
+    this.layer = layer;
+    this.sendLayer();
+  }
+
+  /** The points to tap on the top dialog, or null when none is shown. */
+  get dialogTargets(): DialogTargets | null {
+    return this.lastDrawn.targets;
+  }
+
+  /** What the window showed of the layer when the agent last looked. */
+  get drawn(): DrawnLayer {
+    const { indicator, dialogs } = this.lastDrawn;
+    return { indicator, dialogs };
+  }
+
+  private sendLayer(): void {
+    const dialogs = this.layer.dialogs.map(({ id, title, content, actionLabel }) => ({
+      id,
+      title,
+      content,
+      actionLabel,
+    }));
+    const state = JSON.stringify({ loading: this.layer.loading, dialogs });
+    // A document on its way out has lost its world; the next one asks for the layer itself.
+    void this.evaluate(`__previewRender(${state})`);
+  }
+
+  private async evaluate(expression: string): Promise<void> {
+    const contextId = this.topContext;
+    if (contextId === null) return;
+    await this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,196 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+import { processEnvironment, type Environment } from '../environment';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+/**
+ * Flags found to keep Chromium quiet and predictable on a shared machine: no background traffic
+ * of its own, no QUIC (which the interception cannot see), and no site isolation trials, so that
+ * the agent's isolated world runs in cross-site frames too. Playwright adds --no-sandbox itself
+ * when it runs as root.
+ */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-site-isolation-trials',
+];
+
+/** The screen the site is shown on: a phone held upright. */
+export const PHONE_SCREEN = { width: 390, height: 844, deviceScaleFactor: 2 } as const;
+
+// Device permissions a page may ask for; the app grants none of them.
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'audioCapture',
+  'videoCapture',
+  'midi',
+  'midiSysex',
+  'clipboardReadWrite',
+  'clipboardSanitizedWrite',
+  'displayCapture',
+  'sensors',
+  'idleDetection',
+  'nfc',
+  'storageAccess',
+  'windowManagement',
+  'localFonts',
+] as const;
+
+/** Whether this machine can show a window; without one Chromium runs headless. */
+export function hasDisplay(env: Environment = processEnvironment()): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+/** The user agent of Android's system web view, carrying the real engine version. */
+export function webViewUserAgent(browserVersion: string): string {
+  const major = browserVersion.split('.')[0] ?? browserVersion;
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Preview Build/UP1A; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+/** The window's emulation: a phone held upright, its system web view's user agent, English. */
+export function phoneContextOptions(browserVersion: string): BrowserContextOptions {
+  return {
+    viewport: { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height },
+    deviceScaleFactor: PHONE_SCREEN.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: webViewUserAgent(browserVersion),
+    locale: 'en-US',
+    colorScheme: 'light',
+    // The app has no handling of its own for downloads.
+    acceptDownloads: false,
+  };
+}
+
+export interface PreviewBrowser {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The app's one window. */
+  readonly page: Page;
+  readonly pageSession: CDPSession;
+  /** The browser-level session, which sees the requests of every window. */
+  readonly browserSession: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A folder holding a do-nothing `xdg-open`, put first on Chromium's PATH: should an address that
+ * is not a web page ever get past the agent, it must not start a program on this desktop.
+ */
+function makeOpenerStandIn(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'site-app-preview-'));
+  const script = join(folder, 'xdg-open');
+  writeFileSync(script, '#!/bin/sh\nexit 0\n');
+  chmodSync(script, 0o755);
+  return folder;
+}
+
+function withOpenerStandIn(env: Environment, standIn: string | null): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) result[name] = value;
+  if (standIn !== null) result.PATH = [standIn, env.PATH].filter(Boolean).join(delimiter);
+  return result;
+}
+
+export interface LaunchOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+}
+
+/** Starts Chromium with one phone-sized window and the page policies of the app's web view. */
+export async function launchPreviewBrowser(options: LaunchOptions): Promise<PreviewBrowser> {
+  const standIn = process.platform === 'linux' ? makeOpenerStandIn() : null;
+  const removeStandIn = () => {
+    if (standIn !== null) rmSync(standIn, { recursive: true, force: true });
+  };
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args: [...CHROMIUM_FLAGS],
+      env: withOpenerStandIn(processEnvironment(), standIn),
+      // The preview ends Chromium itself, after its own clean-up.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    removeStandIn();
+    throw error;
+  }
+  try {
+    const context = await browser.newContext(phoneContextOptions(browser.version()));
+    const page = await context.newPage();
+    applyPagePolicies(page);
+    const pageSession = await context.newCDPSession(page);
+    const browserSession = await browser.newBrowserCDPSession();
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    await Promise.all(
+      DENIED_PERMISSIONS.map((name) =>
+        browserSession
+          .send('Browser.setPermission', {
+            permission: { name },
+            setting: 'denied',
+            browserContextId: targetInfo.browserContextId,
+          })
+          // An engine that does not know a permission cannot grant it either.
+          .catch(() => undefined),
+      ),
+    );
+    return {
+      browser,
+      context,
+      page,
+      pageSession,
+      browserSession,
+      async close() {
+        try {
+          await browser.close();
+        } finally {
+          removeStandIn();
+        }
+      },
+    };
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    removeStandIn();
+    throw error;
+  }
+}
+
+/**
+ * What the app's web view does with a page's requests that it does not serve: JavaScript alerts
+ * are dropped, confirmations answered no, prompts answered with empty text, leaving a page is
+ * allowed, and a file chooser never yields a file.
+ */
+function applyPagePolicies(page: Page): void {
+  page.on('dialog', (dialog) => {
+    const answer =
+      dialog.type() === 'prompt'
+        ? dialog.accept('')
+        : dialog.type() === 'beforeunload'
+          ? dialog.accept()
+          : dialog.dismiss();
+    answer.catch(() => undefined);
+  });
+  // Listening is enough: the chooser is then never shown, and no file is set.
+  page.on('filechooser', () => undefined);
+}

@@ -1,0 +1,414 @@
+/* global window, document, navigation, MutationObserver, CSSStyleSheet, visualViewport,
+   requestAnimationFrame */
+/**
+ * The preview's agent inside the window. It runs in an isolated world of every frame, before the
+ * page's own scripts, so the page can neither see it nor reach what it draws. It does three
+ * things:
+ * - cancels navigations to addresses that are not web pages (mailto:, tel:, intent:, ...) and
+ *   reports them: Chromium would hand them to the desktop or raise an external-protocol dialog
+ *   that leaves the tab deaf to input, and they never reach the network, where the host holds
+ *   web navigations;
+ * - in the top frame, draws the app's own layer over the site: the loading indicator and the
+ *   stack of notification dialogs, in the top layer under a closed shadow root, and puts it back
+ *   when the page removes, hides, restyles or covers it;
+ * - turns Escape and Alt+Left into the back button, and taps on the dialogs into their actions,
+ *   before the page sees any of those events.
+ * The host evaluates `__previewRender` in the top frame's world; everything goes back to it
+ * through the binding, as JSON.
+ */
+// The host calls this expression with its settings; on its own it does nothing.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions
+(function previewPageAgent(config) {
+  'use strict';
+  const binding = globalThis[config.binding];
+  if (typeof binding !== 'function') return;
+  const send = (message) => binding(JSON.stringify(message));
+  const isTop = window.top === window;
+
+  // Schemes that Chromium shows itself; every other one would leave the browser.
+  const webSchemes = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:']);
+  if (typeof navigation !== 'undefined' && navigation !== null) {
+    navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      let protocol;
+      try {
+        protocol = new URL(url).protocol;
+      } catch {
+        return;
+      }
+      if (webSchemes.has(protocol)) return;
+      if (event.cancelable) event.preventDefault();
+      // A frame inside the page is not offered to the app; only the top-level page is.
+      if (isTop) send({ kind: 'externalNavigation', url });
+    });
+  }
+
+  let dialogsOpen = false;
+  const isBackKey = (event) =>
+    event.key === 'Escape' ||
+    event.key === 'BrowserBack' ||
+    (event.altKey && !event.ctrlKey && !event.metaKey && event.key === 'ArrowLeft');
+  const onKey = (event) => {
+    if (!event.isTrusted) return;
+    if (isBackKey(event)) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (event.type === 'keydown' && !event.repeat) send({ kind: 'back' });
+      return;
+    }
+    // A modal dialog takes the keyboard; the site below gets none of it.
+    if (dialogsOpen) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  };
+  for (const type of ['keydown', 'keypress', 'keyup']) window.addEventListener(type, onKey, true);
+
+  // The app serves no full-screen views: a request for one is closed at once.
+  document.addEventListener(
+    'fullscreenchange',
+    () => {
+      if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    },
+    true,
+  );
+
+  if (!isTop) return;
+
+  // The layer: a popover host for the indicator, and inside its shadow root a modal dialog for
+  // the notification dialogs, since a page's own modal dialog makes everything that is not the
+  // topmost modal dialog inert, popovers included.
+  const host = document.createElement('div');
+  const shadow = host.attachShadow({ mode: 'closed' });
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(`
+    .frame { position: absolute; left: 0; top: 0; transform-origin: 0 0; overflow: hidden;
+      font-family: Roboto, "Noto Sans", "DejaVu Sans", system-ui, sans-serif;
+      -webkit-font-smoothing: antialiased; pointer-events: none; }
+    .indicator { position: absolute; left: 50%; top: 50%; width: 40px; height: 40px;
+      margin: -20px 0 0 -20px; box-sizing: border-box; border-radius: 50%;
+      border: 4px solid rgba(103, 80, 164, 0.18); border-top-color: #6750a4;
+      animation: spin 0.9s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    dialog { position: fixed; inset: 0; width: 100%; height: 100%; max-width: none;
+      max-height: none; margin: 0; padding: 0; border: 0; background: transparent;
+      overflow: hidden; outline: none; color: inherit; }
+    dialog::backdrop { background: transparent; }
+    .layer { position: absolute; inset: 0; pointer-events: none; }
+    .layer.top { pointer-events: auto; touch-action: none; }
+    .scrim { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.32); }
+    .centre { position: absolute; inset: 0; display: flex; align-items: center;
+      justify-content: center; padding: 40px; box-sizing: border-box; pointer-events: none; }
+    .card { pointer-events: auto; background: #ffffff; border-radius: 28px;
+      padding: 24px 24px 16px; min-width: 280px; max-width: 560px; box-sizing: border-box;
+      box-shadow: 0 3px 12px rgba(0, 0, 0, 0.3); text-align: left; }
+    .title { font-size: 24px; line-height: 32px; color: #1d1b20; margin: 0 0 16px;
+      font-weight: 400; overflow-wrap: anywhere; }
+    .content { font-size: 14px; line-height: 20px; color: #49454f; margin: 0;
+      white-space: pre-wrap; overflow-wrap: anywhere; }
+    .actions { display: flex; justify-content: flex-end; margin-top: 24px; }
+    .button { font: inherit; font-size: 14px; font-weight: 500; color: #6750a4;
+      background: none; border: 0; border-radius: 20px; padding: 10px 12px; cursor: pointer;
+      outline: none; }
+  `);
+  shadow.adoptedStyleSheets = [sheet];
+  const indicatorFrame = document.createElement('div');
+  indicatorFrame.className = 'frame';
+  const modal = document.createElement('dialog');
+  const dialogFrame = document.createElement('div');
+  dialogFrame.className = 'frame';
+  modal.append(dialogFrame);
+  shadow.append(indicatorFrame, modal);
+  // Escape is the back button, which the host turns into closing the top dialog.
+  modal.addEventListener('cancel', (event) => event.preventDefault());
+
+  // Inline and important: nothing in the page's style sheets outranks these.
+  const hostStyle = {
+    all: 'initial',
+    position: 'fixed',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    margin: '0',
+    padding: '0',
+    border: '0',
+    background: 'transparent',
+    overflow: 'visible',
+    'pointer-events': 'none',
+    opacity: '1',
+    visibility: 'visible',
+    transform: 'none',
+    filter: 'none',
+    'clip-path': 'none',
+    contain: 'none',
+    'content-visibility': 'visible',
+  };
+
+  let state = { loading: false, dialogs: [] };
+  let scheduleReport = () => undefined;
+  let applied = null;
+  let restoring = false;
+  const wanted = () => state.loading || state.dialogs.length > 0;
+  const isShowing = () => host.matches(':popover-open');
+
+  // The layer follows the visual viewport, so a page zoomed out to its overview keeps the app's
+  // layer at the screen's own size, as the phone draws it outside the web view.
+  const fitToViewport = () => {
+    const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
+    const scale = viewport ? viewport.scale : 1;
+    const width = viewport ? viewport.width : window.innerWidth;
+    const height = viewport ? viewport.height : window.innerHeight;
+    for (const frame of [indicatorFrame, dialogFrame]) {
+      frame.style.left = `${viewport ? viewport.offsetLeft : 0}px`;
+      frame.style.top = `${viewport ? viewport.offsetTop : 0}px`;
+      frame.style.width = `${width * scale}px`;
+      frame.style.height = `${height * scale}px`;
+      frame.style.transform = `scale(${1 / scale})`;
+    }
+  };
+  if (typeof visualViewport !== 'undefined' && visualViewport) {
+    for (const type of ['resize', 'scroll']) {
+      visualViewport.addEventListener(type, () => {
+        fitToViewport();
+        scheduleReport();
+      });
+    }
+  }
+
+  const applyHostStyle = (visible) => {
+    host.removeAttribute('style');
+    for (const [name, value] of Object.entries(hostStyle)) {
+      host.style.setProperty(name, value, 'important');
+    }
+    host.style.setProperty('display', visible ? 'block' : 'none', 'important');
+    applied = { visible, style: host.getAttribute('style') };
+  };
+
+  /** Puts the layer back in place: attached to the root element, styled as ours, shown. */
+  const restoreNow = () => {
+    const root = document.documentElement;
+    if (restoring || !root) return;
+    restoring = true;
+    try {
+      const visible = wanted();
+      if (host.parentNode !== root) root.append(host);
+      for (const attribute of Array.from(host.attributes)) {
+        if (attribute.name !== 'popover' && attribute.name !== 'style') {
+          host.removeAttribute(attribute.name);
+        }
+      }
+      if (host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
+      if (
+        applied === null ||
+        applied.visible !== visible ||
+        host.getAttribute('style') !== applied.style
+      ) {
+        applyHostStyle(visible);
+      }
+      if (visible && !isShowing()) host.showPopover();
+      if (!visible && isShowing()) host.hidePopover();
+      // A dialog taken out of the document with its host stays open but is no longer modal.
+      const modalWanted = state.dialogs.length > 0;
+      if (modal.open && (!modalWanted || !modal.matches(':modal'))) modal.close();
+      if (modalWanted && !modal.open) modal.showModal();
+      fitToViewport();
+      scheduleReport();
+    } finally {
+      // The observer would report the layer's own changes back to it.
+      observer.takeRecords();
+      restoring = false;
+    }
+  };
+
+  // A page that keeps undoing the layer from its own observer must not lock up the window: past
+  // a few restorations in one task, the next one waits for a task of its own.
+  let restoredThisTask = 0;
+  let deferred = false;
+  const restore = () => {
+    if (restoredThisTask === 0) setTimeout(() => (restoredThisTask = 0), 0);
+    restoredThisTask += 1;
+    if (restoredThisTask <= 8) return restoreNow();
+    if (deferred) return;
+    deferred = true;
+    setTimeout(() => {
+      deferred = false;
+      restoreNow();
+    }, 0);
+  };
+
+  const observer = new MutationObserver(() => restore());
+  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(host, { attributes: true });
+
+  /** Back on top of the top layer, above whatever the page opened since. */
+  const raise = () => {
+    if (isShowing()) host.hidePopover();
+    if (modal.open) modal.close();
+    restore();
+  };
+  // The top layer draws its last element over the others, and only its topmost modal dialog
+  // takes input: when the page opens a modal dialog or a popover of its own, the app's layer goes
+  // back on top. A page hiding the layer gets it shown again.
+  document.addEventListener(
+    'toggle',
+    (event) => {
+      if (event.target !== host && event.newState === 'open' && wanted()) {
+        queueMicrotask(raise);
+      } else {
+        queueMicrotask(restore);
+      }
+    },
+    true,
+  );
+  host.addEventListener('toggle', () => queueMicrotask(restore));
+  modal.addEventListener('close', () => queueMicrotask(restore));
+
+  const element = (tag, className, text) => {
+    const node = document.createElement(tag);
+    node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
+
+  // Pointer input that lands on the layer is the app's, never the page's.
+  const onPointer = (event) => {
+    if (event.target !== host) return;
+    event.stopImmediatePropagation();
+    if (event.type !== 'click' || !event.isTrusted) return;
+    const hit = shadow.elementFromPoint(event.clientX, event.clientY);
+    const layer = hit && hit.closest('.layer.top');
+    const action = layer && hit.closest('[data-action]');
+    if (!action) return;
+    const id = Number(layer.dataset.id);
+    send({ kind: action.dataset.action === 'ok' ? 'dialogOk' : 'dialogOutside', id });
+  };
+  for (const type of [
+    'click',
+    'dblclick',
+    'auxclick',
+    'contextmenu',
+    'mousedown',
+    'mouseup',
+    'mousemove',
+    'mouseover',
+    'mouseout',
+    'pointerdown',
+    'pointerup',
+    'pointermove',
+    'pointerover',
+    'pointerout',
+    'pointercancel',
+    'touchstart',
+    'touchend',
+    'touchmove',
+    'touchcancel',
+    'focusin',
+    'focusout',
+  ]) {
+    window.addEventListener(type, onPointer, { capture: true, passive: true });
+  }
+  // While a dialog is open the wheel must not scroll the site below it. Such a listener cannot
+  // be passive, so it is there only while it is needed.
+  const onWheel = (event) => {
+    if (event.target !== host) return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+  let wheelBlocked = false;
+  const blockWheel = (block) => {
+    if (block === wheelBlocked) return;
+    wheelBlocked = block;
+    if (block) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
+    else window.removeEventListener('wheel', onWheel, { capture: true });
+  };
+
+  const render = () => {
+    dialogsOpen = state.dialogs.length > 0;
+    blockWheel(dialogsOpen);
+    indicatorFrame.replaceChildren();
+    if (state.loading) indicatorFrame.append(element('div', 'indicator'));
+    dialogFrame.replaceChildren();
+    state.dialogs.forEach((dialog, index) => {
+      const layer = element('div', index === state.dialogs.length - 1 ? 'layer top' : 'layer');
+      layer.dataset.id = String(dialog.id);
+      const scrim = element('div', 'scrim');
+      scrim.dataset.action = 'outside';
+      const centre = element('div', 'centre');
+      const card = element('div', 'card');
+      card.setAttribute('role', 'alertdialog');
+      const actions = element('div', 'actions');
+      const button = element('button', 'button', dialog.actionLabel);
+      button.dataset.action = 'ok';
+      actions.append(button);
+      card.append(element('h2', 'title', dialog.title), element('p', 'content', dialog.content));
+      card.append(actions);
+      centre.append(card);
+      layer.append(scrim, centre);
+      dialogFrame.append(layer);
+    });
+    restoreNow();
+  };
+
+  /** From the layout viewport, where the page measures, to the window, where a finger lands. */
+  const toWindow = (x, y) => {
+    const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
+    if (!viewport) return { x, y };
+    return {
+      x: (x - viewport.offsetLeft) * viewport.scale,
+      y: (y - viewport.offsetTop) * viewport.scale,
+    };
+  };
+
+  /** Where to tap the top dialog: its button, and a spot on its scrim beside the card. */
+  const dialogTargets = () => {
+    const layer = dialogFrame.querySelector('.layer.top');
+    if (!layer || !modal.matches(':modal')) return null;
+    const button = layer.querySelector('.button').getBoundingClientRect();
+    const card = layer.querySelector('.card').getBoundingClientRect();
+    const scrim = layer.querySelector('.scrim').getBoundingClientRect();
+    const below = scrim.bottom - card.bottom;
+    const above = card.top - scrim.top;
+    const y = below >= above ? card.bottom + below / 2 : scrim.top + above / 2;
+    return {
+      ok: toWindow(button.left + button.width / 2, button.top + button.height / 2),
+      outside: toWindow(scrim.left + scrim.width / 2, y),
+    };
+  };
+
+  // What the window shows of the layer goes to the host whenever it changes, once a frame: the
+  // host cannot ask while a navigation to another renderer is under way.
+  let lastReport = null;
+  let reportPending = false;
+  const report = () => {
+    reportPending = false;
+    const shown = host.isConnected && isShowing() && host.checkVisibility();
+    const drawn = {
+      indicator: shown && indicatorFrame.querySelector('.indicator') !== null,
+      dialogs:
+        shown && modal.matches(':modal')
+          ? Array.from(dialogFrame.querySelectorAll('.card'), (card) => ({
+              title: card.querySelector('.title').textContent,
+              content: card.querySelector('.content').textContent,
+            }))
+          : [],
+      targets: shown ? dialogTargets() : null,
+    };
+    const text = JSON.stringify(drawn);
+    if (text === lastReport) return;
+    lastReport = text;
+    send({ kind: 'drawn', ...drawn });
+  };
+  scheduleReport = () => {
+    if (reportPending) return;
+    reportPending = true;
+    requestAnimationFrame(report);
+  };
+
+  globalThis.__previewRender = (next) => {
+    state = next;
+    render();
+  };
+
+  restoreNow();
+  send({ kind: 'ready' });
+});

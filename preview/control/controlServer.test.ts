@@ -1,0 +1,141 @@
+import type { PushMessage } from '../../src/platform/pushMessaging';
+import type { LocalServer } from '../servers/localServer';
+import {
+  ControlError,
+  startControlServer,
+  type PreviewControl,
+  type PreviewState,
+} from './controlServer';
+
+const TOKEN = 'test-token';
+
+/** A control that records what reaches it; `fail` makes its commands throw. */
+function recordingControl() {
+  const calls: unknown[][] = [];
+  let fail: Error | null = null;
+  const act = (name: string, ...args: unknown[]) => {
+    calls.push([name, ...args]);
+    if (fail) throw fail;
+    return Promise.resolve();
+  };
+  const control: PreviewControl = {
+    state: () => Promise.resolve({ url: 'about:blank' } as PreviewState),
+    tap: (selector) => act('tap', selector),
+    press: (key) => act('press', key),
+    back: () => act('back'),
+    dialogOk: () => act('dialogOk'),
+    dialogOutside: () => act('dialogOutside'),
+    push: (delivery, message) => act('push', delivery, message),
+    screenshot: (path) => act('screenshot', path),
+    quit: () => void act('quit'),
+  };
+  return { control, calls, failWith: (error: Error) => (fail = error) };
+}
+
+let server: LocalServer;
+let recorder: ReturnType<typeof recordingControl>;
+
+beforeEach(async () => {
+  recorder = recordingControl();
+  server = await startControlServer(recorder.control, { port: 0, token: TOKEN });
+});
+
+afterEach(() => server.close());
+
+async function send(method: string, path: string, body?: string, token: string | null = TOKEN) {
+  const response = await fetch(`${server.origin}${path}`, {
+    method,
+    headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('the control interface', () => {
+  test.each<[string, string, string, string | undefined, string | null, number, string]>([
+    ['no token', 'GET', '/state', undefined, null, 401, 'bearer token'],
+    ['a wrong token', 'POST', '/back', undefined, 'test-tokeN', 401, 'bearer token'],
+    ['an unknown path', 'GET', '/status', undefined, TOKEN, 404, 'no such path: /status'],
+    ['a known path with the wrong method', 'GET', '/tap', undefined, TOKEN, 405, 'GET not allowed'],
+    ['a body that is not JSON', 'POST', '/tap', '{selector:', TOKEN, 400, 'not JSON'],
+    ['a tap without a selector', 'POST', '/tap', '{}', TOKEN, 400, 'selector must be'],
+    [
+      'an unknown member',
+      'POST',
+      '/tap',
+      '{"selector":"a","x":1}',
+      TOKEN,
+      400,
+      'unknown member "x"',
+    ],
+    [
+      'a push to nowhere',
+      'POST',
+      '/push',
+      '{"delivery":"sideways"}',
+      TOKEN,
+      400,
+      'delivery must be',
+    ],
+    ['a body that is an array', 'POST', '/push', '[]', TOKEN, 400, 'JSON object'],
+    [
+      'a notification that is text',
+      'POST',
+      '/push',
+      '{"delivery":"opened","notification":"hi"}',
+      TOKEN,
+      400,
+      'notification must be an object or null',
+    ],
+    [
+      'a title that is a number',
+      'POST',
+      '/push',
+      '{"delivery":"opened","notification":{"title":3}}',
+      TOKEN,
+      400,
+      'notification.title must be',
+    ],
+    [
+      'an unknown notification member',
+      'POST',
+      '/push',
+      '{"delivery":"opened","notification":{"subtitle":"s"}}',
+      TOKEN,
+      400,
+      'unknown member "subtitle"',
+    ],
+  ])('refuses %s', async (_case, method, path, body, token, status, message) => {
+    const answer = await send(method, path, body, token);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toEqual(expect.stringContaining(message));
+    expect(recorder.calls).toEqual([]);
+  });
+
+  test.each<[string, PushMessage]>([
+    [
+      '{"delivery":"foreground","notification":{"title":"T","body":"B"}}',
+      { notification: { title: 'T', body: 'B' } },
+    ],
+    ['{"delivery":"foreground","notification":{"title":null}}', { notification: { title: null } }],
+    ['{"delivery":"foreground","notification":{}}', { notification: {} }],
+    ['{"delivery":"foreground","notification":null}', { notification: null }],
+    ['{"delivery":"foreground"}', { notification: null }],
+  ])('hands on the push %s', async (body, message) => {
+    expect((await send('POST', '/push', body)).status).toBe(200);
+    expect(recorder.calls).toEqual([['push', 'foreground', message]]);
+  });
+
+  test("keeps the status of the preview's own refusals and answers 500 for other failures", async () => {
+    recorder.failWith(new ControlError(409, 'no dialog is shown'));
+    expect(await send('POST', '/dialog/ok')).toEqual({
+      status: 409,
+      body: { error: 'no dialog is shown' },
+    });
+    recorder.failWith(new Error('the window is gone'));
+    expect(await send('POST', '/dialog/outside')).toEqual({
+      status: 500,
+      body: { error: 'the window is gone' },
+    });
+  });
+});

@@ -1,0 +1,237 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { PushMessage, PushNotification } from '../../src/platform/pushMessaging';
+import type { Delivery } from '../adapters/emulatedServices';
+import { listenLocally, readText, type LocalServer } from '../servers/localServer';
+
+/** What `GET /state` answers. */
+export interface PreviewState {
+  readonly url: string;
+  readonly loading: boolean;
+  readonly canGoBack: boolean;
+  /** Bottom to top. */
+  readonly dialogs: readonly { readonly title: string; readonly content: string }[];
+  /** Addresses handed to the launcher, in order. */
+  readonly launched: readonly string[];
+  /** What the phone would open for each of them. */
+  readonly opened: readonly string[];
+  /** The app's log lines so far. */
+  readonly log: readonly string[];
+  /** What the window really draws over the page. */
+  readonly drawn: {
+    readonly indicator: boolean;
+    readonly dialogs: readonly { readonly title: string; readonly content: string }[];
+  };
+  readonly closed: boolean;
+}
+
+/** The running preview, as the control interface drives it. */
+export interface PreviewControl {
+  state(): Promise<PreviewState>;
+  /** Taps the first element that matches the CSS selector, where a finger would. */
+  tap(selector: string): Promise<void>;
+  back(): Promise<void>;
+  /** Presses a key in the window, as named by Playwright's keyboard ("Escape", "Alt+ArrowLeft"). */
+  press(key: string): Promise<void>;
+  dialogOk(): Promise<void>;
+  dialogOutside(): Promise<void>;
+  push(delivery: Delivery, message: PushMessage): Promise<void>;
+  screenshot(path: string): Promise<void>;
+  /** Ends the preview once the answer is on its way. */
+  quit(): void;
+}
+
+/** A request the preview cannot carry out, with the status that says why. */
+export class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_BODY = 64 * 1024;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function badRequest(message: string): ControlError {
+  return new ControlError(400, message);
+}
+
+function onlyKeys(body: Record<string, unknown>, allowed: readonly string[], what: string) {
+  const unknown = Object.keys(body).filter((key) => !allowed.includes(key));
+  if (unknown.length > 0) throw badRequest(`${what}: unknown member "${unknown[0]}"`);
+}
+
+function optionalText(value: unknown, name: string): string | null | undefined {
+  if (value === undefined || value === null || typeof value === 'string') return value;
+  throw badRequest(`notification.${name} must be a string or null`);
+}
+
+/** Reads a `/push` body: the delivery and the message's notification part, or null for none. */
+export function parsePushBody(body: unknown): { delivery: Delivery; message: PushMessage } {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['delivery', 'notification'], 'push');
+  const { delivery, notification } = body;
+  if (delivery !== 'foreground' && delivery !== 'opened' && delivery !== 'background') {
+    throw badRequest('delivery must be "foreground", "opened" or "background"');
+  }
+  if (notification === undefined || notification === null) {
+    return { delivery, message: { notification: null } };
+  }
+  if (!isObject(notification)) throw badRequest('notification must be an object or null');
+  onlyKeys(notification, ['title', 'body'], 'notification');
+  const part: { -readonly [K in keyof PushNotification]: PushNotification[K] } = {};
+  const title = optionalText(notification.title, 'title');
+  const text = optionalText(notification.body, 'body');
+  if (title !== undefined) part.title = title;
+  if (text !== undefined) part.body = text;
+  return { delivery, message: { notification: part } };
+}
+
+function requiredText(body: unknown, name: string): string {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, [name], 'body');
+  const value = body[name];
+  if (typeof value !== 'string' || value === '') {
+    throw badRequest(`${name} must be a non-empty string`);
+  }
+  return value;
+}
+
+async function jsonBody(request: IncomingMessage): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readText(request, MAX_BODY);
+  } catch {
+    throw new ControlError(413, 'the body is too large');
+  }
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw badRequest(`the body is not JSON: ${(error as Error).message}`);
+  }
+}
+
+type Route = (request: IncomingMessage) => Promise<unknown>;
+
+function routes(control: PreviewControl): ReadonlyMap<string, Route> {
+  const done = { ok: true };
+  return new Map<string, Route>([
+    ['GET /state', () => control.state()],
+    [
+      'POST /tap',
+      async (request) => {
+        await control.tap(requiredText(await jsonBody(request), 'selector'));
+        return done;
+      },
+    ],
+    [
+      'POST /press',
+      async (request) => {
+        await control.press(requiredText(await jsonBody(request), 'key'));
+        return done;
+      },
+    ],
+    [
+      'POST /back',
+      async () => {
+        await control.back();
+        return done;
+      },
+    ],
+    [
+      'POST /dialog/ok',
+      async () => {
+        await control.dialogOk();
+        return done;
+      },
+    ],
+    [
+      'POST /dialog/outside',
+      async () => {
+        await control.dialogOutside();
+        return done;
+      },
+    ],
+    [
+      'POST /push',
+      async (request) => {
+        const { delivery, message } = parsePushBody(await jsonBody(request));
+        await control.push(delivery, message);
+        return done;
+      },
+    ],
+    [
+      'POST /screenshot',
+      async (request) => {
+        await control.screenshot(requiredText(await jsonBody(request), 'path'));
+        return done;
+      },
+    ],
+    [
+      'POST /quit',
+      () => {
+        // The answer goes out first; the preview ends right after it.
+        setImmediate(() => control.quit());
+        return Promise.resolve(done);
+      },
+    ],
+  ]);
+}
+
+function authorised(request: IncomingMessage, token: string): boolean {
+  const given = request.headers.authorization ?? '';
+  const expected = `Bearer ${token}`;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function answer(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+/**
+ * The control interface: JSON over HTTP on 127.0.0.1, every request with the run's bearer
+ * token. A wrong token is 401, an unknown path 404, a malformed body 400 with a message.
+ */
+export function startControlServer(
+  control: PreviewControl,
+  { port, token }: { port: number; token: string },
+): Promise<LocalServer> {
+  const table = routes(control);
+  const knownPaths = new Set([...table.keys()].map((key) => key.split(' ')[1]));
+  return listenLocally((request, response) => {
+    if (!authorised(request, token)) {
+      answer(response, 401, { error: 'missing or wrong bearer token' });
+      return;
+    }
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const route = table.get(`${request.method ?? ''} ${path}`);
+    if (route === undefined) {
+      if (knownPaths.has(path)) answer(response, 405, { error: `${request.method} not allowed` });
+      else answer(response, 404, { error: `no such path: ${path}` });
+      return;
+    }
+    route(request).then(
+      (body) => answer(response, 200, body),
+      (error: unknown) => {
+        if (error instanceof ControlError) answer(response, error.status, { error: error.message });
+        else
+          answer(response, 500, { error: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }, port);
+}

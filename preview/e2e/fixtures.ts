@@ -1,0 +1,169 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { listenLocally, readText, type LocalServer } from '../servers/localServer';
+
+/** Links of every kind the app must hand outside, with the address the page holds. */
+export const OUTSIDE_LINKS = {
+  mail: 'mailto:team@example.com?subject=Hi',
+  phone: 'tel:+15550001111',
+  waMe: 'https://wa.me/15550001111',
+  whatsapp: 'https://api.whatsapp.com/send?phone=15550001111',
+  facebook: 'https://www.facebook.com/fixture',
+  instagram: 'https://www.instagram.com/fixture',
+  twitter: 'https://twitter.com/fixture',
+  maps: 'https://maps.google.com/?q=fixture',
+  intentWithFallback:
+    'intent://scan/#Intent;scheme=fixtureapp;package=com.example.fixture;S.browser_fallback_url=https%3A%2F%2Fwww.example.com%2Fapp;end',
+  intentWithTarget: 'intent://+15550002222#Intent;scheme=tel;end',
+  intentOpeningNothing: 'intent://scan/#Intent;scheme=fixtureapp;end',
+} as const;
+
+function html(title: string, body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="x-dns-prefetch-control" content="off">
+<title>${title}</title>
+<style>a, button { display: block; margin: 4px; padding: 4px; }</style>
+</head><body>${body}</body></html>`;
+}
+
+const links = Object.entries(OUTSIDE_LINKS)
+  .map(([id, href]) => `<a id="${id}" href="${href.replace(/&/g, '&amp;')}">${id}</a>`)
+  .join('\n');
+
+const START = html(
+  'start',
+  `<a id="internal" href="/two">two</a>
+<a id="redirect" href="/redirect">redirect</a>
+<a id="redirect-outside" href="/redirect-outside">redirect outside</a>
+<button id="script" onclick="location.href = '/two?by=script'">script</button>
+<button id="script-outside" onclick="location.href = 'tel:+15550003333'">script outside</button>
+<form id="get" action="/two" method="get"><input name="q" value="fixture">
+  <button id="get-submit">get</button></form>
+<form id="post" action="/posted" method="post"><input name="field" value="fixture">
+  <button id="post-submit">post</button></form>
+<a id="new-window" href="/two?window=new" target="_blank">new window</a>
+<a id="new-window-outside" href="https://wa.me/15550004444" target="_blank">new window out</a>
+<a id="mentions-intent" href="/two?next=intent://x">mentions intent</a>
+<a id="hostile" href="/hostile">hostile</a>
+${links}`,
+);
+
+const TWO = html('two', '<a id="three" href="/three">three</a>');
+const THREE = html('three', '<p>three</p>');
+const POSTED = html('posted', '<p>posted</p>');
+
+/**
+ * A page that does its worst against the app's layer: its style sheet hides everything, and
+ * every few milliseconds it hides and removes what it did not put there, closes popovers and
+ * opens its own modal dialog on top. It leaves for a telling address as soon as it sees a tap
+ * or a key.
+ */
+const HOSTILE = html(
+  'hostile',
+  `<style>* { display: none !important; opacity: 0 !important; visibility: hidden !important; }
+html, body { display: block !important; }</style>
+<dialog id="own">the page's own dialog</dialog>
+<script>
+  const tell = (what) => location.replace('/hostile-saw-' + what);
+  for (const type of ['click', 'pointerdown', 'touchstart']) {
+    window.addEventListener(type, () => tell(type), true);
+  }
+  window.addEventListener('keydown', (event) => tell('key-' + event.key), true);
+  const attack = () => {
+    for (const element of Array.from(document.documentElement.children)) {
+      if (element.tagName !== 'HEAD' && element.tagName !== 'BODY') {
+        element.style.display = 'none';
+        try { element.hidePopover(); } catch {}
+        element.remove();
+      }
+    }
+    const own = document.getElementById('own');
+    if (!own.open) own.showModal();
+  };
+  setInterval(attack, 20);
+  attack();
+</script>`,
+);
+
+export interface FixtureSite extends LocalServer {
+  /** The start address, in the app's form. */
+  readonly startUrl: string;
+  /** Lets the held first page answer. */
+  release(): void;
+}
+
+/**
+ * The site the end-to-end tests run against. With `holdFirstPage`, the first page is answered
+ * only on `release()`, so the loading indicator can be watched while it is held.
+ */
+export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<FixtureSite> {
+  let release!: () => void;
+  const released = holdFirstPage
+    ? new Promise<void>((resolve) => (release = resolve))
+    : Promise.resolve();
+  if (!holdFirstPage) release = () => undefined;
+
+  const send = (response: ServerResponse, body: string) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(body);
+  };
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    switch (url.pathname) {
+      case '/':
+        void released.then(() => send(response, START));
+        return;
+      case '/two':
+        return send(response, TWO);
+      case '/three':
+        return send(response, THREE);
+      case '/hostile':
+        return send(response, HOSTILE);
+      case '/posted':
+        void readText(request).then(() => send(response, POSTED));
+        return;
+      case '/redirect':
+        response.writeHead(302, { Location: '/two?redirected=1' });
+        return response.end();
+      case '/redirect-outside':
+        response.writeHead(302, { Location: 'mailto:redirected@example.com' });
+        return response.end();
+      default:
+        response.writeHead(404, { 'Content-Type': 'text/html' });
+        response.end(html('missing', 'missing'));
+    }
+  };
+  const server = await listenLocally(handle);
+  return { ...server, startUrl: `${server.origin}?tessarin=1`, release: () => release() };
+}
+
+export interface Registration {
+  readonly method: string;
+  readonly path: string;
+  readonly contentType: string | undefined;
+  readonly body: string;
+}
+
+export interface RegistrationServer extends LocalServer {
+  readonly url: string;
+  readonly received: Registration[];
+}
+
+/** Records every registration and answers with a body the app must log. */
+export async function startRegistrationServer(answer: string): Promise<RegistrationServer> {
+  const received: Registration[] = [];
+  const server = await listenLocally((request, response) => {
+    void readText(request).then((body) => {
+      received.push({
+        method: request.method ?? '',
+        path: request.url ?? '',
+        contentType: request.headers['content-type'],
+        body,
+      });
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end(answer);
+    });
+  });
+  return { ...server, url: `${server.origin}/registerfcm/25.php`, received };
+}

@@ -1,0 +1,174 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { PreviewState } from '../control/controlServer';
+import { processEnvironment, type Environment } from '../environment';
+
+const ROOT = join(__dirname, '..', '..');
+const CONTROL_LINE = /^preview: control (http:\/\/127\.0\.0\.1:\d+) token (\S+)$/m;
+
+export interface Exit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+export interface ControlAnswer {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+}
+
+/** Runs one of the preview's scripts as a child process, with Node and tsx as npm runs it. */
+export function spawnScript(
+  script: string,
+  args: readonly string[],
+  env: Environment = processEnvironment(),
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('preview', script), ...args], {
+    cwd: ROOT,
+    // The app's typings demand NODE_ENV of every environment; Node itself does not.
+    env: { ...env } as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // Should the test runner end first, the preview must not outlive it.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = new Promise<Exit>((resolve) =>
+    child.once('exit', (code, signal) => {
+      process.off('exit', killOnExit);
+      resolve({ code, signal });
+    }),
+  );
+  return { child, exited, stdout: () => stdout, stderr: () => stderr };
+}
+
+/** Runs a script to its end. */
+export async function runScript(script: string, args: readonly string[], env?: Environment) {
+  const run = spawnScript(script, args, env);
+  const exit = await run.exited;
+  return { ...exit, stdout: run.stdout(), stderr: run.stderr() };
+}
+
+/** A running preview, driven through its control interface. */
+export class PreviewProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly exited: Promise<Exit>,
+    readonly controlUrl: string,
+    readonly token: string,
+    readonly stdout: () => string,
+    readonly stderr: () => string,
+  ) {}
+
+  /**
+   * Starts the preview and waits for its control address. A preview that ends before it has
+   * one fails the start with its own words, such as the line saying no browser was found.
+   */
+  static async start(args: readonly string[]): Promise<PreviewProcess> {
+    const run = spawnScript('cli.ts', args);
+    const control = await new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const match = CONTROL_LINE.exec(run.stderr());
+        if (match) {
+          run.child.stderr?.off('data', look);
+          resolve(match);
+        }
+      };
+      run.child.stderr?.on('data', look);
+      void run.exited.then((exit) =>
+        reject(
+          new Error(
+            `the preview ended before it was ready (exit ${exit.code ?? exit.signal}):\n${run.stderr()}`,
+          ),
+        ),
+      );
+    });
+    return new PreviewProcess(
+      run.child,
+      run.exited,
+      control[1] as string,
+      control[2] as string,
+      run.stdout,
+      run.stderr,
+    );
+  }
+
+  async request(method: 'GET' | 'POST', path: string, body?: unknown, token = this.token) {
+    const response = await fetch(`${this.controlUrl}${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return {
+      status: response.status,
+      body: (await response.json()) as Record<string, unknown>,
+    } satisfies ControlAnswer;
+  }
+
+  async state(): Promise<PreviewState> {
+    const { status, body } = await this.request('GET', '/state');
+    if (status !== 200) throw new Error(`GET /state answered ${status}: ${JSON.stringify(body)}`);
+    return body as unknown as PreviewState;
+  }
+
+  /** Sends a command that must succeed. */
+  async post(path: string, body?: unknown): Promise<void> {
+    const answer = await this.request('POST', path, body);
+    if (answer.status !== 200) {
+      throw new Error(`POST ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    }
+  }
+
+  tap(selector: string): Promise<void> {
+    return this.post('/tap', { selector });
+  }
+
+  /**
+   * Polls the state until the condition holds. The overall limit is generous: it only keeps a
+   * broken run from hanging, and says what was awaited and what the state was.
+   */
+  async waitFor(
+    what: string,
+    condition: (state: PreviewState) => boolean,
+    limitMs = 30_000,
+  ): Promise<PreviewState> {
+    const deadline = Date.now() + limitMs;
+    let last: PreviewState | undefined;
+    for (;;) {
+      last = await this.state();
+      if (condition(last)) return last;
+      if (Date.now() > deadline) {
+        throw new Error(
+          `waited in vain for ${what}; last state:\n${JSON.stringify(last, null, 2)}`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Polls standard error until it holds the line. */
+  async waitForStderr(line: string, limitMs = 30_000): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (!this.stderr().split('\n').includes(line)) {
+      if (Date.now() > deadline) {
+        throw new Error(`waited in vain for the line ${line}; standard error:\n${this.stderr()}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Ends the child for good, however the test went. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.child.kill('SIGTERM');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}

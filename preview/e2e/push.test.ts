@@ -1,0 +1,180 @@
+/**
+ * Push messages delivered to the app's own push client in a real Chromium: notification dialogs
+ * over the site, the lines for opened and background messages, and a denied permission.
+ */
+import { startFixtureSite, startRegistrationServer } from './fixtures';
+import type { FixtureSite, RegistrationServer } from './fixtures';
+import { PreviewProcess, runScript } from './previewProcess';
+
+jest.setTimeout(120_000);
+
+const DEFAULT_CONTENT = 'You have a new message.';
+
+let site: FixtureSite;
+const cleanUps: (() => Promise<void>)[] = [];
+
+async function startPreview(
+  ...args: string[]
+): Promise<{ preview: PreviewProcess; registration: RegistrationServer }> {
+  const registration = await startRegistrationServer('ok');
+  cleanUps.push(() => registration.close());
+  const preview = await PreviewProcess.start([
+    '--site',
+    site.startUrl,
+    '--registration',
+    registration.url,
+    '--headless',
+    ...args,
+  ]);
+  cleanUps.push(() => preview.stop());
+  await preview.waitFor('the first page', (state) => !state.loading);
+  return { preview, registration };
+}
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+
+afterAll(async () => {
+  // Every clean-up runs, whichever of them fails.
+  await Promise.allSettled(cleanUps.map((cleanUp) => cleanUp()));
+  await site?.close();
+});
+
+function push(preview: PreviewProcess, delivery: string, notification: object | null) {
+  return preview.post('/push', { delivery, notification });
+}
+
+describe('with notifications allowed', () => {
+  let preview: PreviewProcess;
+  beforeAll(async () => {
+    ({ preview } = await startPreview());
+  });
+
+  test('foreground notifications stack as dialogs and close one at a time', async () => {
+    const start = (await preview.state()).url;
+    await push(preview, 'foreground', { title: 'First', body: 'one' });
+    await push(preview, 'foreground', { title: 'Second' });
+    await push(preview, 'foreground', {});
+    // A message with only data shows nothing.
+    await push(preview, 'foreground', null);
+    await push(preview, 'foreground', { body: 'four' });
+
+    const expected = [
+      { title: 'First', content: 'one' },
+      { title: 'Second', content: DEFAULT_CONTENT },
+      { title: 'Notification', content: DEFAULT_CONTENT },
+      { title: 'Notification', content: 'four' },
+    ];
+    // Each step closes the top dialog only, and the window draws exactly what is open.
+    const steps: [string, () => Promise<void>][] = [
+      ['OK', () => preview.post('/dialog/ok')],
+      ['a tap outside', () => preview.post('/dialog/outside')],
+      ['the back button', () => preview.post('/back')],
+      ['Escape', () => preview.post('/press', { key: 'Escape' })],
+    ];
+    let open = expected;
+    await preview.waitFor('four dialogs drawn', (state) => {
+      return state.drawn.dialogs.length === open.length;
+    });
+    for (const [how, close] of steps) {
+      expect((await preview.state()).dialogs).toEqual(open);
+      await close();
+      open = open.slice(0, -1);
+      const state = await preview.waitFor(`the top dialog closed by ${how}`, (current) => {
+        return (
+          current.dialogs.length === open.length && current.drawn.dialogs.length === open.length
+        );
+      });
+      expect(state.dialogs).toEqual(open);
+      expect(state.drawn.dialogs).toEqual(open);
+    }
+    // Closing the dialogs never navigated the site.
+    const after = await preview.state();
+    expect(after.url).toBe(start);
+    expect(after.canGoBack).toBe(false);
+  });
+
+  test('opened and background messages are logged, with null for a missing title', async () => {
+    await push(preview, 'opened', { title: 'Tapped', body: 'ignored' });
+    await push(preview, 'opened', null);
+    await push(preview, 'background', { title: 'Late' });
+    await push(preview, 'background', { body: 'no title' });
+    const state = await preview.waitFor('four message lines', (current) => {
+      return (
+        current.log.filter((line) => /^(Notification opened|Background message)/.test(line))
+          .length === 4
+      );
+    });
+    expect(
+      state.log.filter((line) => /^(Notification opened|Background message)/.test(line)),
+    ).toEqual([
+      'Notification opened: Tapped',
+      'Notification opened: null',
+      'Background message: Late',
+      'Background message: null',
+    ]);
+    expect(state.dialogs).toEqual([]);
+  });
+
+  test('preview:push sends a message to the running preview', async () => {
+    const sent = await runScript('push.ts', [
+      '--control',
+      preview.controlUrl,
+      '--token',
+      preview.token,
+      '--title',
+      'From the command line',
+      '--body',
+      'sent',
+    ]);
+    expect(sent).toMatchObject({ code: 0, stderr: '' });
+    const state = await preview.waitFor('its dialog', (current) => current.dialogs.length === 1);
+    expect(state.dialogs).toEqual([{ title: 'From the command line', content: 'sent' }]);
+    await preview.post('/dialog/ok');
+    await preview.waitFor('no dialog', (current) => current.dialogs.length === 0);
+  });
+
+  test('dialogs stay on top of a page that fights them, and the page never sees their input', async () => {
+    await preview.tap('#hostile');
+    const hostile = `${site.origin}/hostile`;
+    await preview.waitFor('the hostile page', (state) => state.url === hostile);
+    await push(preview, 'foreground', { title: 'Under' });
+    await push(preview, 'foreground', { title: 'Over' });
+    await preview.waitFor('both dialogs drawn', (state) => state.drawn.dialogs.length === 2);
+
+    await preview.post('/dialog/ok');
+    await preview.waitFor('one dialog drawn', (state) => {
+      return state.dialogs.length === 1 && state.drawn.dialogs.length === 1;
+    });
+    // A key that is not the back button goes to the dialog, not to the page.
+    await preview.post('/press', { key: 'x' });
+    await preview.post('/dialog/outside');
+    const state = await preview.waitFor('no dialog drawn', (current) => {
+      return current.dialogs.length === 0 && current.drawn.dialogs.length === 0;
+    });
+    // The page leaves for /hostile-saw-... as soon as it sees a tap or a key.
+    expect(state.url).toBe(hostile);
+  });
+});
+
+test('with notifications denied: no token, no registration, no dialog and no opened line', async () => {
+  const { preview, registration } = await startPreview('--notifications', 'deny');
+  await push(preview, 'foreground', { title: 'Unseen' });
+  await push(preview, 'opened', { title: 'Unseen' });
+  // The background entry does not depend on the permission: its line marks the end.
+  await push(preview, 'background', { title: 'Marker' });
+  const state = await preview.waitFor('the background line', (current) =>
+    current.log.includes('Background message: Marker'),
+  );
+  expect(state.log).toEqual([
+    'Ads disabled — skipping user consent.',
+    'Background message: Marker',
+  ]);
+  expect(state.dialogs).toEqual([]);
+  expect(state.drawn.dialogs).toEqual([]);
+  expect(registration.received).toEqual([]);
+
+  await preview.post('/quit');
+  expect(await preview.exited).toEqual({ code: 0, signal: null });
+});

@@ -1,0 +1,295 @@
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { main } from '../src/main';
+import { FetchHttpClient } from '../src/platform/fetchHttpClient';
+import { Log } from '../src/platform/log';
+import type { Platform } from '../src/platform/platform';
+import { BackgroundMessageGate } from '../src/push/backgroundEntry';
+import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
+import { ChromiumWebViewController, ChromiumWebViewFactory } from './adapters/chromiumWebView';
+import {
+  EmulatedFirebase,
+  EmulatedMessaging,
+  PreviewAds,
+  previewToken,
+} from './adapters/emulatedServices';
+import { describeError, previewLogTransport, type PreviewOutput } from './adapters/output';
+import { PreviewLauncher } from './adapters/previewLauncher';
+import { PreviewUi } from './adapters/previewUi';
+import { AgentChannel } from './chromium/agentChannel';
+import { findChromium } from './chromium/findChromium';
+import { hasDisplay, launchPreviewBrowser, type PreviewBrowser } from './chromium/launch';
+import { removeControlFile, writeControlFile } from './control/controlFile';
+import { ControlError, startControlServer, type PreviewControl } from './control/controlServer';
+import { processEnvironment, type Environment } from './environment';
+import type { PreviewOptions } from './options';
+import { startDemoSite } from './servers/demoSite';
+import type { LocalServer } from './servers/localServer';
+import { startSandboxRegistration } from './servers/sandboxRegistration';
+
+/** The preview could not start; the message is one line for its user. */
+export class PreviewStartError extends Error {
+  constructor(
+    readonly exitCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface RunningPreview {
+  readonly controlUrl: string;
+  readonly controlToken: string;
+  readonly settings: DeploymentSettings;
+  readonly page: Page;
+  readonly webView: ChromiumWebViewController;
+  /** Settles when the first page of the site has finished loading. */
+  readonly firstPageFinished: Promise<void>;
+  /** Settles with the exit code once the preview has ended and cleaned up. */
+  readonly ended: Promise<number>;
+  /** Ends the preview: the window closes, the servers stop. */
+  shutdown(exitCode: number): Promise<void>;
+}
+
+export interface StartOptions {
+  readonly env?: Environment;
+  /** Whether to leave the control address where `preview:push` finds it. */
+  readonly publishControl?: boolean;
+}
+
+/**
+ * Starts the app's own core with Chromium in the role of its web view: the start-up sequence
+ * runs through `main()`, and the preview supplies the platform around it.
+ */
+export async function startPreview(
+  options: PreviewOptions,
+  output: PreviewOutput,
+  { env = processEnvironment(), publishControl = false }: StartOptions = {},
+): Promise<RunningPreview> {
+  const chromium = findChromium(env);
+  if (chromium.kind === 'missing') throw new PreviewStartError(1, chromium.message);
+
+  const servers: LocalServer[] = [];
+  let browser: PreviewBrowser | null = null;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    await Promise.all(servers.map((server) => server.close()));
+  };
+
+  try {
+    let siteUrl = options.site;
+    if (siteUrl === null) {
+      const demo = await startDemoSite();
+      servers.push(demo);
+      siteUrl = demo.startUrl;
+      output.notice(`demo site ${demo.origin}`);
+    }
+    let tokenRegistrationUrl: string;
+    switch (options.registration.kind) {
+      case 'sandbox': {
+        const sandbox = await startSandboxRegistration((body) =>
+          output.notice(`registration received: ${body}`),
+        );
+        servers.push(sandbox);
+        tokenRegistrationUrl = sandbox.url;
+        output.notice(`sandbox registration server ${sandbox.url}`);
+        break;
+      }
+      case 'live':
+        tokenRegistrationUrl = deploymentSettings.tokenRegistrationUrl;
+        break;
+      case 'url':
+        tokenRegistrationUrl = options.registration.url;
+        break;
+      default: {
+        const unknownTarget: never = options.registration;
+        throw new Error(`Unhandled registration ${JSON.stringify(unknownTarget)}`);
+      }
+    }
+    // The phone's build checks its table; the preview takes any http address, 127.0.0.1 too.
+    const settings: DeploymentSettings = {
+      ...deploymentSettings,
+      siteUrl,
+      tokenRegistrationUrl,
+      sitePackageId: options.packageId ?? deploymentSettings.sitePackageId,
+    };
+
+    browser = await launchPreviewBrowser({
+      executablePath: chromium.path,
+      headless: options.headless || !hasDisplay(env),
+    });
+    const { page, pageSession, browserSession } = browser;
+    const agent = await AgentChannel.install(pageSession);
+    const webView = await ChromiumWebViewController.attach(pageSession, browserSession, agent, {
+      notice: (text) => output.notice(text),
+    });
+
+    const lines: string[] = [];
+    const log = new Log();
+    log.addTransport(previewLogTransport(output, lines));
+    const backgroundGate = new BackgroundMessageGate();
+    const token =
+      options.token.kind === 'perRun'
+        ? previewToken()
+        : options.token.kind === 'fixed'
+          ? options.token.token
+          : null;
+    const messaging = new EmulatedMessaging(
+      { permission: options.notifications, token },
+      backgroundGate,
+    );
+    const launcher = new PreviewLauncher((text) => output.notice(text));
+
+    let closing = false;
+    let resolveEnded!: (code: number) => void;
+    const ended = new Promise<number>((done) => {
+      resolveEnded = done;
+    });
+    let controlServer: LocalServer | null = null;
+    const shutdown = async (exitCode: number) => {
+      if (closing) return;
+      closing = true;
+      webView.markClosed();
+      await cleanUp();
+      await controlServer?.close();
+      if (publishControl) removeControlFile();
+      resolveEnded(exitCode);
+    };
+
+    const ui = new PreviewUi(agent, log, {
+      exit: () => void shutdown(0),
+      startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
+    });
+    const platform: Platform = {
+      ui,
+      firebase: new EmulatedFirebase(),
+      ads: new PreviewAds(),
+      messaging,
+      webViews: new ChromiumWebViewFactory(webView),
+      launcher,
+      http: new FetchHttpClient(),
+      log,
+    };
+
+    const tapAt = async (x: number, y: number) => page.touchscreen.tap(x, y);
+    const control: PreviewControl = {
+      async state() {
+        const canGoBack = closing ? false : await webView.canGoBack().catch(() => false);
+        return {
+          url: webView.url,
+          loading: ui.loading,
+          canGoBack,
+          dialogs: ui.dialogs.dialogs.map(({ title, content }) => ({ title, content })),
+          launched: [...launcher.launched],
+          opened: [...launcher.opened],
+          log: [...lines],
+          drawn: agent.drawn,
+          closed: closing,
+        };
+      },
+      async tap(selector) {
+        const matches = page.locator(`css=${selector}`);
+        let count: number;
+        try {
+          count = await matches.count();
+        } catch {
+          throw new ControlError(400, `"${selector}" is not a CSS selector this page accepts`);
+        }
+        if (count === 0) throw new ControlError(422, `no element matches "${selector}"`);
+        const element = matches.first();
+        try {
+          await element.scrollIntoViewIfNeeded({ timeout: 5000 });
+        } catch {
+          throw new ControlError(422, `the element "${selector}" is not visible`);
+        }
+        const box = await element.boundingBox();
+        if (box === null) throw new ControlError(422, `the element "${selector}" is not visible`);
+        await tapAt(box.x + box.width / 2, box.y + box.height / 2);
+      },
+      back() {
+        ui.back();
+        return Promise.resolve();
+      },
+      async press(key) {
+        try {
+          await page.keyboard.press(key);
+        } catch (error) {
+          throw new ControlError(400, `cannot press "${key}": ${(error as Error).message}`);
+        }
+      },
+      async dialogOk() {
+        const targets = agent.dialogTargets;
+        if (targets === null) throw new ControlError(409, 'no dialog is shown');
+        await tapAt(targets.ok.x, targets.ok.y);
+      },
+      async dialogOutside() {
+        const targets = agent.dialogTargets;
+        if (targets === null) throw new ControlError(409, 'no dialog is shown');
+        await tapAt(targets.outside.x, targets.outside.y);
+      },
+      async push(delivery, message) {
+        try {
+          await messaging.deliver(delivery, message);
+        } catch (error) {
+          // The messaging platform catches what the background entry throws, and logs it.
+          output.notice(`background message handler failed: ${describeError(error)}`);
+        }
+      },
+      async screenshot(path) {
+        await page.screenshot({ path: resolve(path), type: 'png' });
+      },
+      quit() {
+        void shutdown(0);
+      },
+    };
+
+    const controlToken = options.controlToken ?? randomBytes(18).toString('base64url');
+    controlServer = await startControlServer(control, {
+      port: options.controlPort,
+      token: controlToken,
+    }).catch((error: unknown) => {
+      throw new PreviewStartError(
+        1,
+        `--control-port: cannot listen on 127.0.0.1:${options.controlPort}: ${String(error)}`,
+      );
+    });
+    output.notice(`control ${controlServer.origin} token ${controlToken}`);
+    if (publishControl) writeControlFile({ url: controlServer.origin, token: controlToken });
+
+    page.on('close', () => void shutdown(0));
+    browser.browser.on('disconnected', () => {
+      if (closing) return;
+      output.notice('Chromium ended on its own');
+      void shutdown(1);
+    });
+
+    const firstPageFinished = new Promise<void>((done) => {
+      const stop = webView.onPageFinished(() => {
+        stop();
+        done();
+      });
+    });
+    main(platform, settings).catch((error: unknown) => {
+      // Messages that wait for the background entry fail as start-up did.
+      backgroundGate.fail(error);
+      void shutdown(1);
+    });
+
+    return {
+      controlUrl: controlServer.origin,
+      controlToken,
+      settings,
+      page,
+      webView,
+      firstPageFinished,
+      ended,
+      shutdown,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

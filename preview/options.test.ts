@@ -1,0 +1,64 @@
+import { DEFAULT_OPTIONS, parseArguments, type PreviewOptions } from './options';
+
+describe('the preview command line', () => {
+  test.each<[string, string[], Partial<PreviewOptions>]>([
+    ['nothing: the demo, the sandbox and a token per run', [], {}],
+    [
+      'a site and a registration endpoint',
+      ['--site', 'https://shop.example.org?tessarin=1', '--registration', 'http://127.0.0.1:9/r'],
+      {
+        site: 'https://shop.example.org?tessarin=1',
+        registration: { kind: 'url', url: 'http://127.0.0.1:9/r' },
+      },
+    ],
+    ['the compiled-in endpoint', ['--registration=live'], { registration: { kind: 'live' } }],
+    [
+      'a fixed token and site id',
+      ['--token', 'abc', '--package-id', 'example.org'],
+      { token: { kind: 'fixed', token: 'abc' }, packageId: 'example.org' },
+    ],
+    ['a device without a token', ['--no-token'], { token: { kind: 'none' } }],
+    ['a denied permission', ['--notifications', 'deny'], { notifications: 'deny' }],
+    [
+      'headless, with a fixed control address',
+      ['--headless', '--control-port', '8123', '--control-token', 's3cret'],
+      { headless: true, controlPort: 8123, controlToken: 's3cret' },
+    ],
+  ])('%s', (_case, argv, expected) => {
+    expect(parseArguments(argv)).toEqual({
+      kind: 'run',
+      options: { ...DEFAULT_OPTIONS, ...expected },
+    });
+  });
+
+  test.each([
+    [
+      ['--site', 'ftp://example.org'],
+      '--site: "ftp://example.org" is not an absolute http or https address',
+    ],
+    [['--site', 'example.org'], '--site: "example.org" is not an absolute http or https address'],
+    [['--site'], '--site needs a value'],
+    [['--site', '--headless'], '--site needs a value'],
+    [
+      ['--registration', 'sandbox'],
+      '--registration: "sandbox" is neither "live" nor an absolute http or https address',
+    ],
+    [['--package-id', 'a b'], '--package-id: "a b" must be non-empty, without spaces'],
+    [['--token', ''], '--token: the token must not be empty (use --no-token)'],
+    [['--token', 'a', '--no-token'], '--token and --no-token exclude each other'],
+    [['--notifications', 'ask'], '--notifications: "ask" is neither "grant" nor "deny"'],
+    [['--control-port', '-1'], '--control-port: "-1" is not a port number from 0 to 65535'],
+    [['--control-port', '65536'], '--control-port: "65536" is not a port number from 0 to 65535'],
+    [['--control-port', '80.5'], '--control-port: "80.5" is not a port number from 0 to 65535'],
+    [
+      ['--control-token', 'two words'],
+      '--control-token: "two words" must be non-empty printable ASCII without spaces',
+    ],
+    [['--headless=yes'], '--headless takes no value'],
+    [['--headless', '--headless'], '--headless is given more than once'],
+    [['--color'], 'unknown option --color (see --help)'],
+    [['demo'], 'unexpected argument "demo"'],
+  ])('%j is refused', (argv, message) => {
+    expect(parseArguments(argv)).toEqual({ kind: 'error', message });
+  });
+});

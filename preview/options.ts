@@ -1,0 +1,200 @@
+/** Where the token registrations go. */
+export type RegistrationTarget =
+  | { readonly kind: 'sandbox' }
+  | { readonly kind: 'live' }
+  | { readonly kind: 'url'; readonly url: string };
+
+export type TokenChoice =
+  | { readonly kind: 'perRun' }
+  | { readonly kind: 'fixed'; readonly token: string }
+  | { readonly kind: 'none' };
+
+export interface PreviewOptions {
+  /** Start address; null serves the built-in demo site. */
+  readonly site: string | null;
+  readonly registration: RegistrationTarget;
+  /** Replaces the compiled-in site id sent with the token; null keeps it. */
+  readonly packageId: string | null;
+  readonly token: TokenChoice;
+  readonly notifications: 'grant' | 'deny';
+  /** Headless even where a display exists. */
+  readonly headless: boolean;
+  /** 0 lets the system choose. */
+  readonly controlPort: number;
+  /** null makes a random one for the run. */
+  readonly controlToken: string | null;
+}
+
+export const DEFAULT_OPTIONS: PreviewOptions = {
+  site: null,
+  registration: { kind: 'sandbox' },
+  packageId: null,
+  token: { kind: 'perRun' },
+  notifications: 'grant',
+  headless: false,
+  controlPort: 0,
+  controlToken: null,
+};
+
+export type ParsedArguments =
+  | { readonly kind: 'run'; readonly options: PreviewOptions }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'error'; readonly message: string };
+
+export const USAGE = `usage: npm run preview -- [options]
+With no options the preview serves its demo site and a sandbox registration server on 127.0.0.1.
+  --site URL                 start at this http or https address instead of the demo site
+  --registration URL|live    send the token registration here instead of to the sandbox;
+                             "live" uses the endpoint compiled into the app
+  --package-id ID            the site id sent with the token (default: the compiled-in one)
+  --token TEXT               the device's push token (default: a new one each run)
+  --no-token                 a device without a push token
+  --notifications grant|deny the answer to the notification permission request (default: grant)
+  --headless                 no window, even where a display exists
+  --control-port N           port of the control interface on 127.0.0.1 (default: any free one)
+  --control-token T          bearer token of the control interface (default: a random one)
+  --help                     this text`;
+
+function webAddress(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+// Printable ASCII without spaces: it travels in an HTTP header.
+const HEADER_TOKEN = /^[\x21-\x7e]+$/;
+const NO_SPACE_OR_CONTROL = /^[^\s\p{Cc}]+$/u;
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Reads the command line. Every mistake is one message that names the option. */
+export function parseArguments(argv: readonly string[]): ParsedArguments {
+  const options: Mutable<PreviewOptions> = { ...DEFAULT_OPTIONS };
+  const seen = new Set<string>();
+  const error = (message: string): ParsedArguments => ({ kind: 'error', message });
+
+  for (let index = 0; index < argv.length; index += 1) {
+    const argument = argv[index] as string;
+    if (!argument.startsWith('--')) return error(`unexpected argument "${argument}"`);
+    const equals = argument.indexOf('=');
+    const name = equals < 0 ? argument : argument.slice(0, equals);
+    let inlineValue: string | undefined = equals < 0 ? undefined : argument.slice(equals + 1);
+
+    const flag = (): ParsedArguments | null =>
+      inlineValue === undefined ? null : error(`${name} takes no value`);
+    const value = (): string | ParsedArguments => {
+      if (inlineValue !== undefined) {
+        const given = inlineValue;
+        inlineValue = undefined;
+        return given;
+      }
+      const next = argv[index + 1];
+      if (next === undefined || next.startsWith('--')) return error(`${name} needs a value`);
+      index += 1;
+      return next;
+    };
+
+    if (name === '--help') return { kind: 'help' };
+    const group = name === '--no-token' ? '--token' : name;
+    if (seen.has(group)) {
+      return error(
+        group === name
+          ? `${name} is given more than once`
+          : '--token and --no-token exclude each other',
+      );
+    }
+    seen.add(group);
+
+    switch (name) {
+      case '--site': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        const site = webAddress(given);
+        if (site === null)
+          return error(`--site: "${given}" is not an absolute http or https address`);
+        options.site = site;
+        break;
+      }
+      case '--registration': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given === 'live') {
+          options.registration = { kind: 'live' };
+        } else {
+          const url = webAddress(given);
+          if (url === null) {
+            return error(
+              `--registration: "${given}" is neither "live" nor an absolute http or https address`,
+            );
+          }
+          options.registration = { kind: 'url', url };
+        }
+        break;
+      }
+      case '--package-id': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (!NO_SPACE_OR_CONTROL.test(given)) {
+          return error(`--package-id: "${given}" must be non-empty, without spaces`);
+        }
+        options.packageId = given;
+        break;
+      }
+      case '--token': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given === '') return error('--token: the token must not be empty (use --no-token)');
+        options.token = { kind: 'fixed', token: given };
+        break;
+      }
+      case '--no-token': {
+        const mistake = flag();
+        if (mistake !== null) return mistake;
+        options.token = { kind: 'none' };
+        break;
+      }
+      case '--notifications': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given !== 'grant' && given !== 'deny') {
+          return error(`--notifications: "${given}" is neither "grant" nor "deny"`);
+        }
+        options.notifications = given;
+        break;
+      }
+      case '--headless': {
+        const mistake = flag();
+        if (mistake !== null) return mistake;
+        options.headless = true;
+        break;
+      }
+      case '--control-port': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        const port = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+        if (!(port >= 0 && port <= 65535)) {
+          return error(`--control-port: "${given}" is not a port number from 0 to 65535`);
+        }
+        options.controlPort = port;
+        break;
+      }
+      case '--control-token': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (!HEADER_TOKEN.test(given)) {
+          return error(
+            `--control-token: "${given}" must be non-empty printable ASCII without spaces`,
+          );
+        }
+        options.controlToken = given;
+        break;
+      }
+      default:
+        return error(`unknown option ${name} (see --help)`);
+    }
+  }
+  return { kind: 'run', options };
+}
