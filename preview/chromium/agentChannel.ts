@@ -59,15 +59,22 @@ function isTargets(value: unknown): value is DialogTargets {
   return isObject(value) && isPoint(value.ok) && isPoint(value.outside);
 }
 
-/** Reads one report of the agent; null for anything it does not send. */
-export function parseAgentMessage(payload: string): AgentMessage | null {
+/** Reads one report of an agent: which agent sent it, and what it says. */
+export function parseAgentReport(
+  payload: string,
+): { readonly agent: string; readonly message: AgentMessage } | null {
   let value: unknown;
   try {
     value = JSON.parse(payload);
   } catch {
     return null;
   }
-  if (!isObject(value)) return null;
+  if (!isObject(value) || typeof value.agent !== 'string') return null;
+  const message = parseAgentMessage(value);
+  return message === null ? null : { agent: value.agent, message };
+}
+
+function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null {
   switch (value.kind) {
     case 'ready':
     case 'back':
@@ -103,6 +110,7 @@ function agentSource(): string {
 export class AgentChannel {
   private readonly listeners = new Set<(message: AgentMessage) => void>();
   private topContext: number | null = null;
+  private currentAgent: string | null = null;
   private layer: LayerState = { loading: false, dialogs: [] };
   private lastDrawn: DrawnLayer & { readonly targets: DialogTargets | null } = NOTHING_DRAWN;
 
@@ -113,14 +121,19 @@ export class AgentChannel {
     const channel = new AgentChannel(session);
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
-      const message = parseAgentMessage(event.payload);
-      if (message === null) return;
+      const report = parseAgentReport(event.payload);
+      if (report === null) return;
+      const { agent, message } = report;
       if (message.kind === 'ready') {
-        // A new document: nothing of the layer is on it until its agent says so.
+        // A new document, whose agent is the one to draw on; nothing of the layer is on it yet.
+        channel.currentAgent = agent;
         channel.topContext = event.executionContextId;
         channel.lastDrawn = NOTHING_DRAWN;
         channel.sendLayer();
-      } else if (message.kind === 'drawn' && event.executionContextId === channel.topContext) {
+      } else if (message.kind === 'drawn') {
+        // A document on its way out may still report what it drew; context ids, which count
+        // per renderer process, cannot tell it from the new one, so the agent's own id does.
+        if (agent !== channel.currentAgent) return;
         channel.lastDrawn = message;
       }
       for (const listener of channel.listeners) listener(message);

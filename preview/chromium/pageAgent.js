@@ -22,7 +22,9 @@
   'use strict';
   const binding = globalThis[config.binding];
   if (typeof binding !== 'function') return;
-  const send = (message) => binding(JSON.stringify(message));
+  // Each agent signs its reports: the host listens to the one in the document now shown.
+  const agent = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const send = (message) => binding(JSON.stringify({ agent, ...message }));
   const isTop = window.top === window;
 
   // Schemes that Chromium shows itself; every other one would leave the browser.
@@ -260,7 +262,6 @@
     },
     true,
   );
-  host.addEventListener('toggle', () => queueMicrotask(restore));
   modal.addEventListener('close', () => queueMicrotask(restore));
 
   const element = (tag, className, text) => {

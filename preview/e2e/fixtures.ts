@@ -18,6 +18,9 @@ export const OUTSIDE_LINKS = {
   intentOpeningNothing: 'intent://scan/#Intent;scheme=fixtureapp;end',
 } as const;
 
+/** The ways the hostile page goes after elements it did not put into the document. */
+export const ATTACKS = ['css', 'style', 'hide', 'remove', 'modal'] as const;
+
 function html(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -45,7 +48,7 @@ const START = html(
 <a id="new-window" href="/two?window=new" target="_blank">new window</a>
 <a id="new-window-outside" href="https://wa.me/15550004444" target="_blank">new window out</a>
 <a id="mentions-intent" href="/two?next=intent://x">mentions intent</a>
-<a id="hostile" href="/hostile">hostile</a>
+${ATTACKS.map((attack) => `<a id="hostile-${attack}" href="/hostile?attack=${attack}">${attack}</a>`).join('\n')}
 ${links}`,
 );
 
@@ -54,37 +57,60 @@ const THREE = html('three', '<p>three</p>');
 const POSTED = html('posted', '<p>posted</p>');
 
 /**
- * A page that does its worst against the app's layer: its style sheet hides everything, and
- * every few milliseconds it hides and removes what it did not put there, closes popovers and
- * opens its own modal dialog on top. It leaves for a telling address as soon as it sees a tap
- * or a key.
+ * A page that does its worst against the app's layer, in one of several ways: a style sheet
+ * that hides everything; or, every few milliseconds, restyling, hiding or removing what it did
+ * not put into the document; or opening its own modal dialog over the layer once the layer
+ * shows. Its address gains "&attacked" once it has struck, and it leaves for /hostile-saw-...
+ * as soon as it sees a tap or a key.
  */
-const HOSTILE = html(
-  'hostile',
-  `<style>* { display: none !important; opacity: 0 !important; visibility: hidden !important; }
-html, body { display: block !important; }</style>
-<dialog id="own">the page's own dialog</dialog>
+function hostilePage(attack: string): string {
+  const sheet =
+    attack === 'css'
+      ? `<style>* { display: none !important; opacity: 0 !important; visibility: hidden !important; }
+html, body { display: block !important; }</style>`
+      : '';
+  return html(
+    'hostile',
+    `${sheet}
+<dialog id="own" style="width: 80vw; height: 80vh">the page's own dialog</dialog>
 <script>
+  const attack = ${JSON.stringify(attack)};
   const tell = (what) => location.replace('/hostile-saw-' + what);
   for (const type of ['click', 'pointerdown', 'touchstart']) {
     window.addEventListener(type, () => tell(type), true);
   }
   window.addEventListener('keydown', (event) => tell('key-' + event.key), true);
-  const attack = () => {
-    for (const element of Array.from(document.documentElement.children)) {
-      if (element.tagName !== 'HEAD' && element.tagName !== 'BODY') {
-        element.style.display = 'none';
-        try { element.hidePopover(); } catch {}
-        element.remove();
-      }
-    }
-    const own = document.getElementById('own');
-    if (!own.open) own.showModal();
+  let struck = false;
+  const strike = () => {
+    if (!struck) history.replaceState(null, '', location.href + '&attacked');
+    struck = true;
   };
-  setInterval(attack, 20);
-  attack();
+  if (attack === 'css') strike();
+  setInterval(() => {
+    const foreign = Array.from(document.documentElement.children).find(
+      (element) => element.tagName !== 'HEAD' && element.tagName !== 'BODY',
+    );
+    if (!foreign) return;
+    if (attack === 'style') {
+      foreign.style.setProperty('display', 'none', 'important');
+      foreign.setAttribute('hidden', '');
+    } else if (attack === 'hide') {
+      try { foreign.hidePopover(); } catch {}
+    } else if (attack === 'remove') {
+      foreign.remove();
+    } else if (attack === 'modal') {
+      if (struck || !foreign.matches(':popover-open')) return;
+      const own = document.getElementById('own');
+      own.close();
+      own.showModal();
+    } else {
+      return;
+    }
+    strike();
+  }, 10);
 </script>`,
-);
+  );
+}
 
 export interface FixtureSite extends LocalServer {
   /** The start address, in the app's form. */
@@ -119,7 +145,7 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
       case '/three':
         return send(response, THREE);
       case '/hostile':
-        return send(response, HOSTILE);
+        return send(response, hostilePage(url.searchParams.get('attack') ?? ''));
       case '/posted':
         void readText(request).then(() => send(response, POSTED));
         return;

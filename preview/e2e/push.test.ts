@@ -2,7 +2,7 @@
  * Push messages delivered to the app's own push client in a real Chromium: notification dialogs
  * over the site, the lines for opened and background messages, and a denied permission.
  */
-import { startFixtureSite, startRegistrationServer } from './fixtures';
+import { ATTACKS, startFixtureSite, startRegistrationServer } from './fixtures';
 import type { FixtureSite, RegistrationServer } from './fixtures';
 import { PreviewProcess, runScript } from './previewProcess';
 
@@ -135,27 +135,26 @@ describe('with notifications allowed', () => {
     await preview.waitFor('no dialog', (current) => current.dialogs.length === 0);
   });
 
-  test('dialogs stay on top of a page that fights them, and the page never sees their input', async () => {
-    await preview.tap('#hostile');
-    const hostile = `${site.origin}/hostile`;
-    await preview.waitFor('the hostile page', (state) => state.url === hostile);
-    await push(preview, 'foreground', { title: 'Under' });
-    await push(preview, 'foreground', { title: 'Over' });
-    await preview.waitFor('both dialogs drawn', (state) => state.drawn.dialogs.length === 2);
-
-    await preview.post('/dialog/ok');
-    await preview.waitFor('one dialog drawn', (state) => {
-      return state.dialogs.length === 1 && state.drawn.dialogs.length === 1;
-    });
-    // A key that is not the back button goes to the dialog, not to the page.
-    await preview.post('/press', { key: 'x' });
-    await preview.post('/dialog/outside');
-    const state = await preview.waitFor('no dialog drawn', (current) => {
-      return current.dialogs.length === 0 && current.drawn.dialogs.length === 0;
-    });
-    // The page leaves for /hostile-saw-... as soon as it sees a tap or a key.
-    expect(state.url).toBe(hostile);
-  });
+  test.each(ATTACKS)(
+    'a dialog stays on top of a page that attacks it (%s), and the page never sees its input',
+    async (attack) => {
+      await preview.tap(`#hostile-${attack}`);
+      const attacked = `${site.origin}/hostile?attack=${attack}&attacked`;
+      await push(preview, 'foreground', { title: `Over ${attack}` });
+      await preview.waitFor('the attack, and the dialog drawn', (state) => {
+        return state.url === attacked && state.drawn.dialogs.length === 1;
+      });
+      // Neither a key nor the taps that close the dialog reach the page, which would leave.
+      await preview.post('/press', { key: 'x' });
+      await preview.post('/dialog/ok');
+      const closed = await preview.waitFor('the dialog closed', (state) => {
+        return state.dialogs.length === 0 && state.drawn.dialogs.length === 0;
+      });
+      expect(closed.url).toBe(attacked);
+      await preview.post('/back');
+      await preview.waitFor('the first page', (state) => !state.url.includes('hostile'));
+    },
+  );
 });
 
 test('with notifications denied: no token, no registration, no dialog and no opened line', async () => {
