@@ -6,6 +6,7 @@ import type {
   WebViewFactory,
 } from '../../src/platform/webView';
 import type { AgentChannel } from '../chromium/agentChannel';
+import { describeError } from './output';
 
 /** Addresses Chromium shows itself; anything else is for an app outside the web view. */
 export function isWebAddress(url: string): boolean {
@@ -176,7 +177,18 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private listen(agent: AgentChannel): void {
-    this.browserSession.on('Fetch.requestPaused', (event) => this.onPaused(event));
+    this.browserSession.on('Fetch.requestPaused', (event) => {
+      try {
+        this.onPaused(event);
+      } catch (error) {
+        // A request left held would freeze the page. The phone's web view stops waiting for a
+        // handler that failed and loads the address; so does this one.
+        this.notices.notice(`uncaught error: ${describeError(error)}`);
+        this.browserSession
+          .send('Fetch.continueRequest', { requestId: event.requestId })
+          .catch(() => undefined);
+      }
+    });
     this.browserSession.on('Fetch.authRequired', (event) => {
       // The app cancels HTTP authentication; it has nobody to ask for a password.
       this.browserSession
@@ -251,7 +263,7 @@ export class ChromiumWebViewController implements WebViewController {
       const status = event.responseStatusCode ?? 0;
       const location =
         status >= 300 && status < 400 ? header(event.responseHeaders, 'location') : null;
-      if (location === null) return pass();
+      if (location === null || !URL.canParse(location, event.request.url)) return pass();
       const target = new URL(location, event.request.url).href;
       if (isWebAddress(target)) return pass();
       cancel();

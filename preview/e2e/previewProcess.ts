@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { PreviewState } from '../control/controlServer';
@@ -23,10 +25,14 @@ export function spawnScript(
   args: readonly string[],
   env: Environment = processEnvironment(),
 ) {
+  // A temporary folder of its own: the control file a preview leaves for `preview:push` must
+  // not replace the one of a preview the developer is running.
+  const scratch = mkdtempSync(join(tmpdir(), 'site-app-preview-test-'));
+  const childEnv: Record<string, string | undefined> = { ...env, TMPDIR: scratch };
   const child = spawn(process.execPath, ['--import', 'tsx', join('preview', script), ...args], {
     cwd: ROOT,
     // The app's typings demand NODE_ENV of every environment; Node itself does not.
-    env: { ...env } as NodeJS.ProcessEnv,
+    env: childEnv as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Should the test runner end first, the preview must not outlive it.
@@ -39,6 +45,7 @@ export function spawnScript(
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       process.off('exit', killOnExit);
+      rmSync(scratch, { recursive: true, force: true });
       resolve({ code, signal });
     }),
   );
