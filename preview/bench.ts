@@ -137,10 +137,10 @@ async function run(): Promise<number> {
         `  plain     ${ms(launchPlain)}`,
         `  ratio     ${(launchPreview / launchPlain).toFixed(2)}`,
         `per internal navigation (${NAVIGATIONS} navigations):`,
-        `  preview   ${ms(navigationPreview)}  (each held for the app's decision)`,
+        `  preview   ${ms(navigationPreview)}  (held for the app's decision, the app's layer drawn)`,
         `  plain     ${ms(navigationPlain)}`,
         `  ratio     ${(navigationPreview / navigationPlain).toFixed(2)}` +
-          `  (${ms(navigationPreview - navigationPlain)} per navigation for the decision)`,
+          `  (${ms(navigationPreview - navigationPlain)} more per navigation)`,
         '',
       ].join('\n'),
     );

@@ -60,7 +60,7 @@ function isTargets(value: unknown): value is DialogTargets {
 }
 
 /** Reads one report of an agent: which agent sent it, and what it says. */
-export function parseAgentReport(
+function parseAgentReport(
   payload: string,
 ): { readonly agent: string; readonly message: AgentMessage } | null {
   let value: unknown;
