@@ -43,7 +43,6 @@ export class PreviewStartError extends Error {
 export interface RunningPreview {
   readonly controlUrl: string;
   readonly controlToken: string;
-  readonly settings: DeploymentSettings;
   readonly page: Page;
   readonly webView: ChromiumWebViewController;
   /** Settles when the first page of the site has finished loading. */
@@ -281,7 +280,6 @@ export async function startPreview(
     return {
       controlUrl: controlServer.origin,
       controlToken,
-      settings,
       page,
       webView,
       firstPageFinished,
