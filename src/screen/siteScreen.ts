@@ -116,6 +116,7 @@ export class _WebViewWithNotificationsState {
 
   /** The ad step after each finished page; with ads off it does nothing. */
   _showAdsOnLoad(): void {
+    // The app holds no ad unit: with ads off, the only state it can be in, there is nothing to show.
     if (!this._adsEnabled) return;
   }
 
