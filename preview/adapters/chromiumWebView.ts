@@ -5,6 +5,7 @@ import type {
   WebViewController,
   WebViewFactory,
 } from '../../src/platform/webView';
+import { Listeners } from '../../src/platform/listeners';
 import type { AgentChannel } from '../chromium/agentChannel';
 import { describeError } from './output';
 
@@ -73,7 +74,7 @@ export class ChromiumWebViewController implements WebViewController {
   private current = 'about:blank';
   private closed = false;
   private readonly otherWindows = new Set<string>();
-  private readonly finishedListeners = new Set<(url: string) => void>();
+  private readonly finishedListeners = new Listeners<[string]>();
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -122,10 +123,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** Calls the listener after every finished top-level page; returns the remover. */
   onPageFinished(listener: (url: string) => void): () => void {
-    this.finishedListeners.add(listener);
-    return () => {
-      this.finishedListeners.delete(listener);
-    };
+    return this.finishedListeners.add(listener);
   }
 
   /** The window is going away: nothing more is asked of it. */
@@ -233,7 +231,7 @@ export class ChromiumWebViewController implements WebViewController {
   private pageFinished(url: string): void {
     const deliver = () => {
       this.delegate?.onPageFinished(url);
-      for (const listener of this.finishedListeners) listener(url);
+      this.finishedListeners.notify(url);
     };
     if (this.firstPageFinished) {
       deliver();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { AdsSdk } from '../../src/platform/ads';
 import type { FirebaseCore } from '../../src/platform/firebase';
+import { Listeners } from '../../src/platform/listeners';
 import type {
   AuthorizationStatus,
   PermissionRequest,
@@ -43,9 +44,9 @@ export interface MessagingAnswers {
  * options, and messages are delivered on request, each the way the platform would deliver it.
  */
 export class EmulatedMessaging implements PushMessaging {
-  private readonly foreground = new Set<(message: PushMessage) => void>();
-  private readonly opened = new Set<(message: PushMessage) => void>();
-  private readonly refresh = new Set<(token: string) => void>();
+  private readonly foreground = new Listeners<[PushMessage]>();
+  private readonly opened = new Listeners<[PushMessage]>();
+  private readonly refresh = new Listeners<[string]>();
 
   constructor(
     private readonly answers: MessagingAnswers,
@@ -61,16 +62,16 @@ export class EmulatedMessaging implements PushMessaging {
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
-    return subscribe(this.foreground, handler);
+    return this.foreground.add(handler);
   }
 
   onNotificationOpenedApp(handler: (message: PushMessage) => void): () => void {
-    return subscribe(this.opened, handler);
+    return this.opened.add(handler);
   }
 
   // The token stays the same for the whole run, so this never fires.
   onTokenRefresh(handler: (token: string) => void): () => void {
-    return subscribe(this.refresh, handler);
+    return this.refresh.add(handler);
   }
 
   /** Arms the entry registered at process start, as the phone's bundle does. */
@@ -85,10 +86,10 @@ export class EmulatedMessaging implements PushMessaging {
   async deliver(delivery: Delivery, message: PushMessage): Promise<void> {
     switch (delivery) {
       case 'foreground':
-        for (const handler of this.foreground) handler(message);
+        this.foreground.notify(message);
         return;
       case 'opened':
-        for (const handler of this.opened) handler(message);
+        this.opened.notify(message);
         return;
       case 'background':
         await this.backgroundGate.handle(message);
@@ -99,11 +100,4 @@ export class EmulatedMessaging implements PushMessaging {
       }
     }
   }
-}
-
-function subscribe<T>(handlers: Set<(value: T) => void>, handler: (value: T) => void) {
-  handlers.add(handler);
-  return () => {
-    handlers.delete(handler);
-  };
 }

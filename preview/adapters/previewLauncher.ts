@@ -1,5 +1,6 @@
 import type { ExternalLauncher } from '../../src/platform/externalLauncher';
 import { resolveLaunchAddress } from '../../src/screen/intentUri';
+import { parseUri } from '../../src/screen/uri';
 
 /**
  * The schemes the preview's imagined phone has an app for: a browser, mail, the dialler,
@@ -7,19 +8,19 @@ import { resolveLaunchAddress } from '../../src/screen/intentUri';
  * an intent's web fallback is for.
  */
 export const SCHEMES_WITH_AN_APP: ReadonlySet<string> = new Set([
-  'http:',
-  'https:',
-  'mailto:',
-  'tel:',
-  'sms:',
-  'smsto:',
-  'geo:',
-  'market:',
+  'http',
+  'https',
+  'mailto',
+  'tel',
+  'sms',
+  'smsto',
+  'geo',
+  'market',
 ]);
 
 function hasApp(address: string): boolean {
   try {
-    return SCHEMES_WITH_AN_APP.has(new URL(address).protocol);
+    return SCHEMES_WITH_AN_APP.has(parseUri(address).scheme.toLowerCase());
   } catch {
     return false;
   }

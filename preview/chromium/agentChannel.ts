@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
+import { Listeners } from '../../src/platform/listeners';
 import type { OpenDialog } from '../../src/platform/dialogStack';
 
 /** The isolated world the agent lives in; the page's own scripts never run there. */
@@ -108,7 +109,7 @@ function agentSource(): string {
  * the agent's world has, and the layer's state goes out by evaluation in the top frame's world.
  */
 export class AgentChannel {
-  private readonly listeners = new Set<(message: AgentMessage) => void>();
+  private readonly listeners = new Listeners<[AgentMessage]>();
   private topContext: number | null = null;
   private currentAgent: string | null = null;
   private layer: LayerState = { loading: false, dialogs: [] };
@@ -136,7 +137,7 @@ export class AgentChannel {
         if (agent !== channel.currentAgent) return;
         channel.lastDrawn = message;
       }
-      for (const listener of channel.listeners) listener(message);
+      channel.listeners.notify(message);
     });
     // Running the agent in the document already there needs the page domain on first.
     await session.send('Page.enable');
@@ -152,10 +153,7 @@ export class AgentChannel {
 
   /** Calls the listener with every report; returns the remover. */
   onMessage(listener: (message: AgentMessage) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Draws the layer; a document that comes later asks for it again when its agent starts. */

@@ -121,66 +121,44 @@ async function jsonBody(request: IncomingMessage): Promise<unknown> {
 type Route = (request: IncomingMessage) => Promise<unknown>;
 
 function routes(control: PreviewControl): ReadonlyMap<string, Route> {
-  const done = { ok: true };
+  // Requests that only make the preview act answer {"ok": true} once it has.
+  const action =
+    (run: (request: IncomingMessage) => Promise<void>): Route =>
+    async (request) => {
+      await run(request);
+      return { ok: true };
+    };
   return new Map<string, Route>([
     ['GET /state', () => control.state()],
     [
       'POST /tap',
-      async (request) => {
-        await control.tap(requiredText(await jsonBody(request), 'selector'));
-        return done;
-      },
+      action(async (request) => control.tap(requiredText(await jsonBody(request), 'selector'))),
     ],
     [
       'POST /press',
-      async (request) => {
-        await control.press(requiredText(await jsonBody(request), 'key'));
-        return done;
-      },
+      action(async (request) => control.press(requiredText(await jsonBody(request), 'key'))),
     ],
-    [
-      'POST /back',
-      async () => {
-        await control.back();
-        return done;
-      },
-    ],
-    [
-      'POST /dialog/ok',
-      async () => {
-        await control.dialogOk();
-        return done;
-      },
-    ],
-    [
-      'POST /dialog/outside',
-      async () => {
-        await control.dialogOutside();
-        return done;
-      },
-    ],
+    ['POST /back', action(() => control.back())],
+    ['POST /dialog/ok', action(() => control.dialogOk())],
+    ['POST /dialog/outside', action(() => control.dialogOutside())],
     [
       'POST /push',
-      async (request) => {
+      action(async (request) => {
         const { delivery, message } = parsePushBody(await jsonBody(request));
         await control.push(delivery, message);
-        return done;
-      },
+      }),
     ],
     [
       'POST /screenshot',
-      async (request) => {
-        await control.screenshot(requiredText(await jsonBody(request), 'path'));
-        return done;
-      },
+      action(async (request) => control.screenshot(requiredText(await jsonBody(request), 'path'))),
     ],
     [
       'POST /quit',
-      () => {
+      action(() => {
         // The answer goes out first; the preview ends right after it.
         setImmediate(() => control.quit());
-        return Promise.resolve(done);
-      },
+        return Promise.resolve();
+      }),
     ],
   ]);
 }

@@ -1,3 +1,4 @@
+import { Listeners } from './listeners';
 import type { AlertDialog } from './ui';
 
 /** An alert as shown, with an id that stays the same while it is open. */
@@ -12,7 +13,7 @@ export interface OpenDialog extends AlertDialog {
 export class DialogStack {
   private open: readonly OpenDialog[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get dialogs(): readonly OpenDialog[] {
     return this.open;
@@ -33,13 +34,10 @@ export class DialogStack {
 
   /** Calls the listener after every change; the returned function stops that. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /** One entry of the app's log: a plain line, or a failure that nothing caught. */
 export type LogEntry =
   | { readonly kind: 'line'; readonly text: string }
@@ -11,14 +13,11 @@ export type LogTransport = (entry: LogEntry) => void;
  * the runtime's log of uncaught errors. Entries fan out to every transport added.
  */
 export class Log {
-  private readonly transports = new Set<LogTransport>();
+  private readonly transports = new Listeners<[LogEntry]>();
 
   /** Adds a transport; the returned function removes it again. */
   addTransport(transport: LogTransport): () => void {
-    this.transports.add(transport);
-    return () => {
-      this.transports.delete(transport);
-    };
+    return this.transports.add(transport);
   }
 
   /** Writes one plain line. */
@@ -32,7 +31,7 @@ export class Log {
   }
 
   private emit(entry: LogEntry): void {
-    for (const transport of this.transports) transport(entry);
+    this.transports.notify(entry);
   }
 }
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../platform/listeners';
 import { runDetached } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { PushMessage } from '../platform/pushMessaging';
@@ -31,7 +32,7 @@ export class _WebViewWithNotificationsState {
 
   private controller: WebViewController | undefined;
   private released = false;
-  private readonly redrawListeners = new Set<() => void>();
+  private readonly redrawListeners = new Listeners();
 
   constructor(
     private readonly platform: Platform,
@@ -146,13 +147,10 @@ export class _WebViewWithNotificationsState {
 
   /** Calls the listener whenever the screen must be drawn again; returns the remover. */
   onRedraw(listener: () => void): () => void {
-    this.redrawListeners.add(listener);
-    return () => {
-      this.redrawListeners.delete(listener);
-    };
+    return this.redrawListeners.add(listener);
   }
 
   private requestRedraw(): void {
-    for (const listener of this.redrawListeners) listener();
+    this.redrawListeners.notify();
   }
 }

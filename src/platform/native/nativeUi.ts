@@ -1,6 +1,7 @@
 import { BackHandler } from 'react-native';
 
 import { DialogStack } from '../dialogStack';
+import { Listeners } from '../listeners';
 import type { AlertDialog, Ui } from '../ui';
 import type { MyApp } from '../../main';
 
@@ -17,7 +18,7 @@ export type RootState =
 export class NativeUi implements Ui {
   readonly dialogs = new DialogStack();
   private root: RootState = { kind: 'starting' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   // React Native's bridge is up before the bundle runs: nothing is left to ready.
   ensureReady(): Promise<void> {
@@ -43,16 +44,13 @@ export class NativeUi implements Ui {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   readonly snapshot = (): RootState => this.root;
 
   private setRoot(root: RootState): void {
     this.root = root;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

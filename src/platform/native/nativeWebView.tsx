@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { Listeners } from '../listeners';
 import type { NavigationDelegate, WebViewController, WebViewFactory } from '../webView';
 
 /**
@@ -29,7 +30,7 @@ export class NativeWebViewController implements WebViewController {
   private webView: WebView | null = null;
   // The library answers can-go-back only through its navigation events, never on request.
   private lastCanGoBack = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.update({ ...this.view, javaScriptEnabled: enabled });
@@ -57,10 +58,7 @@ export class NativeWebViewController implements WebViewController {
   // What the bound view reads and forwards.
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   readonly snapshot = (): ViewState => this.view;
@@ -95,7 +93,7 @@ export class NativeWebViewController implements WebViewController {
 
   private update(view: ViewState): void {
     this.view = view;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 
