@@ -1,7 +1,7 @@
 import { createFakePlatform, Deferred, settle } from '../test-support/fakePlatform';
 import { main, MyApp } from './main';
 import { WebViewWithNotifications } from './screen/siteScreen';
-import { deploymentSettings } from './settings/deploymentSettings';
+import { fixtureSettings } from '../test-support/fixtureSettings';
 
 const STARTUP = [
   'ui.ensureReady',
@@ -14,7 +14,7 @@ const STARTUP = [
 describe('main', () => {
   it('brings the services up in order and shows the root last', async () => {
     const { platform, calls, ui } = createFakePlatform();
-    await main(platform, deploymentSettings);
+    await main(platform, fixtureSettings);
     expect(calls).toEqual(STARTUP);
     expect(ui.startupFailure).toBeUndefined();
   });
@@ -25,7 +25,7 @@ describe('main', () => {
       const fake = createFakePlatform();
       const gate = new Deferred();
       fake[held].hold = gate.promise;
-      const started = main(fake.platform, deploymentSettings);
+      const started = main(fake.platform, fixtureSettings);
       await settle();
       const stepsUntilHeld = { ui: 1, firebase: 2, ads: 3 }[held];
       expect(fake.calls).toEqual(STARTUP.slice(0, stepsUntilHeld));
@@ -45,7 +45,7 @@ describe('main', () => {
       const fake = createFakePlatform();
       const error = new Error("No Firebase App '[DEFAULT]' has been created");
       fake[failing].failure = error;
-      await expect(main(fake.platform, deploymentSettings)).rejects.toBe(error);
+      await expect(main(fake.platform, fixtureSettings)).rejects.toBe(error);
       expect(fake.calls).toEqual([...stepsRun, 'ui.showStartupFailure']);
       expect(fake.ui.startupFailure).toBe(error);
       expect(fake.ui.root).toBeUndefined();
@@ -55,7 +55,7 @@ describe('main', () => {
 
   it('shows a root titled after the app whose home is the site screen', async () => {
     const { platform, ui, webViews } = createFakePlatform();
-    const settings = { ...deploymentSettings, appTitle: 'Corner Shop' };
+    const settings = { ...fixtureSettings, appTitle: 'Corner Shop' };
     await main(platform, settings);
     const root = ui.root as MyApp;
     expect(root).toBeInstanceOf(MyApp);
@@ -69,7 +69,7 @@ describe('main', () => {
 
   it('registers the background entry, which brings up Firebase and logs the title', async () => {
     const { platform, messaging, calls, lines } = createFakePlatform();
-    await main(platform, deploymentSettings);
+    await main(platform, fixtureSettings);
     calls.length = 0;
     const handler = messaging.backgroundHandler;
     expect(handler).toBeDefined();

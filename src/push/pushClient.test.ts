@@ -2,7 +2,7 @@ import { createFakePlatform, Deferred, settle } from '../../test-support/fakePla
 import type { HttpResponse } from '../platform/httpClient';
 import type { AuthorizationStatus, PushMessage } from '../platform/pushMessaging';
 import { WebViewWithNotifications } from '../screen/siteScreen';
-import { deploymentSettings } from '../settings/deploymentSettings';
+import { fixtureSettings } from '../../test-support/fixtureSettings';
 
 const SUBSCRIPTIONS = [
   'messaging.onMessage',
@@ -13,7 +13,7 @@ const SUBSCRIPTIONS = [
 /** A screen whose push client is set to run, with the platform's answers to adjust first. */
 function createScreen() {
   const fake = createFakePlatform();
-  const state = new WebViewWithNotifications(fake.platform, deploymentSettings).createState();
+  const state = new WebViewWithNotifications(fake.platform, fixtureSettings).createState();
   const messagingCalls = () => fake.calls.filter((call) => call.startsWith('messaging.'));
   const pushLines = () => fake.lines.filter((line) => !line.startsWith('Ads disabled'));
   const start = async () => {

@@ -3,18 +3,18 @@ import { runInNewContext } from 'node:vm';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { WebView } from 'react-native-webview';
 
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { DialogStack } from '../platform/dialogStack';
 import { DialogStackView } from '../platform/native/DialogStackView';
 import { NativeWebViewFactory, PAGE_DIALOG_ANSWERS } from '../platform/native/nativeWebView';
-import { deploymentSettings } from '../settings/deploymentSettings';
+import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { SiteScreenView } from './SiteScreenView';
 import { WebViewWithNotifications } from './siteScreen';
 
-// The web view's native side does not exist under Jest: a stand-in component records the props
-// the adapter passes and offers the imperative method it calls.
+// The web view's native side does not exist under Jest: a stand-in component hands the props the
+// adapter passes on to a host view, where the test reads them, and offers the imperative method
+// the adapter calls.
 const mockGoBack = jest.fn<void, []>();
 jest.mock('react-native-webview', () => {
   const { Component, createElement } = jest.requireActual<typeof ReactModule>('react');
@@ -22,7 +22,7 @@ jest.mock('react-native-webview', () => {
   class MockWebView extends Component<Record<string, unknown>> {
     goBack = (): void => mockGoBack();
     override render() {
-      return createElement(View, { testID: 'web-view' });
+      return createElement(View, { ...this.props, testID: 'web-view' });
     }
   }
   return { WebView: MockWebView };
@@ -35,16 +35,16 @@ type WebViewProps = Record<string, unknown> & {
   onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
 };
 
-function renderSiteScreen() {
+async function renderSiteScreen() {
   const fake = createFakePlatform();
   const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
-  render(<SiteScreenView screen={new WebViewWithNotifications(platform, deploymentSettings)} />);
-  const webViewProps = () => screen.UNSAFE_getByType(WebView).props as WebViewProps;
+  await render(<SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />);
+  const webViewProps = () => screen.getByTestId('web-view').props as WebViewProps;
   return { ...fake, webViewProps };
 }
 
-function pressBack() {
-  act(() => {
+async function pressBack() {
+  await act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
@@ -52,8 +52,8 @@ function pressBack() {
 beforeEach(() => mockGoBack.mockReset());
 
 describe('SiteScreenView', () => {
-  it('shows the site with the settings the app relies on, under the loading indicator', () => {
-    const { webViewProps } = renderSiteScreen();
+  it('shows the site with the settings the app relies on, under the loading indicator', async () => {
+    const { webViewProps } = await renderSiteScreen();
 
     expect(webViewProps()).toMatchObject({
       source: { uri: 'https://www.example.com?tessarin=1' },
@@ -73,17 +73,17 @@ describe('SiteScreenView', () => {
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
   });
 
-  it('drops the indicator when the first page finished, failed or not, and keeps it away', () => {
-    const { webViewProps } = renderSiteScreen();
+  it('drops the indicator when the first page finished, failed or not, and keeps it away', async () => {
+    const { webViewProps } = await renderSiteScreen();
 
-    act(() =>
+    await act(() =>
       webViewProps().onLoadEnd({
         nativeEvent: { url: 'https://www.example.com/', canGoBack: false },
       }),
     );
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
 
-    act(() =>
+    await act(() =>
       webViewProps().onLoadEnd({
         nativeEvent: { url: 'https://www.example.com/b', canGoBack: true },
       }),
@@ -92,7 +92,7 @@ describe('SiteScreenView', () => {
   });
 
   it('answers navigations at once and hands external ones to the launcher', async () => {
-    const { webViewProps, launcher, calls } = renderSiteScreen();
+    const { webViewProps, launcher, calls } = await renderSiteScreen();
     launcher.openable.add('mailto:info@example.com');
 
     expect(
@@ -116,15 +116,15 @@ describe('SiteScreenView', () => {
   });
 
   it('loads new windows of the site in place and launches external ones', async () => {
-    const { webViewProps, launcher, calls } = renderSiteScreen();
+    const { webViewProps, launcher, calls } = await renderSiteScreen();
     launcher.openable.add('https://wa.me/123');
 
-    act(() =>
+    await act(() =>
       webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://www.example.com/popup' } }),
     );
     expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });
 
-    act(() => webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://wa.me/123' } }));
+    await act(() => webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://wa.me/123' } }));
     await act(settle);
     expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });
     expect(calls).toContain('launcher.open(https://wa.me/123)');
@@ -134,12 +134,12 @@ describe('SiteScreenView', () => {
     ['goes back one page when there is history', true, 1, 0],
     ['leaves the app on the first page', false, 0, 1],
   ])('on the back button %s', async (_name, canGoBack, backs, exits) => {
-    const { webViewProps, ui } = renderSiteScreen();
-    act(() =>
+    const { webViewProps, ui } = await renderSiteScreen();
+    await act(() =>
       webViewProps().onNavigationStateChange({ url: 'https://www.example.com/b', canGoBack }),
     );
 
-    pressBack();
+    await pressBack();
     await act(settle);
 
     expect(mockGoBack).toHaveBeenCalledTimes(backs);
@@ -148,26 +148,26 @@ describe('SiteScreenView', () => {
 });
 
 describe('DialogStackView', () => {
-  function renderStack(titles: string[]) {
+  async function renderStack(titles: string[]) {
     const stack = new DialogStack();
     for (const title of titles) stack.push({ title, content: `${title} text`, actionLabel: 'OK' });
-    render(<DialogStackView stack={stack} />);
+    await render(<DialogStackView stack={stack} />);
     return stack;
   }
 
-  it('closes the top dialog only, by its button, a tap outside, and the back button', () => {
-    const stack = renderStack(['one', 'two', 'three']);
+  it('closes the top dialog only, by its button, a tap outside, and the back button', async () => {
+    const stack = await renderStack(['one', 'two', 'three']);
     expect(screen.getByText('three text')).toBeTruthy();
 
-    fireEvent.press(screen.getAllByText('OK').at(-1)!);
+    await fireEvent.press(screen.getAllByText('OK').at(-1)!);
     expect(stack.dialogs.map((dialog) => dialog.title)).toEqual(['one', 'two']);
 
-    fireEvent.press(screen.getAllByTestId('dialog-outside').at(-1)!);
+    await fireEvent.press(screen.getAllByTestId('dialog-outside').at(-1)!);
     expect(stack.dialogs.map((dialog) => dialog.title)).toEqual(['one']);
 
-    act(() => {
+    await act(() => {
       (
-        screen.UNSAFE_getByProps({ transparent: true }).props as { onRequestClose: () => void }
+        screen.getAllByTestId('dialog-modal').at(-1)!.props as { onRequestClose: () => void }
       ).onRequestClose();
     });
     expect(stack.dialogs).toEqual([]);

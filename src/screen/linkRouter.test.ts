@@ -1,9 +1,9 @@
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
-import { deploymentSettings } from '../settings/deploymentSettings';
+import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { _isExternalLink, routeNavigation } from './linkRouter';
 import { WebViewWithNotifications } from './siteScreen';
 
-const hosts = deploymentSettings.externalLinkHosts;
+const hosts = fixtureSettings.externalLinkHosts;
 
 describe('_isExternalLink', () => {
   // Each address is caught by exactly one of the nine tests, the one named.
@@ -107,7 +107,7 @@ describe('routeNavigation', () => {
 describe("the site screen's navigation handler", () => {
   async function setUpScreen() {
     const fake = createFakePlatform();
-    const state = new WebViewWithNotifications(fake.platform, deploymentSettings).createState();
+    const state = new WebViewWithNotifications(fake.platform, fixtureSettings).createState();
     state.setUp();
     // The push client runs on after set-up; let it finish so only the router's calls follow.
     await settle();
@@ -135,13 +135,13 @@ describe("the site screen's navigation handler", () => {
       'launcher.canOpen(mailto:info@example.com)',
       'launcher.open(mailto:info@example.com)',
     ]);
-    expect(controller.history).toEqual([deploymentSettings.siteUrl]);
+    expect(controller.history).toEqual([fixtureSettings.siteUrl]);
   });
 
   it('uses the host fragments of its own settings', async () => {
     const fake = createFakePlatform();
     const settings = {
-      ...deploymentSettings,
+      ...fixtureSettings,
       externalLinkHosts: ['example.net', 'b.test', 'c.test', 'd.test', 'e.test', 'f.test'] as const,
     };
     const state = new WebViewWithNotifications(fake.platform, settings).createState();
@@ -181,7 +181,7 @@ describe("the site screen's navigation handler", () => {
     expect(state._isLoading).toBe(true);
     expect(redraws()).toBe(0);
 
-    controller.finishPage(deploymentSettings.siteUrl);
+    controller.finishPage(fixtureSettings.siteUrl);
     controller.followLink('https://wa.me/1');
     controller.followLink('https://www.example.com/b');
     await settle();

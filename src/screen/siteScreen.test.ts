@@ -1,12 +1,12 @@
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
-import { deploymentSettings } from '../settings/deploymentSettings';
+import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { WebViewWithNotifications } from './siteScreen';
 
 const CONSENT_LINE = 'Ads disabled \u2014 skipping user consent.';
 
 function createScreen() {
   const fake = createFakePlatform();
-  const state = new WebViewWithNotifications(fake.platform, deploymentSettings).createState();
+  const state = new WebViewWithNotifications(fake.platform, fixtureSettings).createState();
   let redraws = 0;
   state.onRedraw(() => (redraws += 1));
   return { ...fake, state, redraws: () => redraws };
@@ -58,7 +58,7 @@ describe('site screen set-up', () => {
   it('writes the consent line once per set-up, before any page has finished', () => {
     const { platform, lines, webViews } = createScreen();
     for (let screen = 1; screen <= 2; screen += 1) {
-      new WebViewWithNotifications(platform, deploymentSettings).createState().setUp();
+      new WebViewWithNotifications(platform, fixtureSettings).createState().setUp();
       expect(lines.filter((line) => line === CONSENT_LINE)).toHaveLength(screen);
     }
     expect(webViews.created).toHaveLength(2);

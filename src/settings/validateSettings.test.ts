@@ -1,16 +1,21 @@
+import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { deploymentSettings, type DeploymentSettings } from './deploymentSettings';
 import { findSettingsProblems, validateDeploymentSettings } from './validateSettings';
 
-/** The shipped table with some values replaced; the host list may be of any length. */
+/**
+ * A consistent table with some values replaced; the host list may be of any length. The cases
+ * start from the tests' own table, so each of them breaks exactly one rule whatever site the
+ * shipped table is for.
+ */
 function withChanges(
   changes: Partial<Omit<DeploymentSettings, 'externalLinkHosts'>> & {
     externalLinkHosts?: readonly string[];
   },
 ): DeploymentSettings {
-  return { ...deploymentSettings, ...changes } as DeploymentSettings;
+  return { ...fixtureSettings, ...changes } as DeploymentSettings;
 }
 
-const hosts = deploymentSettings.externalLinkHosts;
+const hosts = fixtureSettings.externalLinkHosts;
 
 function withHost(index: number, host: string): DeploymentSettings {
   return withChanges({ externalLinkHosts: hosts.map((h, i) => (i === index ? host : h)) });
@@ -18,6 +23,7 @@ function withHost(index: number, host: string): DeploymentSettings {
 
 describe('deployment settings validation', () => {
   it('accepts the shipped table as it is', () => {
+    // The live table, whichever site it is for, must keep every rule.
     expect(findSettingsProblems(deploymentSettings)).toEqual([]);
     expect(validateDeploymentSettings(deploymentSettings)).toBe(deploymentSettings);
   });

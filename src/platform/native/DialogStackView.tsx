@@ -55,6 +55,7 @@ export function DialogStackView({ stack }: { stack: DialogStack }) {
       onRequestClose={closeTop}
       statusBarTranslucent
       navigationBarTranslucent
+      testID="dialog-modal"
     >
       {dialogs.map((dialog, index) => (
         <DialogLayer

@@ -18,6 +18,8 @@ export const PAGE_DIALOG_ANSWERS = `(function () {
 true;`;
 
 type Source = { readonly uri: string };
+/** What the library's ref offers; its types declare the ref as `unknown`. */
+type WebViewHandle = { goBack(): void };
 type ViewState = { readonly source: Source | undefined; readonly javaScriptEnabled: boolean };
 
 /**
@@ -27,7 +29,7 @@ type ViewState = { readonly source: Source | undefined; readonly javaScriptEnabl
 export class NativeWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
   private view: ViewState = { source: undefined, javaScriptEnabled: false };
-  private webView: WebView | null = null;
+  private webView: WebViewHandle | null = null;
   // The library answers can-go-back only through its navigation events, never on request.
   private lastCanGoBack = false;
   private readonly listeners = new Listeners();
@@ -63,8 +65,8 @@ export class NativeWebViewController implements WebViewController {
 
   readonly snapshot = (): ViewState => this.view;
 
-  readonly attach = (webView: WebView | null): void => {
-    this.webView = webView;
+  readonly attach = (webView: unknown): void => {
+    this.webView = webView as WebViewHandle | null;
   };
 
   readonly shouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
