@@ -1,6 +1,12 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import { BLOCKED_PERMISSIONS, LINK_QUERY_SCHEMES, addViewQueries } from './withSiteAppAndroid';
+import {
+  ADS_APPLICATION_ID_KEY,
+  BLOCKED_PERMISSIONS,
+  LINK_QUERY_SCHEMES,
+  addViewQueries,
+  setAdsApplicationId,
+} from './withSiteAppAndroid';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -88,5 +94,43 @@ describe('permission lists', () => {
     'com.google.android.c2dm.permission.RECEIVE',
   ])('never blocks %s', (permission) => {
     expect(BLOCKED_PERMISSIONS).not.toContain(permission);
+  });
+});
+
+describe('setAdsApplicationId', () => {
+  const SAMPLE_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+  function adsEntries(manifest: AndroidManifest) {
+    const application = manifest.manifest.application?.[0];
+    return (application?.['meta-data'] ?? []).filter(
+      (item) => item.$['android:name'] === ADS_APPLICATION_ID_KEY,
+    );
+  }
+
+  it('writes one entry that replaces the library placeholder in the manifest merge', () => {
+    const manifest = setAdsApplicationId(templateManifest(), SAMPLE_ID);
+
+    expect(adsEntries(manifest).map((item) => item.$)).toEqual([
+      {
+        'android:name': ADS_APPLICATION_ID_KEY,
+        'android:value': SAMPLE_ID,
+        'tools:replace': 'android:value',
+      },
+    ]);
+    // tools:replace is meaningless without the tools namespace on the root element.
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+
+  it('replaces an earlier id instead of adding a second entry, and keeps other meta-data', () => {
+    const manifest = templateManifest();
+    manifest.manifest.application![0]!['meta-data'] = [
+      { $: { 'android:name': ADS_APPLICATION_ID_KEY, 'android:value': 'ca-app-pub-1~1' } },
+      { $: { 'android:name': 'expo.modules.updates.ENABLED', 'android:value': 'false' } },
+    ];
+
+    const updated = setAdsApplicationId(manifest, SAMPLE_ID);
+
+    expect(adsEntries(updated).map((item) => item.$['android:value'])).toEqual([SAMPLE_ID]);
+    expect(updated.manifest.application?.[0]?.['meta-data']).toHaveLength(2);
   });
 });

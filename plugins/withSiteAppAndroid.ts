@@ -1,7 +1,9 @@
 /**
  * The app's Android configuration, composed from the libraries' own config plugins and Expo's
- * built-in helpers; only the link queries are edited here, because nothing else adds them without
- * duplicating the template's https entry.
+ * built-in helpers. Two things are edited here: the link queries, because nothing else adds them
+ * without duplicating the template's https entry, and the ads SDK's application id, because the ads
+ * library's plugin also configures iOS and warns on every run that no iOS id was given, although
+ * this app is built for Android only.
  *
  * This file is loaded by Expo's plugin loader, which transpiles one TypeScript file at a time: it
  * imports packages only, never another TypeScript file of this project.
@@ -14,8 +16,14 @@ type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type BuildProperties = Parameters<typeof withBuildProperties>[1];
 type ManifestQuery = AndroidManifest['manifest']['queries'][number];
 type QueryIntent = NonNullable<ManifestQuery['intent']>[number];
+type ManifestMetaData = NonNullable<
+  AndroidConfig.Manifest.ManifestApplication['meta-data']
+>[number];
 
 const VIEW_ACTION = 'android.intent.action.VIEW';
+
+/** The meta-data name under which the ads SDK looks for the app's id when it starts. */
+export const ADS_APPLICATION_ID_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
 
 /**
  * Schemes that `Linking.canOpenURL` must be able to answer for on Android 11 and later, where an
@@ -89,6 +97,38 @@ export function addViewQueries(
   return manifest;
 }
 
+/**
+ * Writes the ads SDK's application id into the app's `<application>` meta-data. The ads library's
+ * own manifest declares the same entry with a value from its Gradle build (empty unless an app.json
+ * carries the id), so the app's entry says `tools:replace` to win the manifest merge.
+ */
+export function setAdsApplicationId(
+  manifest: AndroidManifest,
+  adsApplicationId: string,
+): AndroidManifest {
+  AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const others = (application['meta-data'] ?? []).filter(
+    (item) => item.$['android:name'] !== ADS_APPLICATION_ID_KEY,
+  );
+  // Expo's manifest types know no tools: attributes, though the XML writer keeps them.
+  const entry = {
+    $: {
+      'android:name': ADS_APPLICATION_ID_KEY,
+      'android:value': adsApplicationId,
+      'tools:replace': 'android:value',
+    },
+  } as ManifestMetaData;
+  application['meta-data'] = [...others, entry];
+  return manifest;
+}
+
+const withAdsApplicationId: ConfigPlugin<string> = (config, adsApplicationId) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = setAdsApplicationId(modConfig.modResults, adsApplicationId);
+    return modConfig;
+  });
+
 const withLinkQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = addViewQueries(modConfig.modResults, LINK_QUERY_SCHEMES);
@@ -96,7 +136,7 @@ const withLinkQueries: ConfigPlugin = (config) =>
   });
 
 export interface SiteAppAndroidProps {
-  /** Written to the manifest by the ads library's plugin; the ads SDK aborts start-up without it. */
+  /** Written to the manifest's meta-data; the ads SDK aborts start-up without it. */
   readonly adsApplicationId: string;
 }
 
@@ -109,7 +149,7 @@ const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) =>
   };
   return withPlugins(config, [
     ['expo-build-properties', buildProperties],
-    ['react-native-google-mobile-ads', { androidAppId: props.adsApplicationId }],
+    [withAdsApplicationId, props.adsApplicationId],
     // Copies google-services.json into the app module and applies the google-services Gradle plugin.
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',

@@ -33,7 +33,7 @@ const require = createRequire(path.join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 const FIXTURE = path.join(root, 'test-support/fixtures/google-services.json');
 
 const QUERY_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms', 'geo', 'market'];
@@ -205,16 +205,22 @@ function buildChecks({ android, settings }) {
     [
       'ads application id',
       async () => {
-        const value = AndroidConfig.Manifest.getMainApplicationMetaDataValue(
-          await manifest(),
-          ADS_ID_KEY,
+        const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+        const entries = (application['meta-data'] ?? []).filter(
+          (item) => item.$['android:name'] === ADS_ID_KEY,
         );
+        if (entries.length !== 1) fail(`${entries.length} ${ADS_ID_KEY} entries, expected 1`);
+        const { 'android:value': value, 'tools:replace': replaces } = entries[0].$;
         if (value !== settings.adsApplicationId) {
           fail(
             `${ADS_ID_KEY} is ${JSON.stringify(value)}, expected "${settings.adsApplicationId}"`,
           );
         }
-        return `${ADS_ID_KEY} = ${value}`;
+        // The ads library's manifest declares the same entry; without tools:replace the manifest
+        // merger stops the Gradle build on the conflicting values.
+        if (replaces !== 'android:value')
+          fail(`${ADS_ID_KEY} has no tools:replace="android:value"`);
+        return `${ADS_ID_KEY} = ${value}, replacing the library's entry`;
       },
     ],
     [
@@ -240,12 +246,59 @@ function buildChecks({ android, settings }) {
             `gradle.properties reactNativeArchitectures is ${JSON.stringify(archs)}, expected "arm64-v8a"`,
           );
         }
-        // React Native 0.85 runs only on the new architecture; a template that turned it off
+        // React Native 0.88 runs only on the new architecture; a template that turned it off
         // would build an app that aborts at start.
         if (properties.get('newArchEnabled') !== 'true') {
           fail('gradle.properties newArchEnabled is not true');
         }
         return 'reactNativeArchitectures=arm64-v8a, newArchEnabled=true';
+      },
+    ],
+    [
+      'gradle and android versions',
+      async () => {
+        // The template is published once per SDK, sometimes against a release candidate of React
+        // Native; what the build uses must still be what the installed React Native expects.
+        const wrapperUrl = (properties) => properties.get('distributionUrl');
+        const generated = wrapperUrl(
+          readProperties(await text('gradle/wrapper/gradle-wrapper.properties')),
+        );
+        const pluginDir = path.dirname(require.resolve('@react-native/gradle-plugin/package.json'));
+        const expected = wrapperUrl(
+          readProperties(
+            await readFile(
+              path.join(pluginDir, 'gradle/wrapper/gradle-wrapper.properties'),
+              'utf8',
+            ),
+          ),
+        );
+        if (generated !== expected) {
+          fail(
+            `Gradle wrapper is ${generated}, React Native's Gradle plugin builds with ${expected}`,
+          );
+        }
+        // SDK levels, build tools and Kotlin come from React Native's own version catalog when
+        // settings.gradle asks for it, instead of numbers frozen into the template.
+        const settingsGradle = await text('settings.gradle');
+        if (!settingsGradle.includes('expoAutolinking.useExpoVersionCatalog()')) {
+          fail("settings.gradle does not take its versions from React Native's version catalog");
+        }
+        // The app module reads them from the root project's extras, which Expo's root-project
+        // plugin fills from that catalog unless the root build.gradle sets them itself.
+        const rootGradle = await text('build.gradle');
+        if (!/apply plugin:\s*["']expo-root-project["']/.test(rootGradle)) {
+          fail('build.gradle does not apply expo-root-project');
+        }
+        if (/^\s*ext\s*\{/m.test(rootGradle)) fail('build.gradle pins versions in an ext block');
+        const gradle = await text('app/build.gradle');
+        const unread = [
+          'compileSdkVersion',
+          'minSdkVersion',
+          'targetSdkVersion',
+          'buildToolsVersion',
+        ].filter((name) => !gradle.includes(`rootProject.ext.${name}`));
+        if (unread.length > 0) fail(`app/build.gradle does not read ${unread.join(', ')}`);
+        return `${generated.split('/').pop()}, SDK levels from react-native's libs.versions.toml`;
       },
     ],
     [
