@@ -3,6 +3,9 @@
  * validates the table, so a wrong deployment stops `expo prebuild`, `expo export` and EAS builds
  * with the message that names the setting.
  */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
@@ -27,8 +30,14 @@ function slugFor(androidApplicationId: string): string {
   return androidApplicationId.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = validateDeploymentSettings(deploymentSettings);
+  // Expo's bundler reads the named Firebase file into the exported manifest and warns "Could not
+  // parse Expo config" when it is missing, as it is on any machine that only checks or bundles.
+  // Firebase's prebuild step is the one that needs it; it stops without it.
+  const googleServicesFile = existsSync(path.resolve(projectRoot, settings.googleServicesFile))
+    ? settings.googleServicesFile
+    : undefined;
   const pluginProps: SiteAppAndroidProps = { adsApplicationId: settings.adsApplicationId };
   return {
     ...config,
@@ -38,7 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       ...config.android,
       package: settings.androidApplicationId,
-      googleServicesFile: settings.googleServicesFile,
+      googleServicesFile,
     },
     plugins: [...(config.plugins ?? []), ['./plugins/withSiteAppAndroid', pluginProps]],
   };

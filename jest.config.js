@@ -3,7 +3,7 @@
  * no React Native; the native adapters and views run under the Android preset.
  */
 const babelTransform = {
-  '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'jest', platform: 'node' } }],
+  '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', platform: 'node' } }],
 };
 
 module.exports = {
@@ -17,6 +17,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
     },

@@ -1,18 +1,26 @@
 #!/usr/bin/env node
 /**
- * Bundles the app for Android the way a release build does (`expo export`, Hermes bytecode) and
- * reports the bytecode bundle's path and size.
+ * Bundles the app for Android the way a release build does (`expo export`, Hermes bytecode),
+ * reports the bytecode bundle's size, and compares it with a baseline exported in the same run
+ * from an entry that does nothing but import the packages the app's own code imports. The
+ * difference is what the app's own code costs; past MAX_RATIO the export fails.
  *
  * Usage: node scripts/export-android.mjs [output-dir]   (default: .scratch/export-android)
  * The output folder is emptied first; .scratch/ is ignored by git.
  */
 import { spawnSync } from 'node:child_process';
-import { open, readdir, rm, stat } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { appPackageImports } from './appImports.mjs';
+import { copyProject } from './scratchProject.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outputDir = path.resolve(process.argv[2] ?? path.join(root, '.scratch/export-android'));
+
+/** How much larger than the baseline the app's bundle may be. */
+const MAX_RATIO = 1.03;
 
 // First eight bytes of every Hermes bytecode file (the magic number, little-endian).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -35,41 +43,82 @@ async function startsWithHermesMagic(file) {
   }
 }
 
+class ExportFailure extends Error {}
+
+/** Exports the project at `projectRoot` into `into` and returns its one Hermes bundle's path and size. */
+async function exportBundle(projectRoot, into, name) {
+  await rm(into, { recursive: true, force: true });
+  const started = Date.now();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', into],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new ExportFailure(
+      `expo export of the ${name} exited with ${result.status} after ${seconds} s`,
+    );
+  }
+  const bundles = await findFiles(into, '.hbc');
+  if (bundles.length !== 1) {
+    throw new ExportFailure(
+      `expo export of the ${name} produced ${bundles.length} .hbc bundles under ${into}`,
+    );
+  }
+  const [bundle] = bundles;
+  if (!(await startsWithHermesMagic(bundle))) {
+    throw new ExportFailure(`${bundle} does not start with the Hermes bytecode magic number`);
+  }
+  const { size } = await stat(bundle);
+  console.log(`${name} hermes bundle: ${bundle} ${size} bytes (exported in ${seconds} s)`);
+  return { bundle, size };
+}
+
+/** A copy of the project whose entry only imports the packages the app imports. */
+async function baselineProject() {
+  const packages = await appPackageImports(root);
+  const scratch = await copyProject(root, 'bundle-baseline');
+  const entry = 'bundle-baseline.js';
+  await writeFile(
+    path.join(scratch, entry),
+    [
+      '// Bundle-size baseline: the packages the app imports, and nothing of its own.',
+      ...packages.map((specifier) => `import ${JSON.stringify(specifier)};`),
+      '',
+    ].join('\n'),
+  );
+  const manifestPath = path.join(scratch, 'package.json');
+  const manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
+  await writeFile(manifestPath, `${JSON.stringify({ ...manifest, main: entry }, null, 2)}\n`);
+  console.log(`baseline entry imports: ${packages.join(', ')}`);
+  return scratch;
+}
+
 async function main() {
   if (path.relative(root, outputDir) === '') {
     console.error('refusing to export into the project folder itself');
     return 1;
   }
-  await rm(outputDir, { recursive: true, force: true });
-
-  const started = Date.now();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', outputDir],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
-  );
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.error) throw result.error;
-  if (result.status !== 0) {
-    console.error(`FAIL expo export exited with ${result.status} after ${seconds} s`);
-    return 1;
+  const app = await exportBundle(root, path.join(outputDir, 'app'), 'app');
+  const scratch = await baselineProject();
+  try {
+    const baseline = await exportBundle(scratch, path.join(outputDir, 'baseline'), 'baseline');
+    const ratio = app.size / baseline.size;
+    const own = ((app.size - baseline.size) / 1024).toFixed(1);
+    const verdict = ratio <= MAX_RATIO ? 'ok' : 'FAIL';
+    console.log(
+      `${verdict} app / baseline = ${ratio.toFixed(3)} (limit ${MAX_RATIO}); the app's own code: ${own} KiB`,
+    );
+    return ratio <= MAX_RATIO ? 0 : 1;
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
   }
-
-  const bundles = await findFiles(outputDir, '.hbc');
-  if (bundles.length === 0) {
-    console.error(`FAIL expo export produced no .hbc bundle under ${outputDir}`);
-    return 1;
-  }
-  for (const bundle of bundles) {
-    if (!(await startsWithHermesMagic(bundle))) {
-      console.error(`FAIL ${bundle} does not start with the Hermes bytecode magic number`);
-      return 1;
-    }
-    const { size } = await stat(bundle);
-    console.log(`hermes bundle: ${bundle} ${size} bytes`);
-  }
-  console.log(`export finished in ${seconds} s`);
-  return 0;
 }
 
 main().then(
@@ -77,7 +126,7 @@ main().then(
     process.exitCode = code;
   },
   (error) => {
-    console.error(error);
+    console.error(error instanceof ExportFailure ? `FAIL ${error.message}` : error);
     process.exitCode = 1;
   },
 );

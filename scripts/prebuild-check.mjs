@@ -12,21 +12,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import {
-  copyFile,
-  lstat,
-  mkdir,
-  mkdtemp,
-  readFile,
-  readlink,
-  rm,
-  symlink,
-  writeFile,
-} from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { copyProject } from './scratchProject.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -73,31 +64,6 @@ function run(command, args, cwd) {
   });
   if (result.error) throw result.error;
   return result;
-}
-
-/** Lists the project's files as git sees them: tracked or new, never ignored ones. */
-function projectFiles() {
-  const listed = run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], root);
-  if (listed.status !== 0) {
-    throw new Error(`git ls-files failed in ${root}:\n${listed.stderr}`);
-  }
-  // A tracked file deleted in the work tree is still listed: copy only what exists. A symlinked
-  // node_modules escapes the `node_modules/` ignore rule, which matches directories only.
-  return listed.stdout
-    .split('\0')
-    .filter((file) => file !== '' && file.split('/')[0] !== 'node_modules')
-    .filter((file) => existsSync(path.join(root, file)));
-}
-
-async function copyProject(scratch) {
-  for (const file of projectFiles()) {
-    const from = path.join(root, file);
-    const to = path.join(scratch, file);
-    await mkdir(path.dirname(to), { recursive: true });
-    if ((await lstat(from)).isSymbolicLink()) await symlink(await readlink(from), to);
-    else await copyFile(from, to);
-  }
-  await symlink(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
 }
 
 function loadSettings(projectRoot) {
@@ -407,10 +373,9 @@ function buildChecks({ android, settings }) {
 
 async function main() {
   const started = Date.now();
-  const scratch = await mkdtemp(path.join(tmpdir(), 'site-app-prebuild-'));
+  const scratch = await copyProject(root, 'prebuild');
   const keep = process.env.KEEP_PREBUILD_SCRATCH === '1';
   try {
-    await copyProject(scratch);
     const settings = loadSettings(scratch);
     const firebaseFile = await writeFirebaseFixture(scratch, settings);
     console.log(`scratch project: ${scratch}`);

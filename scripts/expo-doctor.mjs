@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+/**
+ * Runs `expo-doctor` and passes when every check passed, or when the only failures are the checks
+ * that ask Expo's servers and this machine could not reach them. Those two checks are named here;
+ * any other failure, or one of these two failing for another reason, fails the run.
+ *
+ * Usage: node scripts/expo-doctor.mjs
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { judge } from './expo-doctor-output.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function main() {
+  const result = spawnSync('npx', ['--no-install', 'expo-doctor', '--verbose'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.error) throw result.error;
+  const output = `${result.stdout}${result.stderr}`;
+  const { checks, failures, offline } = judge(output);
+  for (const check of checks) console.log(`${check.passed ? 'ok  ' : 'FAIL'} ${check.name}`);
+  if (checks.length === 0) {
+    process.stdout.write(output);
+    console.error('FAIL expo-doctor printed no checks');
+    return 1;
+  }
+  if (failures.length > 0 || (result.status !== 0 && offline.length === 0)) {
+    process.stdout.write(output);
+    console.error(`FAIL expo-doctor: ${failures.join('; ') || `exit ${result.status}`}`);
+    return 1;
+  }
+  const passed = checks.filter((check) => check.passed).length;
+  const skipped =
+    offline.length === 0 ? '' : `; not run, Expo's servers unreachable: ${offline.join('; ')}`;
+  console.log(`expo-doctor: ${passed} of ${checks.length} checks passed${skipped}`);
+  return 0;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exitCode = main();

@@ -1,0 +1,44 @@
+/**
+ * A throw-away copy of the project in the system's temporary folder: the files git knows (tracked
+ * or new, never ignored ones) and a link to the installed node_modules, so that a script can
+ * change the copy without touching the work tree.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { copyFile, lstat, mkdir, mkdtemp, readlink, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+function projectFiles(root) {
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (listed.error) throw listed.error;
+  if (listed.status !== 0) throw new Error(`git ls-files failed in ${root}:\n${listed.stderr}`);
+  // A tracked file deleted in the work tree is still listed: copy only what exists. A symlinked
+  // node_modules escapes the `node_modules/` ignore rule, which matches directories only.
+  return listed.stdout
+    .split('\0')
+    .filter((file) => file !== '' && file.split('/')[0] !== 'node_modules')
+    .filter((file) => existsSync(path.join(root, file)));
+}
+
+/** Copies the project at `root` into a new temporary folder named after `purpose`. */
+export async function copyProject(root, purpose) {
+  const scratch = await mkdtemp(path.join(tmpdir(), `site-app-${purpose}-`));
+  for (const file of projectFiles(root)) {
+    const from = path.join(root, file);
+    const to = path.join(scratch, file);
+    await mkdir(path.dirname(to), { recursive: true });
+    if ((await lstat(from)).isSymbolicLink()) await symlink(await readlink(from), to);
+    else await copyFile(from, to);
+  }
+  await symlink(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+  return scratch;
+}

@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+/**
+ * Runs the test suite once more in a scratch copy of the project whose deployment table is for
+ * another site, to prove that the tests hold after an operator puts a real site into the table:
+ * tests of behaviour bring their own settings, and the validation tests check rules, not values.
+ *
+ * Usage: node scripts/test-other-site.mjs [jest arguments]
+ */
+import { spawnSync } from 'node:child_process';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { copyProject } from './scratchProject.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TABLE = 'src/settings/deploymentSettings.ts';
+
+/** The made-up second site, one value per setting that names the site or its operator. */
+const OTHER_SITE = {
+  siteUrl: 'https://www.shop-example.org?tessarin=1',
+  tokenRegistrationUrl: 'https://notify.shop-example.org/registerfcm/25.php',
+  sitePackageId: 'shop-example.org',
+  appTitle: 'Shop Example',
+  androidApplicationId: 'org.shop_example.www.app',
+};
+
+/**
+ * The table's source with each of OTHER_SITE's values put in place of the shipped one. Every
+ * setting must be found exactly once, so a table whose layout changed fails here, loudly.
+ */
+export function rewriteTable(source, values) {
+  let text = source;
+  for (const [name, value] of Object.entries(values)) {
+    const pattern = new RegExp(`^(\\s*${name}:\\s*)(['"\`])(?:(?!\\2).)*\\2`, 'gm');
+    const matches = text.match(pattern) ?? [];
+    if (matches.length !== 1) {
+      throw new Error(`${TABLE}: found ${matches.length} string values for ${name}, expected 1`);
+    }
+    text = text.replace(pattern, (_all, head) => `${head}${JSON.stringify(value)}`);
+  }
+  return text;
+}
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+async function main() {
+  const scratch = await copyProject(root, 'other-site');
+  try {
+    const table = path.join(scratch, TABLE);
+    await writeFile(table, rewriteTable(await readFile(table, 'utf8'), OTHER_SITE));
+    // The rewritten table must itself be valid: otherwise the run below proves nothing.
+    const check = run(
+      'npx',
+      [
+        'tsx',
+        '--eval',
+        "const m = require('./src/settings/deploymentSettings'); const v = require('./src/settings/validateSettings'); v.validateDeploymentSettings(m.deploymentSettings); console.log('table for ' + m.deploymentSettings.siteUrl + ' is valid');",
+      ],
+      scratch,
+    );
+    if (check !== 0) return check;
+    return run('npx', ['jest', ...process.argv.slice(2)], scratch);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
