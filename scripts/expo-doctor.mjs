@@ -23,7 +23,10 @@ function main() {
   if (result.error) throw result.error;
   const output = `${result.stdout}${result.stderr}`;
   const { checks, failures, offline } = judge(output);
-  for (const check of checks) console.log(`${check.passed ? 'ok  ' : 'FAIL'} ${check.name}`);
+  for (const check of checks) {
+    const mark = check.passed ? 'ok  ' : offline.includes(check.name) ? 'skip' : 'FAIL';
+    console.log(`${mark} ${check.name}`);
+  }
   if (checks.length === 0) {
     process.stdout.write(output);
     console.error('FAIL expo-doctor printed no checks');
