@@ -3,6 +3,9 @@
  * validates the table, so a wrong deployment stops `expo prebuild`, `expo export` and EAS builds
  * with the message that names the setting.
  */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
@@ -27,9 +30,12 @@ function slugFor(androidApplicationId: string): string {
   return androidApplicationId.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = validateDeploymentSettings(deploymentSettings);
-  const pluginProps: SiteAppAndroidProps = { adsApplicationId: settings.adsApplicationId };
+  const pluginProps: SiteAppAndroidProps = {
+    adsApplicationId: settings.adsApplicationId,
+    googleServicesFile: settings.googleServicesFile,
+  };
   return {
     ...config,
     name: settings.appTitle,
@@ -38,8 +44,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       ...config.android,
       package: settings.androidApplicationId,
-      googleServicesFile: settings.googleServicesFile,
+      // Named only when the file is there: Expo's own copy step would otherwise stop prebuild
+      // before the app's plugin can say which setting it is and where to get the file.
+      googleServicesFile: existsSync(resolve(projectRoot, settings.googleServicesFile))
+        ? settings.googleServicesFile
+        : undefined,
     },
-    plugins: [...(config.plugins ?? []), ['./plugins/withSiteAppAndroid', pluginProps]],
+    plugins: [
+      ...(config.plugins ?? []),
+      // Installs the splash screen on the activity, so that start-up can keep it up until the
+      // root is drawn; without options the plugin does nothing at all. White, as the site screen.
+      ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+      ['./plugins/withSiteAppAndroid', pluginProps],
+    ],
   };
 };

@@ -1,6 +1,11 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import { BLOCKED_PERMISSIONS, LINK_QUERY_SCHEMES, addViewQueries } from './withSiteAppAndroid';
+import {
+  BLOCKED_PERMISSIONS,
+  LINK_QUERY_SCHEMES,
+  addViewQueries,
+  missingFirebaseFile,
+} from './withSiteAppAndroid';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -88,5 +93,20 @@ describe('permission lists', () => {
     'com.google.android.c2dm.permission.RECEIVE',
   ])('never blocks %s', (permission) => {
     expect(BLOCKED_PERMISSIONS).not.toContain(permission);
+  });
+});
+
+describe('missingFirebaseFile', () => {
+  it('lets prebuild go on when the file is there', () => {
+    expect(missingFirebaseFile(__dirname, '../test-support/fixtures/google-services.json')).toBe(
+      null,
+    );
+  });
+
+  it('stops prebuild with one line that names the setting and where to get the file', () => {
+    const message = missingFirebaseFile(__dirname, './google-services.json');
+    expect(message).toMatch(/^googleServicesFile: \.\/google-services\.json does not exist\. /);
+    expect(message).toContain('Firebase console');
+    expect(message).not.toContain('\n');
   });
 });
