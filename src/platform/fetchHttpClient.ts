@@ -72,6 +72,8 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
+      // The outcome is decided and reported by the caller; a failure to let go of the rest of
+      // the body would be a second report of the same exchange.
       reader.cancel().catch(() => undefined);
       throw new ExchangeLimit(`response body over ${formatSize(limit)}`);
     }
@@ -153,7 +155,8 @@ export class FetchHttpClient implements HttpClient {
           body: bytes,
         };
       }
-      // The redirect's own body is not wanted; release the connection.
+      // The redirect's own body is not wanted; release the connection. Whether that works
+      // changes nothing: the exchange goes on with the next hop, and reports its own outcome.
       await response.body?.cancel().catch(() => undefined);
       if (redirects >= request.maxRedirects) {
         throw new Error(`Redirect limit exceeded: more than ${request.maxRedirects} redirects`);
