@@ -93,9 +93,10 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
  * 'manual'`, which Node's fetch and the phone's, expo/fetch, both honour), so that the hop limit
  * holds and only http and https targets are followed, as the fetch standard has it.
  *
- * Every exchange is bounded in time: neither fetch has a limit of its own that fits (the
- * phone's OkHttp client, made by React Native, has connect, read and write timeouts of 0,
- * which is none; Node's gives up on headers after 300 s and never on a body that drips).
+ * Every exchange is bounded in time, as neither fetch bounds it: the phone's OkHttp client, made
+ * by React Native's OkHttpClientProvider, has connect, read and write timeouts of 0, which is
+ * none; Node's waits up to 300 s for the headers and again for each piece of the body, so a body
+ * that drips never ends.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly fetchImpl: Fetch;

@@ -32,12 +32,12 @@ export function openedAppLine(message: PushMessage): string {
 export interface PushClientContext {
   readonly messaging: PushMessaging;
   readonly log: Log;
-  /** Registers a token with the server; never rejects. */
-  registerToken(token: string): Promise<void>;
 }
 
 /** The screen that the push client serves while it shows. */
 export interface PushScreen {
+  /** Registers a token with the server; never rejects. */
+  registerToken(token: string): Promise<void>;
   /** Shows a foreground message. */
   onForegroundMessage(message: PushMessage): void;
 }
@@ -50,10 +50,12 @@ export interface PushScreen {
  * re-creates the app's activity in the same process (a change of language, font or display
  * size, or an activity the system dropped in the background), and React Native then mounts the
  * root again in the same JavaScript context: subscribing again for each new screen would handle
- * every message twice. The streams are therefore subscribed once, and a foreground message goes
- * to the screen that started the client last, the one that shows.
+ * every message twice. The streams are therefore subscribed once, and a message or a new token
+ * goes to the screen that started the client last, the one that shows.
  */
 export class PushClient {
+  // Set before anything is subscribed, and never unset: a token the platform replaces while no
+  // window is shown must still reach the server.
   private showing: PushScreen | null = null;
   private subscribed = false;
 
@@ -81,7 +83,7 @@ export class PushClient {
     // on an installation-auth error, and the streams, a later refreshed token among them, must
     // work all the same.
     const token = await messaging.getToken();
-    if (token !== null) runDetached(this.context.registerToken(token), log);
+    if (token !== null) runDetached(screen.registerToken(token), log);
   }
 
   private subscribe(): void {
@@ -90,7 +92,9 @@ export class PushClient {
     messaging.onNotificationOpenedApp((message) => log.line(openedAppLine(message)));
     // A token the platform replaces would otherwise stay unknown to the server until the next
     // start, and the notifications sent to this installation meanwhile would be lost.
-    messaging.onTokenRefresh((newToken) => runDetached(this.context.registerToken(newToken), log));
+    messaging.onTokenRefresh((newToken) => {
+      if (this.showing !== null) runDetached(this.showing.registerToken(newToken), log);
+    });
   }
 
   private async logInitialNotification(): Promise<void> {

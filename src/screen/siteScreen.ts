@@ -4,7 +4,7 @@ import type { Platform } from '../platform/platform';
 import type { PushMessage } from '../platform/pushMessaging';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../platform/webView';
 import { foregroundAlert, PushClient } from '../push/pushClient';
-import { registerTokenWithServer, type TokenRegistrationContext } from '../push/tokenRegistration';
+import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
 import { routeNavigation } from './linkRouter';
 
@@ -20,19 +20,11 @@ export class WebViewWithNotifications {
     private readonly platform: Platform,
     private readonly settings: DeploymentSettings,
   ) {
-    this.pushClient = new PushClient({
-      messaging: platform.messaging,
-      log: platform.log,
-      registerToken: (token) => registerTokenWithServer(token, this.registrationContext()),
-    });
+    this.pushClient = new PushClient({ messaging: platform.messaging, log: platform.log });
   }
 
   createState(): _WebViewWithNotificationsState {
     return new _WebViewWithNotificationsState(this.platform, this.settings, this.pushClient);
-  }
-
-  private registrationContext(): TokenRegistrationContext {
-    return { http: this.platform.http, log: this.platform.log, settings: this.settings };
   }
 }
 
@@ -92,6 +84,7 @@ export class _WebViewWithNotificationsState {
   /** Starts the push client; its failures go to the uncaught-error log. */
   _initFirebaseMessaging(): Promise<void> {
     return this.pushClient.start({
+      registerToken: (token) => this._registerTokenWithServer(token),
       onForegroundMessage: (message) => this._onForegroundMessage(message),
     });
   }
