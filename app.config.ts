@@ -33,12 +33,16 @@ function slugFor(androidApplicationId: string): string {
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = validateDeploymentSettings(deploymentSettings);
   // Expo's bundler reads the named Firebase file into the exported manifest and warns "Could not
-  // parse Expo config" when it is missing, as it is on any machine that only checks or bundles.
-  // Firebase's prebuild step is the one that needs it; it stops without it.
+  // parse Expo config" when it is missing, as it is on any machine that only checks or bundles;
+  // Expo's own copy step would also stop prebuild before the app's plugin can say which setting
+  // it is and where to get the file. So it is named only when it is there.
   const googleServicesFile = existsSync(path.resolve(projectRoot, settings.googleServicesFile))
     ? settings.googleServicesFile
     : undefined;
-  const pluginProps: SiteAppAndroidProps = { adsApplicationId: settings.adsApplicationId };
+  const pluginProps: SiteAppAndroidProps = {
+    adsApplicationId: settings.adsApplicationId,
+    googleServicesFile: settings.googleServicesFile,
+  };
   return {
     ...config,
     name: settings.appTitle,
@@ -49,6 +53,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       package: settings.androidApplicationId,
       googleServicesFile,
     },
-    plugins: [...(config.plugins ?? []), ['./plugins/withSiteAppAndroid', pluginProps]],
+    plugins: [
+      ...(config.plugins ?? []),
+      // Installs the splash screen on the activity, so that start-up can keep it up until the
+      // root is drawn; without options the plugin does nothing at all. White, as the site screen.
+      ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+      ['./plugins/withSiteAppAndroid', pluginProps],
+    ],
   };
 };

@@ -5,6 +5,7 @@ import {
   BLOCKED_PERMISSIONS,
   LINK_QUERY_SCHEMES,
   addViewQueries,
+  missingFirebaseFile,
   setAdsApplicationId,
 } from './withSiteAppAndroid';
 
@@ -132,5 +133,20 @@ describe('setAdsApplicationId', () => {
 
     expect(adsEntries(updated).map((item) => item.$['android:value'])).toEqual([SAMPLE_ID]);
     expect(updated.manifest.application?.[0]?.['meta-data']).toHaveLength(2);
+  });
+});
+
+describe('missingFirebaseFile', () => {
+  it('lets prebuild go on when the file is there', () => {
+    expect(missingFirebaseFile(__dirname, '../test-support/fixtures/google-services.json')).toBe(
+      null,
+    );
+  });
+
+  it('stops prebuild with one line that names the setting and where to get the file', () => {
+    const message = missingFirebaseFile(__dirname, './google-services.json');
+    expect(message).toMatch(/^googleServicesFile: \.\/google-services\.json does not exist\. /);
+    expect(message).toContain('Firebase console');
+    expect(message).not.toContain('\n');
   });
 });

@@ -8,8 +8,16 @@
  * This file is loaded by Expo's plugin loader, which transpiles one TypeScript file at a time: it
  * imports packages only, never another TypeScript file of this project.
  */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigPlugin } from 'expo/config-plugins';
-import { AndroidConfig, withAndroidManifest, withPlugins } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withPlugins,
+} from 'expo/config-plugins';
 import type { withBuildProperties } from 'expo-build-properties';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -135,9 +143,36 @@ const withLinkQueries: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+/**
+ * Why prebuild cannot go on without the Firebase file, in one line; null when the file is there.
+ * Only prebuild needs it: reading the configuration, exporting the bundle and the preview do not.
+ */
+export function missingFirebaseFile(projectRoot: string, file: string): string | null {
+  if (existsSync(resolve(projectRoot, file))) return null;
+  return (
+    `googleServicesFile: ${file} does not exist. Download google-services.json ` +
+    'for this app from the Firebase console (Project settings, Your apps, the Android app with ' +
+    'this androidApplicationId) and put it there.'
+  );
+}
+
+// Dangerous mods run last-added first: added after the Firebase plugin, this check runs before
+// its copy step, whose message names neither the setting nor where to get the file.
+const withFirebaseFileCheck: ConfigPlugin<string> = (config, file) =>
+  withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      const problem = missingFirebaseFile(modConfig.modRequest.projectRoot, file);
+      if (problem !== null) throw new Error(problem);
+      return modConfig;
+    },
+  ]);
+
 export interface SiteAppAndroidProps {
   /** Written to the manifest's meta-data; the ads SDK aborts start-up without it. */
   readonly adsApplicationId: string;
+  /** The `googleServicesFile` setting; prebuild stops with a message that names it when missing. */
+  readonly googleServicesFile: string;
 }
 
 const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) => {
@@ -156,6 +191,7 @@ const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) =>
     [AndroidConfig.Permissions.withPermissions, [...REQUIRED_PERMISSIONS]],
     [AndroidConfig.Permissions.withBlockedPermissions, [...BLOCKED_PERMISSIONS]],
     withLinkQueries,
+    [withFirebaseFileCheck, props.googleServicesFile],
   ]);
 };
 

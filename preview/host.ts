@@ -7,7 +7,8 @@ import { main } from '../src/main';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
-import { BackgroundMessageGate } from '../src/push/backgroundEntry';
+import { registerBackgroundEntry } from '../src/push/backgroundEntry';
+import type { WebViewWithNotifications } from '../src/screen/siteScreen';
 import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
 import { ChromiumWebViewController, ChromiumWebViewFactory } from './adapters/chromiumWebView';
 import {
@@ -129,17 +130,18 @@ export async function startPreview(
     const lines: string[] = [];
     const log = new Log();
     log.addTransport(previewLogTransport(output, lines));
-    const backgroundGate = new BackgroundMessageGate();
     const token =
       options.token.kind === 'perRun'
         ? previewToken()
         : options.token.kind === 'fixed'
           ? options.token.token
           : null;
-    const messaging = new EmulatedMessaging(
-      { permission: options.notifications, token },
-      backgroundGate,
-    );
+    const messaging = new EmulatedMessaging({
+      permission: options.notifications,
+      token,
+      tokenError: options.tokenError,
+      launchNotification: options.launchNotification,
+    });
     const launcher = new PreviewLauncher((text) => output.notice(text));
 
     let closing = false;
@@ -162,14 +164,15 @@ export async function startPreview(
       exit: () => void shutdown(0),
       startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
     });
-    const platform: Platform = {
+    const webViews = new ChromiumWebViewFactory(webView);
+    const platform: Platform<WebViewWithNotifications> = {
       ui,
       firebase: new EmulatedFirebase(),
-      ads: new PreviewAds(),
+      ads: new PreviewAds(options.adsInit),
       messaging,
-      webViews: new ChromiumWebViewFactory(webView),
+      webViews,
       launcher,
-      http: new FetchHttpClient(),
+      http: new FetchHttpClient({ timeoutMs: options.registrationTimeoutMs }),
       log,
     };
 
@@ -237,6 +240,18 @@ export async function startPreview(
           output.notice(`background message handler failed: ${describeError(error)}`);
         }
       },
+      issueToken(newToken) {
+        if (!messaging.issueToken(newToken)) {
+          throw new ControlError(409, 'the app has no messaging subscription yet');
+        }
+        return Promise.resolve();
+      },
+      recreate() {
+        if (closing || ui.appTitle === null) throw new ControlError(409, 'no window is shown');
+        webViews.reopen();
+        ui.recreate();
+        return Promise.resolve();
+      },
       async screenshot(path) {
         await page.screenshot({ path: resolve(path), type: 'png' });
       },
@@ -271,11 +286,11 @@ export async function startPreview(
         done();
       });
     });
-    main(platform, settings).catch((error: unknown) => {
-      // Messages that wait for the background entry fail as start-up did.
-      backgroundGate.fail(error);
-      void shutdown(1);
-    });
+    // As the phone's bundle does when it is loaded: the background entry first, apart from
+    // start-up, which then runs as the window starts. A failed start-up leaves the report up and
+    // the process running, with the background entry working.
+    registerBackgroundEntry(platform);
+    main(platform, settings).catch((error: unknown) => log.uncaught(error));
 
     return {
       controlUrl: controlServer.origin,

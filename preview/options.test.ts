@@ -24,6 +24,28 @@ describe('the preview command line', () => {
       ['--headless', '--control-port', '8123', '--control-token', 's3cret'],
       { headless: true, controlPort: 8123, controlToken: 's3cret' },
     ],
+    [
+      'a launch by a tapped notification',
+      ['--launch-notification', '{"title":"Sale","body":null}'],
+      { launchNotification: { notification: { title: 'Sale', body: null } } },
+    ],
+    [
+      'a launch by a tapped message without a notification',
+      ['--launch-notification=null'],
+      { launchNotification: { notification: null } },
+    ],
+    [
+      'a failing token fetch, a slow ads SDK and a short registration bound',
+      [
+        '--token-error',
+        'SERVICE_NOT_AVAILABLE',
+        '--ads-init',
+        'slow',
+        '--registration-timeout-ms',
+        '250',
+      ],
+      { tokenError: 'SERVICE_NOT_AVAILABLE', adsInit: 'slow', registrationTimeoutMs: 250 },
+    ],
   ])('%s', (_case, argv, expected) => {
     expect(parseArguments(argv)).toEqual({
       kind: 'run',
@@ -53,6 +75,22 @@ describe('the preview command line', () => {
     [
       ['--control-token', 'two words'],
       '--control-token: "two words" must be non-empty printable ASCII without spaces',
+    ],
+    [['--launch-notification', '{'], '--launch-notification: "{" is not JSON'],
+    [['--launch-notification', '[]'], '--launch-notification: "[]" must be an object or null'],
+    [
+      ['--launch-notification', '{"data":1}'],
+      '--launch-notification: "{"data":1}" has an unknown member "data"',
+    ],
+    [
+      ['--launch-notification', '{"title":1}'],
+      '--launch-notification: "{"title":1}" title must be a string or null',
+    ],
+    [['--token-error', ''], '--token-error: the text must not be empty'],
+    [['--ads-init', 'never'], '--ads-init: "never" is none of "ok", "slow" and "fail"'],
+    [
+      ['--registration-timeout-ms', '0'],
+      '--registration-timeout-ms: "0" is not a whole number of 1 or more',
     ],
     [['--headless=yes'], '--headless takes no value'],
     [['--headless', '--headless'], '--headless is given more than once'],

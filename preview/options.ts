@@ -1,3 +1,6 @@
+import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
+import type { PushMessage } from '../src/platform/pushMessaging';
+
 /** Where the token registrations go. */
 export type RegistrationTarget =
   | { readonly kind: 'sandbox' }
@@ -8,6 +11,9 @@ export type TokenChoice =
   | { readonly kind: 'perRun' }
   | { readonly kind: 'fixed'; readonly token: string }
   | { readonly kind: 'none' };
+
+/** How the ads SDK's start goes: at once, after 5 s, or failing. */
+export type AdsInit = 'ok' | 'slow' | 'fail';
 
 export interface PreviewOptions {
   /** Start address; null serves the built-in demo site. */
@@ -23,6 +29,16 @@ export interface PreviewOptions {
   readonly controlPort: number;
   /** null makes a random one for the run. */
   readonly controlToken: string | null;
+  /**
+   * The tap that started the app from a killed state: the tapped message, whose notification
+   * part is null for a message without one; null when no tap started it.
+   */
+  readonly launchNotification: PushMessage | null;
+  /** When set, fetching the push token fails with this text. */
+  readonly tokenError: string | null;
+  readonly adsInit: AdsInit;
+  /** Bound of the token registration's HTTP exchange. */
+  readonly registrationTimeoutMs: number;
 }
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
@@ -34,6 +50,10 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   headless: false,
   controlPort: 0,
   controlToken: null,
+  launchNotification: null,
+  tokenError: null,
+  adsInit: 'ok',
+  registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
 };
 
 export type ParsedArguments =
@@ -53,6 +73,12 @@ With no options the preview serves its demo site and a sandbox registration serv
   --headless                 no window, even where a display exists
   --control-port N           port of the control interface on 127.0.0.1 (default: any free one)
   --control-token T          bearer token of the control interface (default: a random one)
+  --launch-notification JSON start as if a tap on this notification had started the app:
+                             {"title"?, "body"?}, or null for a message without one
+  --token-error TEXT         fetching the push token fails with this text
+  --ads-init ok|slow|fail    the ads SDK starts at once, after 5 s, or fails (default: ok)
+  --registration-timeout-ms N
+                             bound of the token registration exchange (default: 30000)
   --help                     this text`;
 
 function webAddress(text: string): string | null {
@@ -69,6 +95,25 @@ const HEADER_TOKEN = /^[\x21-\x7e]+$/;
 const NO_SPACE_OR_CONTROL = /^[^\s\p{Cc}]+$/u;
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Reads `{"title"?, "body"?}` or `null` as the message of a tapped notification. */
+export function parseLaunchNotification(text: string): PushMessage | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'is not JSON';
+  }
+  if (value === null) return { notification: null };
+  if (typeof value !== 'object' || Array.isArray(value)) return 'must be an object or null';
+  const part: { title?: string | null; body?: string | null } = {};
+  for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
+    if (key !== 'title' && key !== 'body') return `has an unknown member "${key}"`;
+    if (member !== null && typeof member !== 'string') return `${key} must be a string or null`;
+    part[key] = member;
+  }
+  return { notification: part };
+}
 
 /** Reads the command line. Every mistake is one message that names the option. */
 export function parseArguments(argv: readonly string[]): ParsedArguments {
@@ -190,6 +235,41 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
           );
         }
         options.controlToken = given;
+        break;
+      }
+      case '--launch-notification': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        const message = parseLaunchNotification(given);
+        if (typeof message === 'string')
+          return error(`--launch-notification: "${given}" ${message}`);
+        options.launchNotification = message;
+        break;
+      }
+      case '--token-error': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given === '') return error('--token-error: the text must not be empty');
+        options.tokenError = given;
+        break;
+      }
+      case '--ads-init': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given !== 'ok' && given !== 'slow' && given !== 'fail') {
+          return error(`--ads-init: "${given}" is none of "ok", "slow" and "fail"`);
+        }
+        options.adsInit = given;
+        break;
+      }
+      case '--registration-timeout-ms': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        const limit = /^\d{1,9}$/.test(given) ? Number(given) : NaN;
+        if (!(limit >= 1)) {
+          return error(`--registration-timeout-ms: "${given}" is not a whole number of 1 or more`);
+        }
+        options.registrationTimeoutMs = limit;
         break;
       }
       default:

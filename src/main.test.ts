@@ -7,7 +7,6 @@ const STARTUP = [
   'ui.ensureReady',
   'firebase.initializeDefaultApp',
   'ads.initialize',
-  'messaging.setBackgroundMessageHandler',
   'ui.showRoot',
 ];
 
@@ -40,7 +39,7 @@ describe('main', () => {
     ['Firebase', 'firebase', ['ui.ensureReady', 'firebase.initializeDefaultApp']],
     ['the ads SDK', 'ads', ['ui.ensureReady', 'firebase.initializeDefaultApp', 'ads.initialize']],
   ] as const)(
-    'stops when %s fails: no background entry, no root, the failure shown',
+    'stops when %s fails: no root, the failure shown',
     async (_service, failing, stepsRun) => {
       const fake = createFakePlatform();
       const error = new Error("No Firebase App '[DEFAULT]' has been created");
@@ -49,7 +48,6 @@ describe('main', () => {
       expect(fake.calls).toEqual([...stepsRun, 'ui.showStartupFailure']);
       expect(fake.ui.startupFailure).toBe(error);
       expect(fake.ui.root).toBeUndefined();
-      expect(fake.messaging.backgroundHandler).toBeUndefined();
     },
   );
 
@@ -67,14 +65,9 @@ describe('main', () => {
     expect(webViews.only.history).toEqual([settings.siteUrl]);
   });
 
-  it('registers the background entry, which brings up Firebase and logs the title', async () => {
-    const { platform, messaging, calls, lines } = createFakePlatform();
+  it('leaves the background entry to the process, which registers it apart from start-up', async () => {
+    const { platform, messaging } = createFakePlatform();
     await main(platform, fixtureSettings);
-    calls.length = 0;
-    const handler = messaging.backgroundHandler;
-    expect(handler).toBeDefined();
-    await handler?.({ notification: { title: 'Sale today' } });
-    expect(calls).toEqual(['firebase.initializeDefaultApp']);
-    expect(lines).toEqual(['Background message: Sale today']);
+    expect(messaging.backgroundHandler).toBeUndefined();
   });
 });

@@ -16,14 +16,14 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../src/platform/pushMessaging';
-import type { AlertDialog, Ui } from '../src/platform/ui';
+import type { AlertDialog, ApplicationFrame, Ui } from '../src/platform/ui';
 import type {
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
-import type { MyApp } from '../src/main';
+import type { WebViewWithNotifications } from '../src/screen/siteScreen';
 
 /** The calls made on all fakes, in the order they happened. */
 export type Calls = string[];
@@ -140,6 +140,9 @@ export class FakeMessaging implements PushMessaging {
   token: string | null = 'token-1';
   permissionFailure: Error | undefined;
   tokenFailure: Error | undefined;
+  /** What `getInitialNotification` answers: the message whose tap started the app, or null. */
+  initialNotification: PushMessage | null = null;
+  initialNotificationFailure: Error | undefined;
   permissionRequests: PermissionRequest[] = [];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   private readonly foreground: ((message: PushMessage) => void)[] = [];
@@ -158,6 +161,14 @@ export class FakeMessaging implements PushMessaging {
     this.calls.push('messaging.getToken');
     if (this.tokenFailure) throw this.tokenFailure;
     return this.token;
+  }
+  async getInitialNotification(): Promise<PushMessage | null> {
+    this.calls.push('messaging.getInitialNotification');
+    if (this.initialNotificationFailure) throw this.initialNotificationFailure;
+    // The platform hands the message over once; later calls answer null.
+    const message = this.initialNotification;
+    this.initialNotification = null;
+    return message;
   }
   onMessage(handler: (message: PushMessage) => void): () => void {
     this.calls.push('messaging.onMessage');
@@ -229,9 +240,9 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-export class FakeUi implements Ui {
+export class FakeUi implements Ui<WebViewWithNotifications> {
   readonly dialogs = new DialogStack();
-  root: MyApp | undefined;
+  root: ApplicationFrame<WebViewWithNotifications> | undefined;
   startupFailure: unknown;
   exits = 0;
   /** When set, `ensureReady` finishes only once this settles. */
@@ -241,9 +252,9 @@ export class FakeUi implements Ui {
     this.calls.push('ui.ensureReady');
     await this.hold;
   }
-  showRoot(app: MyApp): void {
+  showRoot(frame: ApplicationFrame<WebViewWithNotifications>): void {
     this.calls.push('ui.showRoot');
-    this.root = app;
+    this.root = frame;
   }
   showStartupFailure(error: unknown): void {
     this.calls.push('ui.showStartupFailure');
@@ -283,7 +294,7 @@ export function createFakePlatform() {
     launcher: new FakeLauncher(calls),
     http: new FakeHttp(calls),
   };
-  const platform: Platform = { ...fakes, log };
+  const platform: Platform<WebViewWithNotifications> = { ...fakes, log };
   return { platform, calls, lines, uncaught, ...fakes };
 }
 

@@ -126,6 +126,16 @@ export class ChromiumWebViewController implements WebViewController {
     return this.finishedListeners.add(listener);
   }
 
+  /**
+   * The window was created anew: like a new web view in it, this one has no delegate and no
+   * history of its own until the new screen sets it up and loads its first page.
+   */
+  renew(): void {
+    this.delegate = undefined;
+    this.started = false;
+    this.firstPageFinished = false;
+  }
+
   /** The window is going away: nothing more is asked of it. */
   markClosed(): void {
     this.closed = true;
@@ -312,5 +322,11 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     if (this.handedOut) throw new Error('The preview has one window, and its web view is taken');
     this.handedOut = true;
     return this.controller;
+  }
+
+  /** The window is created anew: its web view may be taken again, as a new one. */
+  reopen(): void {
+    this.handedOut = false;
+    this.controller.renew();
   }
 }

@@ -9,7 +9,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../../src/platform/pushMessaging';
-import type { BackgroundMessageGate } from '../../src/push/backgroundEntry';
+import type { AdsInit } from '../options';
 
 /** The preview has no Firebase project: the default app is always there. */
 export class EmulatedFirebase implements FirebaseCore {
@@ -18,10 +18,30 @@ export class EmulatedFirebase implements FirebaseCore {
   }
 }
 
-/** The ads SDK starts and, with ads off, is never asked for anything. */
+/** How long the ads SDK takes to start with `--ads-init slow`. */
+export const SLOW_ADS_INIT_MS = 5000;
+
+/**
+ * The ads SDK starts (at once, or slowly, or not at all, as told) and, with ads off, is never
+ * asked for anything.
+ */
 export class PreviewAds implements AdsSdk {
-  initialize(): Promise<void> {
-    return Promise.resolve();
+  constructor(private readonly init: AdsInit = 'ok') {}
+
+  async initialize(): Promise<void> {
+    switch (this.init) {
+      case 'ok':
+        return;
+      case 'slow':
+        await new Promise((resolve) => setTimeout(resolve, SLOW_ADS_INIT_MS));
+        return;
+      case 'fail':
+        throw new Error('The ads SDK failed to initialise (--ads-init fail)');
+      default: {
+        const unknownInit: never = this.init;
+        throw new Error(`Unhandled ads start ${String(unknownInit)}`);
+      }
+    }
   }
 }
 
@@ -37,6 +57,10 @@ export interface MessagingAnswers {
   readonly permission: 'grant' | 'deny';
   /** The device's token, or null for a device that has none. */
   readonly token: string | null;
+  /** When set, the token fetch fails with this text. */
+  readonly tokenError?: string | null;
+  /** The message whose tap started the app, or null when no tap did. */
+  readonly launchNotification?: PushMessage | null;
 }
 
 /**
@@ -47,18 +71,29 @@ export class EmulatedMessaging implements PushMessaging {
   private readonly foreground = new Listeners<[PushMessage]>();
   private readonly opened = new Listeners<[PushMessage]>();
   private readonly refresh = new Listeners<[string]>();
+  private refreshSubscribers = 0;
+  private initialNotification: PushMessage | null;
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
-  constructor(
-    private readonly answers: MessagingAnswers,
-    private readonly backgroundGate: BackgroundMessageGate,
-  ) {}
+  constructor(private readonly answers: MessagingAnswers) {
+    this.initialNotification = answers.launchNotification ?? null;
+  }
 
   requestPermission(_request: PermissionRequest): Promise<AuthorizationStatus> {
     return Promise.resolve(this.answers.permission === 'grant' ? 'authorized' : 'denied');
   }
 
   getToken(): Promise<string | null> {
+    const failure = this.answers.tokenError;
+    if (failure != null) return Promise.reject(new Error(failure));
     return Promise.resolve(this.answers.token);
+  }
+
+  /** As the platform does: the message of the tap that started the app, to the first call. */
+  getInitialNotification(): Promise<PushMessage | null> {
+    const message = this.initialNotification;
+    this.initialNotification = null;
+    return Promise.resolve(message);
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
@@ -69,14 +104,28 @@ export class EmulatedMessaging implements PushMessaging {
     return this.opened.add(handler);
   }
 
-  // The token stays the same for the whole run, so this never fires.
+  /** Fires only when told to, through `issueToken`. */
   onTokenRefresh(handler: (token: string) => void): () => void {
-    return this.refresh.add(handler);
+    this.refreshSubscribers += 1;
+    const remove = this.refresh.add(handler);
+    return () => {
+      this.refreshSubscribers -= 1;
+      remove();
+    };
   }
 
-  /** Arms the entry registered at process start, as the phone's bundle does. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundGate.arm(handler);
+    this.backgroundHandler = handler;
+  }
+
+  /**
+   * Issues a new token through the refresh stream, as the platform does when it replaces one.
+   * Returns false when nothing subscribes to that stream yet.
+   */
+  issueToken(token: string): boolean {
+    if (this.refreshSubscribers === 0) return false;
+    this.refresh.notify(token);
+    return true;
   }
 
   /**
@@ -92,7 +141,9 @@ export class EmulatedMessaging implements PushMessaging {
         this.opened.notify(message);
         return;
       case 'background':
-        await this.backgroundGate.handle(message);
+        if (this.backgroundHandler === null)
+          throw new Error('no background message handler is set');
+        await this.backgroundHandler(message);
         return;
       default: {
         const unknownDelivery: never = delivery;

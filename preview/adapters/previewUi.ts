@@ -1,8 +1,10 @@
-import type { MyApp } from '../../src/main';
 import { DialogStack } from '../../src/platform/dialogStack';
 import { runDetached, type Log } from '../../src/platform/log';
-import type { AlertDialog, Ui } from '../../src/platform/ui';
-import type { _WebViewWithNotificationsState } from '../../src/screen/siteScreen';
+import type { AlertDialog, ApplicationFrame, Ui } from '../../src/platform/ui';
+import type {
+  _WebViewWithNotificationsState,
+  WebViewWithNotifications,
+} from '../../src/screen/siteScreen';
 import type { AgentChannel, AgentMessage } from '../chromium/agentChannel';
 
 export interface PreviewUiHost {
@@ -17,10 +19,12 @@ export interface PreviewUiHost {
  * as the phone's root keeps it; the page is its web view, and the layer the agent draws over the
  * page is the root's own: the loading indicator and the stack of dialogs.
  */
-export class PreviewUi implements Ui {
+export class PreviewUi implements Ui<WebViewWithNotifications> {
   readonly dialogs = new DialogStack();
+  private frame: ApplicationFrame<WebViewWithNotifications> | null = null;
   private screen: _WebViewWithNotificationsState | null = null;
-  private title: string | null = null;
+  private stopRedraws: (() => void) | null = null;
+  private failed = false;
 
   constructor(
     private readonly agent: AgentChannel,
@@ -36,17 +40,27 @@ export class PreviewUi implements Ui {
     return Promise.resolve();
   }
 
-  showRoot(app: MyApp): void {
-    this.title = app.title;
-    const screen = app.home.createState();
-    this.screen = screen;
-    screen.onRedraw(() => this.draw());
-    screen.setUp();
-    this.draw();
+  showRoot(frame: ApplicationFrame<WebViewWithNotifications>): void {
+    this.frame = frame;
+    this.attachScreen();
   }
 
   showStartupFailure(error: unknown): void {
+    this.failed = true;
     this.host.startupFailed(error);
+  }
+
+  /**
+   * Creates the window anew in the same process, as Android does on a change of language: the
+   * site screen is released and a new one set up, while everything of the process stays.
+   * Returns false when no window is shown.
+   */
+  recreate(): boolean {
+    if (this.screen === null) return false;
+    this.stopRedraws?.();
+    this.screen.release();
+    this.attachScreen();
+    return true;
   }
 
   showAlert(dialog: AlertDialog): void {
@@ -60,7 +74,7 @@ export class PreviewUi implements Ui {
 
   /** The application frame's title, once the root is shown. */
   get appTitle(): string | null {
-    return this.title;
+    return this.frame?.title ?? null;
   }
 
   /** Whether the loading indicator shows; until the root is shown the app is still starting. */
@@ -71,7 +85,11 @@ export class PreviewUi implements Ui {
   /** The system back button: closes the top dialog, or goes to the site screen. */
   back(): void {
     if (this.dialogs.closeTop()) return;
-    if (this.screen === null) return;
+    if (this.screen === null) {
+      // The report of a failed start-up is a plain window that back closes.
+      if (this.failed) this.host.exit();
+      return;
+    }
     runDetached(this.screen.onBackRequest(), this.log);
   }
 
@@ -99,6 +117,15 @@ export class PreviewUi implements Ui {
         throw new Error(`Unhandled agent message ${JSON.stringify(unknownMessage)}`);
       }
     }
+  }
+
+  private attachScreen(): void {
+    if (this.frame === null) return;
+    const screen = this.frame.home.createState();
+    this.screen = screen;
+    this.stopRedraws = screen.onRedraw(() => this.draw());
+    screen.setUp();
+    this.draw();
   }
 
   private draw(): void {

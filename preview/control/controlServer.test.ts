@@ -26,6 +26,8 @@ function recordingControl() {
     dialogOk: () => act('dialogOk'),
     dialogOutside: () => act('dialogOutside'),
     push: (delivery, message) => act('push', delivery, message),
+    issueToken: (token) => act('issueToken', token),
+    recreate: () => act('recreate'),
     screenshot: (path) => act('screenshot', path),
     quit: () => void act('quit'),
   };
@@ -78,6 +80,7 @@ describe('the control interface', () => {
       'delivery must be',
     ],
     ['a body that is an array', 'POST', '/push', '[]', TOKEN, 400, 'JSON object'],
+    ['a token that is empty', 'POST', '/token', '{"token":""}', TOKEN, 400, 'token must be'],
     [
       'a notification that is text',
       'POST',
@@ -124,6 +127,14 @@ describe('the control interface', () => {
   ])('hands on the push %s', async (body, message) => {
     expect((await send('POST', '/push', body)).status).toBe(200);
     expect(recorder.calls).toEqual([['push', 'foreground', message]]);
+  });
+
+  test.each<[string, string | undefined, unknown[]]>([
+    ['/token', '{"token":"fresh"}', ['issueToken', 'fresh']],
+    ['/recreate', undefined, ['recreate']],
+  ])('hands on POST %s', async (path, body, call) => {
+    expect(await send('POST', path, body)).toEqual({ status: 200, body: { ok: true } });
+    expect(recorder.calls).toEqual([call]);
   });
 
   test("keeps the status of the preview's own refusals and answers 500 for other failures", async () => {

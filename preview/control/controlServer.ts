@@ -37,6 +37,10 @@ export interface PreviewControl {
   dialogOk(): Promise<void>;
   dialogOutside(): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
+  /** Issues a new push token through the refresh stream; 409 before anything subscribes to it. */
+  issueToken(token: string): Promise<void>;
+  /** Creates the app's window anew in the same process; 409 when no window is shown. */
+  recreate(): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Ends the preview once the answer is on its way. */
   quit(): void;
@@ -148,6 +152,11 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
         await control.push(delivery, message);
       }),
     ],
+    [
+      'POST /token',
+      action(async (request) => control.issueToken(requiredText(await jsonBody(request), 'token'))),
+    ],
+    ['POST /recreate', action(() => control.recreate())],
     [
       'POST /screenshot',
       action(async (request) => control.screenshot(requiredText(await jsonBody(request), 'path'))),

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -43,10 +44,10 @@ function closeServer(server: Server): Promise<void> {
 }
 
 /** Registers a token through the real client and returns the lines written. */
-async function register(token: string, url: string): Promise<string[]> {
+async function register(token: string, url: string, timeoutMs?: number): Promise<string[]> {
   const { log, lines, uncaught } = recordingLog();
   await registerTokenWithServer(token, {
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ timeoutMs }),
     log,
     settings: { tokenRegistrationUrl: url, sitePackageId: 'example.com' },
   });
@@ -97,7 +98,8 @@ describe('token registration over HTTP', () => {
       200,
       'text/plain',
       Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x80]),
-      'Token registered: caf\u00e9\u0080',
+      // 0x80 is the C1 control U+0080, which the log writes escaped.
+      'Token registered: caf\u00e9\\u0080',
     ],
     ['no content type at all', 200, null, Buffer.from([0xfc]), 'Token registered: \u00fc'],
     [
@@ -168,5 +170,110 @@ describe('token registration over HTTP', () => {
       'Token register failed: Redirect limit exceeded: more than 5 redirects',
     ]);
     expect(received).toHaveLength(6);
+  });
+
+  it.each([
+    ['a trailing empty parameter', 'text/plain; charset=utf-8;'],
+    ['an empty parameter before the charset', 'text/plain;;charset=utf-8'],
+  ])('decodes UTF-8 declared with %s', async (_name, contentType) => {
+    const { base } = await serve((_request, response) => {
+      response.setHeader('Content-Type', contentType);
+      response.end(Buffer.from('Grazie ✓', 'utf8'));
+    });
+
+    expect(await register('t', `${base}/r`)).toEqual(['Token registered: Grazie ✓']);
+  });
+
+  it.each([
+    ['data:', 'data:text/plain,forged'],
+    ['file:', 'file:///etc/hostname'],
+    ['ftp:', 'ftp://127.0.0.1/x'],
+  ])('fails on a redirect to a %s address instead of following it', async (scheme, location) => {
+    const { base } = await serve((_request, response) => {
+      response.writeHead(302, { Location: location });
+      response.end();
+    });
+
+    expect(await register('t', `${base}/r`)).toEqual([
+      `Token register failed: Redirect to a ${scheme} address: only http and https are followed`,
+    ]);
+  });
+});
+
+describe('token registration bounds', () => {
+  it.each([
+    ['answers nothing at all', 250, '250 ms', () => undefined],
+    [
+      'sends its headers, then drips the body one byte at a time',
+      1000,
+      '1 s',
+      (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        const drip = setInterval(() => response.write('.'), 100);
+        response.on('close', () => clearInterval(drip));
+      },
+    ],
+  ])(
+    'gives up on a server that %s when the limit is reached',
+    async (_name, limit, text, answer) => {
+      const { base } = await serve(answer);
+
+      expect(await register('t', `${base}/r`, limit)).toEqual([
+        `Token register failed: timed out after ${text}`,
+      ]);
+    },
+  );
+
+  it('counts redirects into the same limit', async () => {
+    const { base, received } = await serve((request, response) => {
+      // Each hop answers only after a while; together they pass the limit.
+      setTimeout(() => {
+        response.writeHead(307, { Location: '/r' });
+        response.end();
+      }, 150);
+    });
+
+    expect(await register('t', `${base}/r`, 400)).toEqual([
+      'Token register failed: timed out after 400 ms',
+    ]);
+    expect(received.length).toBeLessThanOrEqual(3);
+  });
+
+  const LIMIT = 64 * 1024;
+  it.each([
+    ['a body of exactly 64 KiB', 'identity', LIMIT, true],
+    ['a body one byte over', 'identity', LIMIT + 1, false],
+    ['a small gzip body that unpacks past the limit', 'gzip', 50 * 1024 * 1024, false],
+  ])('takes %s as the limit says', async (_name, encoding, size, accepted) => {
+    const plain = Buffer.alloc(size, 'a');
+    const sent = encoding === 'gzip' ? gzipSync(plain) : plain;
+    const { base } = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': encoding });
+      response.end(sent);
+    });
+
+    const lines = await register('t', `${base}/r`);
+
+    expect(lines).toEqual([
+      accepted
+        ? `Token registered: ${plain.toString()}`
+        : 'Token register failed: response body over 64 KiB',
+    ]);
+  });
+
+  it('stops reading an endless body at the limit', async () => {
+    const { base } = await serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      const chunk = Buffer.alloc(16 * 1024, 'a');
+      const pour = () => {
+        while (response.write(chunk));
+      };
+      response.on('drain', pour);
+      pour();
+    });
+
+    expect(await register('t', `${base}/r`)).toEqual([
+      'Token register failed: response body over 64 KiB',
+    ]);
   });
 });

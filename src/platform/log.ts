@@ -20,9 +20,13 @@ export class Log {
     return this.transports.add(transport);
   }
 
-  /** Writes one plain line. */
+  /**
+   * Writes one plain line. Line breaks and other control characters in it are written as
+   * escapes, so that a value from outside (a server's answer, a notification's title) can
+   * neither split one event into several lines nor forge a line that looks like the app's.
+   */
   line(text: string): void {
-    this.emit({ kind: 'line', text });
+    this.emit({ kind: 'line', text: escapeControls(text) });
   }
 
   /** Reports a failure that no caller handles. */
@@ -33,6 +37,20 @@ export class Log {
   private emit(entry: LogEntry): void {
     this.transports.notify(entry);
   }
+}
+
+// C0 controls but tab, DEL, C1 controls, and the two separators that some readers take for
+// line breaks.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/** The text with LF as `\n`, CR as `\r` and every other control character as `\uXXXX`. */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROLS, (char) => {
+    if (char === '\n') return '\\n';
+    if (char === '\r') return '\\r';
+    return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }
 
 /** The text that stands for an absent value in a log line. */

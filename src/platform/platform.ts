@@ -7,9 +7,9 @@ import type { PushMessaging } from './pushMessaging';
 import type { Ui } from './ui';
 import type { WebViewFactory } from './webView';
 
-/** Every platform service the app uses, built once per process. */
-export interface Platform {
-  readonly ui: Ui;
+/** Every platform service the app uses, built once per process; `Home` as in `Ui`. */
+export interface Platform<Home = unknown> {
+  readonly ui: Ui<Home>;
   readonly firebase: FirebaseCore;
   readonly ads: AdsSdk;
   readonly messaging: PushMessaging;

@@ -35,6 +35,11 @@ export interface PushMessaging {
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   /** Messages whose notification the user tapped to bring the app back. */
   onNotificationOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * The message whose notification the user tapped to start the app from a killed state, or
+   * null when a tap did not start it. Such a message never comes on `onNotificationOpenedApp`.
+   */
+  getInitialNotification(): Promise<PushMessage | null>;
   /** New tokens that replace the current one. */
   onTokenRefresh(handler: (token: string) => void): Unsubscribe;
   /**

@@ -1,5 +1,3 @@
-import type { MyApp } from '../main';
-
 /** A modal alert over the site with one text button. */
 export interface AlertDialog {
   readonly title: string;
@@ -7,12 +5,21 @@ export interface AlertDialog {
   readonly actionLabel: string;
 }
 
-/** The user-interface toolkit as the app's logic sees it. */
-export interface Ui {
+/** The application frame as a root draws it: its title and its one screen. */
+export interface ApplicationFrame<Home> {
+  readonly title: string;
+  readonly home: Home;
+}
+
+/**
+ * The user-interface toolkit as the app's logic sees it. `Home` is the screen that the
+ * toolkit's root draws; the port leaves it open, so that it names no class of the app.
+ */
+export interface Ui<Home = unknown> {
   /** Readies the toolkit so that platform services may be called before the first frame. */
   ensureReady(): Promise<void>;
   /** Shows the application root; from then on the root draws the site screen. */
-  showRoot(app: MyApp): void;
+  showRoot(frame: ApplicationFrame<Home>): void;
   /** Shows a plain full-screen report in place of the root when start-up failed. */
   showStartupFailure(error: unknown): void;
   /**

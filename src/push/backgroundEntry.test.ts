@@ -1,6 +1,6 @@
 import { createFakePlatform, Deferred, settle } from '../../test-support/fakePlatform';
 import type { PushMessage } from '../platform/pushMessaging';
-import { _backgroundHandler, BackgroundMessageGate } from './backgroundEntry';
+import { _backgroundHandler, registerBackgroundEntry } from './backgroundEntry';
 
 describe('_backgroundHandler', () => {
   it.each<[string, PushMessage, string]>([
@@ -41,76 +41,30 @@ describe('_backgroundHandler', () => {
   });
 });
 
-describe('BackgroundMessageGate', () => {
-  function recordingHandler() {
-    const handled: PushMessage[] = [];
-    const handler = async (message: PushMessage) => {
-      handled.push(message);
-    };
-    return { handled, handler };
-  }
+describe('registerBackgroundEntry', () => {
+  it('makes the handler the messaging client calls, which needs nothing of start-up', async () => {
+    // The process was started for a background message: nothing else has run, and start-up,
+    // were it to run, would hang or fail in the ads SDK; the entry does not wait for it.
+    const { platform, messaging, calls, lines } = createFakePlatform();
+    registerBackgroundEntry(platform);
+    expect(calls).toEqual(['messaging.setBackgroundMessageHandler']);
 
-  it('holds a message that comes before arming and hands it on once armed', async () => {
-    const gate = new BackgroundMessageGate();
-    const { handled, handler } = recordingHandler();
-    const early: PushMessage = { notification: { title: 'Early' } };
-    let settled = false;
-    const delivery = gate.handle(early).finally(() => (settled = true));
-    await settle();
-    expect(settled).toBe(false);
-
-    gate.arm(handler);
-    await delivery;
-    expect(handled).toEqual([early]);
+    await messaging.backgroundHandler?.({ notification: { title: 'At once' } });
+    expect(calls).toEqual([
+      'messaging.setBackgroundMessageHandler',
+      'firebase.initializeDefaultApp',
+    ]);
+    expect(lines).toEqual(['Background message: At once']);
   });
 
-  it('hands a message that comes after arming straight on, with its outcome', async () => {
-    const gate = new BackgroundMessageGate();
-    const error = new Error('handler failed');
-    gate.arm(async (message) => {
-      if (message.notification?.title === 'bad') throw error;
-    });
-    await expect(gate.handle({ notification: { title: 'good' } })).resolves.toBeUndefined();
-    await expect(gate.handle({ notification: { title: 'bad' } })).rejects.toBe(error);
-  });
-
-  it('fails waiting and later messages with the start-up failure', async () => {
-    const gate = new BackgroundMessageGate();
-    const { handled, handler } = recordingHandler();
-    const error = new Error('Firebase did not start');
-    const waiting = gate.handle({});
-    gate.fail(error);
-    await expect(waiting).rejects.toBe(error);
-    await expect(gate.handle({})).rejects.toBe(error);
-
-    // Arming after the failure changes nothing.
-    gate.arm(handler);
-    await expect(gate.handle({})).rejects.toBe(error);
-    expect(handled).toEqual([]);
-  });
-
-  it('keeps the first arming', async () => {
-    const gate = new BackgroundMessageGate();
-    const first = recordingHandler();
-    const second = recordingHandler();
-    gate.arm(first.handler);
-    gate.arm(second.handler);
-    gate.fail(new Error('too late'));
-    await gate.handle({});
-    expect(first.handled).toHaveLength(1);
-    expect(second.handled).toEqual([]);
-  });
-
-  it('leaves no unhandled rejection when start-up fails with no message waiting', async () => {
-    const unhandled: unknown[] = [];
-    const listener = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', listener);
-    try {
-      new BackgroundMessageGate().fail(new Error('Firebase did not start'));
-      await settle();
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', listener);
-    }
+  it('hands a failure of Firebase to the messaging client, which reports it', async () => {
+    const { platform, messaging, firebase, lines, uncaught } = createFakePlatform();
+    const error = new Error("No Firebase App '[DEFAULT]' has been created");
+    firebase.failure = error;
+    registerBackgroundEntry(platform);
+    await expect(messaging.backgroundHandler?.({})).rejects.toBe(error);
+    // Reported once, by the platform that awaited the entry; the app logs nothing of its own.
+    expect(lines).toEqual([]);
+    expect(uncaught).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { FirebaseCore } from '../platform/firebase';
 import { textOrNull, type Log } from '../platform/log';
-import type { PushMessage } from '../platform/pushMessaging';
+import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
 
 export interface BackgroundContext {
   readonly firebase: FirebaseCore;
@@ -19,38 +19,17 @@ export async function _backgroundHandler(
   log.line(`Background message: ${textOrNull(message.notification?.title)}`);
 }
 
-type BackgroundHandler = (message: PushMessage) => Promise<void>;
-
 /**
- * Stands in for the background handler from bundle load until start-up arms it. The platform
- * may deliver a message before start-up has got that far: such a message waits for the handler,
- * or fails with start-up's failure when start-up ended before arming it.
+ * Registers `_backgroundHandler` with the messaging client. Called at process start, before and
+ * apart from start-up: the platform may start the process for a background message alone, with
+ * no window and so no start-up, and the entry must run at once, whatever start-up does.
  */
-export class BackgroundMessageGate {
-  private readonly armed: Promise<BackgroundHandler>;
-  private resolveArmed!: (handler: BackgroundHandler) => void;
-  private rejectArmed!: (error: unknown) => void;
-
-  constructor() {
-    this.armed = new Promise<BackgroundHandler>((resolve, reject) => {
-      this.resolveArmed = resolve;
-      this.rejectArmed = reject;
-    });
-    // A failure with no message waiting is not an unhandled one: start-up reports it itself.
-    this.armed.catch(() => undefined);
-  }
-
-  /** The stable entry registered with the platform. */
-  readonly handle = (message: PushMessage): Promise<void> =>
-    this.armed.then((handler) => handler(message));
-
-  /** Hands on every message, waiting or still to come, to the handler. The first arming holds. */
-  arm(handler: BackgroundHandler): void {
-    this.resolveArmed(handler);
-  }
-
-  /** Start-up ended before arming: every waiting and later message fails with its error. */
-  fail(error: unknown): void {
-    this.rejectArmed(error);
-  }
+export function registerBackgroundEntry({
+  messaging,
+  firebase,
+  log,
+}: BackgroundContext & { readonly messaging: PushMessaging }): void {
+  messaging.setBackgroundMessageHandler((message) =>
+    _backgroundHandler(message, { firebase, log }),
+  );
 }

@@ -8,6 +8,7 @@ const SUBSCRIPTIONS = [
   'messaging.onMessage',
   'messaging.onNotificationOpenedApp',
   'messaging.onTokenRefresh',
+  'messaging.getInitialNotification',
 ];
 
 /** A screen whose push client is set to run, with the platform's answers to adjust first. */
@@ -59,31 +60,51 @@ describe('push client permission', () => {
     },
   );
 
-  it.each([
-    ['the permission request', 'permissionFailure', ['messaging.requestPermission']],
-    ['the token fetch', 'tokenFailure', ['messaging.requestPermission', 'messaging.getToken']],
-  ] as const)(
-    'sends a failure of %s to the uncaught-error log and subscribes to nothing',
-    async (_step, failure, expectedCalls) => {
-      const { messaging, http, uncaught, start, messagingCalls } = createScreen();
-      const error = new Error('messaging unavailable');
-      messaging[failure] = error;
-      await start();
-      expect(uncaught).toEqual([error]);
-      expect(messagingCalls()).toEqual(expectedCalls);
-      expect(http.requests).toEqual([]);
-    },
-  );
+  it('sends a failure of the permission request to the uncaught-error log and subscribes to nothing', async () => {
+    const { messaging, http, uncaught, start, messagingCalls } = createScreen();
+    const error = new Error('messaging unavailable');
+    messaging.permissionFailure = error;
+    await start();
+    expect(uncaught).toEqual([error]);
+    expect(messagingCalls()).toEqual(['messaging.requestPermission']);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('keeps push working when the token fetch fails: logged once, streams on, refresh registered', async () => {
+    // As on an offline start, without Play services or on an installation-auth error.
+    const { messaging, http, ui, uncaught, start, messagingCalls, pushLines } = createScreen();
+    const error = new Error('SERVICE_NOT_AVAILABLE');
+    messaging.tokenFailure = error;
+    await start();
+    expect(uncaught).toEqual([error]);
+    expect(messagingCalls()).toEqual([
+      'messaging.requestPermission',
+      ...SUBSCRIPTIONS,
+      'messaging.getToken',
+    ]);
+    expect(http.requests).toEqual([]);
+
+    messaging.deliverForeground({ notification: { title: 'Still here' } });
+    messaging.deliverOpened({ notification: { title: 'Tapped' } });
+    messaging.replaceToken('token-2');
+    await settle();
+    expect(ui.dialogs.dialogs.map((dialog) => dialog.title)).toEqual(['Still here']);
+    expect(http.requests.map((request) => request.body)).toEqual([
+      '{"regId":"token-2","pkgId":"example.com"}',
+    ]);
+    expect(pushLines()).toEqual(['Notification opened: Tapped', 'Token registered: ok']);
+    expect(uncaught).toEqual([error]);
+  });
 });
 
 describe('push client token', () => {
-  it('registers the token, then subscribes', async () => {
+  it('subscribes, then fetches and registers the token', async () => {
     const { start, messagingCalls, http, pushLines } = createScreen();
     await start();
     expect(messagingCalls()).toEqual([
       'messaging.requestPermission',
-      'messaging.getToken',
       ...SUBSCRIPTIONS,
+      'messaging.getToken',
     ]);
     expect(http.requests.map((request) => request.body)).toEqual([
       '{"regId":"token-1","pkgId":"example.com"}',
@@ -98,8 +119,8 @@ describe('push client token', () => {
     expect(http.requests).toEqual([]);
     expect(messagingCalls()).toEqual([
       'messaging.requestPermission',
-      'messaging.getToken',
       ...SUBSCRIPTIONS,
+      'messaging.getToken',
     ]);
     messaging.deliverForeground({ notification: { title: 'Hello' } });
     expect(ui.dialogs.dialogs.map((dialog) => dialog.title)).toEqual(['Hello']);
@@ -193,5 +214,86 @@ describe('push client opened-app messages', () => {
     messaging.deliverOpened(message);
     expect(pushLines()).toEqual([line]);
     expect(ui.dialogs.dialogs).toEqual([]);
+  });
+});
+
+describe('push client and the notification that started the app', () => {
+  it.each<[string, PushMessage, string]>([
+    ['a title', { notification: { title: 'Sale', body: 'Now' } }, 'Notification opened: Sale'],
+    ['no title', { notification: { body: 'Now' } }, 'Notification opened: null'],
+    ['no notification part', {}, 'Notification opened: null'],
+  ])('logs it as an opened one, with %s', async (_case, message, line) => {
+    const { messaging, ui, start, pushLines } = createScreen();
+    messaging.token = null;
+    messaging.initialNotification = message;
+    await start();
+    expect(pushLines()).toEqual([line]);
+    expect(ui.dialogs.dialogs).toEqual([]);
+  });
+
+  it('logs nothing when no tap started the app', async () => {
+    const { start, pushLines, uncaught } = createScreen();
+    await start();
+    expect(pushLines()).toEqual(['Token registered: ok']);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('is not asked for without permission', async () => {
+    const { messaging, start, messagingCalls, pushLines } = createScreen();
+    messaging.permission = 'denied';
+    messaging.initialNotification = { notification: { title: 'Sale' } };
+    await start();
+    expect(messagingCalls()).toEqual(['messaging.requestPermission']);
+    expect(pushLines()).toEqual([]);
+  });
+
+  it('sends a failure to ask for it to the uncaught-error log, once', async () => {
+    const { messaging, start, uncaught, pushLines } = createScreen();
+    const error = new Error('activity gone');
+    messaging.initialNotificationFailure = error;
+    await start();
+    expect(uncaught).toEqual([error]);
+    expect(pushLines()).toEqual(['Token registered: ok']);
+  });
+});
+
+describe('push client across a re-created window', () => {
+  /** The process's screen, its window shown, then created again as Android does. */
+  async function recreatedScreen() {
+    const fake = createFakePlatform();
+    const screen = new WebViewWithNotifications(fake.platform, fixtureSettings);
+    fake.messaging.initialNotification = { notification: { title: 'Cold start' } };
+    const first = screen.createState();
+    first.setUp();
+    await settle();
+    first.release();
+    const second = screen.createState();
+    second.setUp();
+    await settle();
+    return { ...fake, first, second };
+  }
+
+  it('asks for permission and registers the token again, as every set-up does', async () => {
+    const { calls, http } = await recreatedScreen();
+    expect(calls.filter((call) => call === 'messaging.requestPermission')).toHaveLength(2);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('handles each message once, on the screen that shows', async () => {
+    const { messaging, ui, http, lines, calls } = await recreatedScreen();
+    expect(calls.filter((call) => call === 'messaging.getInitialNotification')).toHaveLength(1);
+    http.requests.length = 0;
+    lines.length = 0;
+
+    messaging.deliverForeground({ notification: { title: 'Sale' } });
+    messaging.deliverOpened({ notification: { title: 'Tapped' } });
+    messaging.replaceToken('token-2');
+    await settle();
+
+    expect(ui.dialogs.dialogs.map((dialog) => dialog.title)).toEqual(['Sale']);
+    expect(lines).toEqual(['Notification opened: Tapped', 'Token registered: ok']);
+    expect(http.requests.map((request) => request.body)).toEqual([
+      '{"regId":"token-2","pkgId":"example.com"}',
+    ]);
   });
 });

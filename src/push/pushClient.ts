@@ -32,6 +32,10 @@ export function openedAppLine(message: PushMessage): string {
 export interface PushClientContext {
   readonly messaging: PushMessaging;
   readonly log: Log;
+}
+
+/** The screen that the push client serves while it shows. */
+export interface PushScreen {
   /** Registers a token with the server; never rejects. */
   registerToken(token: string): Promise<void>;
   /** Shows a foreground message. */
@@ -39,20 +43,63 @@ export interface PushClientContext {
 }
 
 /**
- * Makes the device reachable for the site's notifications: permission, token, registration,
- * then the message streams. The subscriptions stay for the rest of the process.
+ * Makes the device reachable for the site's notifications: permission, the message streams,
+ * the notification that started the app, then token and registration.
+ *
+ * One client serves the process, and its subscriptions stay for the rest of it. Android
+ * re-creates the app's activity in the same process (a change of language, font or display
+ * size, or an activity the system dropped in the background), and React Native then mounts the
+ * root again in the same JavaScript context: subscribing again for each new screen would handle
+ * every message twice. The streams are therefore subscribed once, and a message or a new token
+ * goes to the screen that started the client last, the one that shows.
  */
-export async function runPushClient(context: PushClientContext): Promise<void> {
-  const { messaging, log } = context;
-  const status = await messaging.requestPermission(NOTIFICATION_PERMISSION);
-  if (status !== 'authorized') return;
+export class PushClient {
+  // Set before anything is subscribed, and never unset: a token the platform replaces while no
+  // window is shown must still reach the server.
+  private showing: PushScreen | null = null;
+  private subscribed = false;
 
-  const token = await messaging.getToken();
-  if (token !== null) runDetached(context.registerToken(token), log);
+  constructor(private readonly context: PushClientContext) {}
 
-  messaging.onMessage((message) => context.onForegroundMessage(message));
-  messaging.onNotificationOpenedApp((message) => log.line(openedAppLine(message)));
-  // A token the platform replaces would otherwise stay unknown to the server until the next
-  // start, and the notifications sent to this installation meanwhile would be lost.
-  messaging.onTokenRefresh((newToken) => runDetached(context.registerToken(newToken), log));
+  /**
+   * Runs the client for a screen that has just been set up. Rejects when the permission request
+   * or the token fetch fails; the subscriptions made by then stay.
+   */
+  async start(screen: PushScreen): Promise<void> {
+    const { messaging, log } = this.context;
+    this.showing = screen;
+    const status = await messaging.requestPermission(NOTIFICATION_PERMISSION);
+    if (status !== 'authorized') return;
+
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.subscribe();
+      // The notification whose tap started the app from a killed state never comes on the
+      // opened-app stream: the platform hands it over through this call alone, once.
+      runDetached(this.logInitialNotification(), log);
+    }
+
+    // Subscribed first: the token fetch rejects on an offline start, without Play services or
+    // on an installation-auth error, and the streams, a later refreshed token among them, must
+    // work all the same.
+    const token = await messaging.getToken();
+    if (token !== null) runDetached(screen.registerToken(token), log);
+  }
+
+  private subscribe(): void {
+    const { messaging, log } = this.context;
+    messaging.onMessage((message) => this.showing?.onForegroundMessage(message));
+    messaging.onNotificationOpenedApp((message) => log.line(openedAppLine(message)));
+    // A token the platform replaces would otherwise stay unknown to the server until the next
+    // start, and the notifications sent to this installation meanwhile would be lost.
+    messaging.onTokenRefresh((newToken) => {
+      if (this.showing !== null) runDetached(this.showing.registerToken(newToken), log);
+    });
+  }
+
+  private async logInitialNotification(): Promise<void> {
+    const { messaging, log } = this.context;
+    const message = await messaging.getInitialNotification();
+    if (message !== null) log.line(openedAppLine(message));
+  }
 }

@@ -9,6 +9,11 @@ describe('charsetOf', () => {
     ['text/html; charset="utf-8"', 'utf-8'],
     ['TEXT/HTML; CHARSET=UTF8', 'utf-8'],
     ['text/plain; format=flowed; charset=utf-8', 'utf-8'],
+    // Empty parameters and white space around the semicolons are valid HTTP.
+    ['text/plain; charset=utf-8;', 'utf-8'],
+    ['text/plain;;charset=utf-8', 'utf-8'],
+    ['text/plain ; charset=utf-8 ;; format=flowed', 'utf-8'],
+    ['text/plain; charset="utf\\-8"', 'utf-8'],
     ['text/plain; charset=ISO-8859-1', 'iso-8859-1'],
     ['text/plain; charset=latin1', 'iso-8859-1'],
     ['text/plain; charset=us-ascii', 'us-ascii'],
@@ -42,6 +47,7 @@ describe('decodeResponseBody', () => {
     ['no header, as ISO-8859-1', null, bytes(0x80, 0x9f), '\u0080\u009f'],
     ['an unknown charset, as ISO-8859-1', 'text/plain; charset=klingon', bytes(0xff), '\u00ff'],
     ['a malformed header, as ISO-8859-1', 'text/plain; charset', bytes(0xe9), '\u00e9'],
+    ['UTF-8 after an empty parameter', 'text/plain; charset=utf-8;', bytes(0xc3, 0xa9), 'é'],
     ['US-ASCII', 'text/plain; charset=us-ascii', bytes(0x4f, 0x4b, 0x7f), 'OK\u007f'],
     [
       'a byte order mark, kept as text',
@@ -106,5 +112,7 @@ describe('decodeResponseBody', () => {
     ['a byte above 0x7F', 'us-ascii', bytes(0x41, 0x80)],
   ])('rejects %s in %s', (_case, charset, body) => {
     expect(() => decodeResponseBody(`text/plain; charset=${charset}`, body)).toThrow();
+    // Also where the header ends in an empty parameter, which once fell back to ISO-8859-1.
+    expect(() => decodeResponseBody(`text/plain; charset=${charset};`, body)).toThrow();
   });
 });

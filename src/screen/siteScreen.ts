@@ -3,20 +3,28 @@ import { runDetached } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { PushMessage } from '../platform/pushMessaging';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '../platform/webView';
-import { foregroundAlert, runPushClient } from '../push/pushClient';
+import { foregroundAlert, PushClient } from '../push/pushClient';
 import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
 import { routeNavigation } from './linkRouter';
 
-/** The app's one screen: the site in a web view. It creates one state object while attached. */
+/**
+ * The app's one screen: the site in a web view. It creates one state object while attached, a
+ * new one each time the window is created again; the push client is the process's and serves
+ * them all.
+ */
 export class WebViewWithNotifications {
+  private readonly pushClient: PushClient;
+
   constructor(
     private readonly platform: Platform,
     private readonly settings: DeploymentSettings,
-  ) {}
+  ) {
+    this.pushClient = new PushClient({ messaging: platform.messaging, log: platform.log });
+  }
 
   createState(): _WebViewWithNotificationsState {
-    return new _WebViewWithNotificationsState(this.platform, this.settings);
+    return new _WebViewWithNotificationsState(this.platform, this.settings, this.pushClient);
   }
 }
 
@@ -37,6 +45,7 @@ export class _WebViewWithNotificationsState {
   constructor(
     private readonly platform: Platform,
     private readonly settings: DeploymentSettings,
+    private readonly pushClient: PushClient,
   ) {}
 
   /** The web view's controller; set once, at the end of set-up. */
@@ -74,9 +83,7 @@ export class _WebViewWithNotificationsState {
 
   /** Starts the push client; its failures go to the uncaught-error log. */
   _initFirebaseMessaging(): Promise<void> {
-    return runPushClient({
-      messaging: this.platform.messaging,
-      log: this.platform.log,
+    return this.pushClient.start({
       registerToken: (token) => this._registerTokenWithServer(token),
       onForegroundMessage: (message) => this._onForegroundMessage(message),
     });

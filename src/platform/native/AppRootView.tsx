@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { hide as hideSplashScreen } from 'expo-splash-screen';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,11 +20,20 @@ function StartupFailure({ error }: { error: unknown }) {
 }
 
 /**
- * The component the platform starts. It exists from bundle load on and shows an empty screen
- * until start-up hands it the root, or a report when start-up failed.
+ * The component the platform starts when the app's window starts: once per window, and again in
+ * the same process when Android creates the window anew. It calls `onWindowStart` each time it
+ * is mounted. Until start-up hands it the root it draws an empty screen under the native splash
+ * screen, which it hides once the root or the report of a failed start-up is drawn.
  */
-export function AppRootView({ ui }: { ui: NativeUi }) {
+export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart?: () => void }) {
   const root = useSyncExternalStore(ui.subscribe, ui.snapshot);
+  useEffect(() => {
+    onWindowStart?.();
+  }, [onWindowStart]);
+  const starting = root.kind === 'starting';
+  useEffect(() => {
+    if (!starting) hideSplashScreen();
+  }, [starting]);
   let content;
   switch (root.kind) {
     case 'starting':

@@ -1,8 +1,17 @@
-import { hasPermission } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  getMessaging,
+  hasPermission,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { NOTIFICATION_PERMISSION } from '../../push/pushClient';
-import { requestAndroidNotificationPermission, toPushMessage } from './nativeMessaging';
+import {
+  NativePushMessaging,
+  requestAndroidNotificationPermission,
+  toPushMessage,
+} from './nativeMessaging';
 
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: {
@@ -13,7 +22,9 @@ jest.mock('@react-native-firebase/messaging', () => ({
     EPHEMERAL: 3,
   },
   getMessaging: jest.fn(() => ({})),
+  getInitialNotification: jest.fn(),
   hasPermission: jest.fn(),
+  setBackgroundMessageHandler: jest.fn(),
 }));
 
 const request = jest.spyOn(PermissionsAndroid, 'request');
@@ -75,5 +86,41 @@ describe('toPushMessage', () => {
     ['a data-only message', { data: { x: '1' } }, {}],
   ])('keeps only the notification texts of %s', (_name, remote, expected) => {
     expect(toPushMessage(remote)).toEqual(expected);
+  });
+});
+
+describe('NativePushMessaging', () => {
+  it.each([
+    [
+      'a tapped notification',
+      { notification: { title: 'T' }, data: { x: '1' } },
+      { notification: { title: 'T', body: null } },
+    ],
+    ['a tapped data-only message', { data: { x: '1' } }, {}],
+    ['no tap', null, null],
+  ])('hands over the message that started the app for %s', async (_case, remote, expected) => {
+    jest.mocked(getInitialNotification).mockResolvedValue(remote);
+    await expect(new NativePushMessaging().getInitialNotification()).resolves.toEqual(expected);
+  });
+
+  it('registers the background handler with the library at once, reading the notification only', async () => {
+    const handled: unknown[] = [];
+    new NativePushMessaging().setBackgroundMessageHandler(async (message) => {
+      handled.push(message);
+    });
+    const registered = jest.mocked(setBackgroundMessageHandler).mock.calls.at(-1)?.[1];
+    await registered?.({ notification: { title: 'Late' }, data: {} });
+    expect(handled).toEqual([{ notification: { title: 'Late', body: null } }]);
+  });
+
+  it('registers nothing without a Firebase configuration, whose failure start-up reports', () => {
+    jest.mocked(setBackgroundMessageHandler).mockClear();
+    jest.mocked(getMessaging).mockImplementationOnce(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    expect(() =>
+      new NativePushMessaging().setBackgroundMessageHandler(async () => undefined),
+    ).not.toThrow();
+    expect(setBackgroundMessageHandler).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,13 @@
 import {
   AuthorizationStatus as FirebaseAuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   hasPermission,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
+  setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform as ReactNativePlatform } from 'react-native';
@@ -16,7 +18,6 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../pushMessaging';
-import type { BackgroundMessageGate } from '../../push/backgroundEntry';
 
 /** Keeps the parts of a delivered message that the app reads. */
 export function toPushMessage(message: RemoteMessage): PushMessage {
@@ -63,8 +64,6 @@ export async function requestAndroidNotificationPermission(
 
 /** Push messaging on Firebase Cloud Messaging, for the default Firebase app. */
 export class NativePushMessaging implements PushMessaging {
-  constructor(private readonly backgroundGate: BackgroundMessageGate) {}
-
   requestPermission(request: PermissionRequest): Promise<AuthorizationStatus> {
     return requestAndroidNotificationPermission(request);
   }
@@ -72,6 +71,15 @@ export class NativePushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     const token = await getToken(getMessaging());
     return token === '' ? null : token;
+  }
+
+  /**
+   * The library keeps the message of the tap that started the activity and answers it to the
+   * first call only; `onNotificationOpenedApp` fires only for an activity already running.
+   */
+  async getInitialNotification(): Promise<PushMessage | null> {
+    const message = await getInitialNotification(getMessaging());
+    return message === null ? null : toPushMessage(message);
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
@@ -87,10 +95,18 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   /**
-   * The platform needs its background handler at bundle load, long before start-up gets here;
-   * the gate registered then hands every message on to this handler from now on.
+   * Must be called while the bundle is evaluated: the messaging library starts its headless
+   * task for a background message right after that, and the handler must be there by then.
    */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundGate.arm(handler);
+    let messaging;
+    try {
+      messaging = getMessaging();
+    } catch {
+      // `getMessaging()` throws without a Firebase configuration in the app; no message can
+      // arrive then, and start-up's Firebase step fails on the same cause and reports it.
+      return;
+    }
+    setBackgroundMessageHandler(messaging, (message) => handler(toPushMessage(message)));
   }
 }

@@ -1,7 +1,7 @@
 import { FetchHttpClient } from '../fetchHttpClient';
 import type { Log } from '../log';
 import type { Platform } from '../platform';
-import type { BackgroundMessageGate } from '../../push/backgroundEntry';
+import type { WebViewWithNotifications } from '../../screen/siteScreen';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
 import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
@@ -12,14 +12,13 @@ import { NativeWebViewFactory } from './nativeWebView';
 export function createNativePlatform(parts: {
   ui: NativeUi;
   log: Log;
-  backgroundGate: BackgroundMessageGate;
-}): Platform {
+}): Platform<WebViewWithNotifications> {
   return {
     ui: parts.ui,
     log: parts.log,
     firebase: new NativeFirebaseCore(),
     ads: new NativeAdsSdk(),
-    messaging: new NativePushMessaging(parts.backgroundGate),
+    messaging: new NativePushMessaging(),
     webViews: new NativeWebViewFactory(),
     launcher: new NativeExternalLauncher(),
     http: new FetchHttpClient(),

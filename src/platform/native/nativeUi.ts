@@ -2,20 +2,20 @@ import { BackHandler } from 'react-native';
 
 import { DialogStack } from '../dialogStack';
 import { Listeners } from '../listeners';
-import type { AlertDialog, Ui } from '../ui';
-import type { MyApp } from '../../main';
+import type { AlertDialog, ApplicationFrame, Ui } from '../ui';
+import type { WebViewWithNotifications } from '../../screen/siteScreen';
 
 /** What the registered root component draws. */
 export type RootState =
   | { readonly kind: 'starting' }
-  | { readonly kind: 'running'; readonly app: MyApp }
+  | { readonly kind: 'running'; readonly app: ApplicationFrame<WebViewWithNotifications> }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /**
  * The user interface on React Native. The root component is registered at bundle load, before
  * start-up has run; it draws whatever this object says and redraws when that changes.
  */
-export class NativeUi implements Ui {
+export class NativeUi implements Ui<WebViewWithNotifications> {
   readonly dialogs = new DialogStack();
   private root: RootState = { kind: 'starting' };
   private readonly listeners = new Listeners();
@@ -25,7 +25,7 @@ export class NativeUi implements Ui {
     return Promise.resolve();
   }
 
-  showRoot(app: MyApp): void {
+  showRoot(app: ApplicationFrame<WebViewWithNotifications>): void {
     this.setRoot({ kind: 'running', app });
   }
 
