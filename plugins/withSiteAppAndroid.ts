@@ -58,6 +58,13 @@ export const BLOCKED_PERMISSIONS: readonly string[] = [
   'android.permission.RECORD_AUDIO',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
+  // The advertising id and the Privacy Sandbox ad services: the ads SDK and Firebase declare
+  // them, but with ads off the app never reads an advertising id. Without them the Play Console's
+  // advertising-id declaration can truthfully say that the app uses none.
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
 ];
 
 function viewSchemes(intent: QueryIntent): string[] {
@@ -152,7 +159,18 @@ const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) =>
     [withAdsApplicationId, props.adsApplicationId],
     // Copies google-services.json into the app module and applies the google-services Gradle plugin.
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    [
+      '@react-native-firebase/messaging',
+      // The library's plugin writes the default notification icon and colour meta-data when told
+      // that they exist, always as @drawable/notification_icon and @color/notification_icon_color;
+      // withNotificationIcon creates those two resources.
+      {
+        android: {
+          notificationIcon: 'notification_icon',
+          notificationColor: 'notification_icon_color',
+        },
+      },
+    ],
     [AndroidConfig.Permissions.withPermissions, [...REQUIRED_PERMISSIONS]],
     [AndroidConfig.Permissions.withBlockedPermissions, [...BLOCKED_PERMISSIONS]],
     withLinkQueries,

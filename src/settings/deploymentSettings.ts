@@ -21,6 +21,34 @@ export interface DeploymentSettings {
   readonly adsApplicationId: string;
   /** Path of the Firebase configuration file, relative to the project folder. */
   readonly googleServicesFile: string;
+
+  /** Launcher icon and store listing image: a square PNG of at least 512 px (1024 px best). */
+  readonly launcherIcon: string;
+  /** Colour behind the launcher icon in Android's adaptive icon mask, `#RRGGBB`. */
+  readonly adaptiveIconBackgroundColor: string;
+  /** Silhouette for Android 13's themed icons (only its alpha channel is used), or null. */
+  readonly monochromeIcon: string | null;
+  /** White-on-transparent silhouette in the status bar; Android uses only its alpha channel. */
+  readonly notificationIcon: string;
+  /** Accent colour of notifications, `#RRGGBB`. */
+  readonly notificationColor: string;
+  /** Image in the middle of the splash screen: a square PNG. */
+  readonly splashImage: string;
+  /** Colour of the splash screen, `#RRGGBB`. */
+  readonly splashBackgroundColor: string;
+
+  /** The version people see in the store and in the system's app settings. */
+  readonly versionName: string;
+  /** The store's version number: raise it for every upload. */
+  readonly versionCode: number;
+
+  /** Whether links to the site tapped in other apps open this app (verified App Links). */
+  readonly appLinksEnabled: boolean;
+  /**
+   * SHA-256 fingerprints (`AB:CD:...`) of the key that signs the installed app; the site's
+   * `/.well-known/assetlinks.json` must name them for Android to verify the links.
+   */
+  readonly appSigningKeyFingerprints: readonly string[];
 }
 
 export const deploymentSettings: DeploymentSettings = Object.freeze({
@@ -41,4 +69,15 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   // Google's published sample application id: valid for the SDK, tied to no ad account.
   adsApplicationId: 'ca-app-pub-3940256099942544~3347511713',
   googleServicesFile: './google-services.json',
+  launcherIcon: './assets/brand/icon.png',
+  adaptiveIconBackgroundColor: '#2F4F6F',
+  monochromeIcon: './assets/brand/mark.png',
+  notificationIcon: './assets/brand/notification-icon.png',
+  notificationColor: '#2F4F6F',
+  splashImage: './assets/brand/mark.png',
+  splashBackgroundColor: '#2F4F6F',
+  versionName: '1.0.0',
+  versionCode: 1,
+  appLinksEnabled: false,
+  appSigningKeyFingerprints: Object.freeze([]),
 });
