@@ -124,9 +124,7 @@ describe('SiteScreenView', () => {
     );
     expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });
 
-    await act(() =>
-      webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://wa.me/123' } }),
-    );
+    await act(() => webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://wa.me/123' } }));
     await act(settle);
     expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });
     expect(calls).toContain('launcher.open(https://wa.me/123)');

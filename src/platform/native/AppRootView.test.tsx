@@ -22,9 +22,7 @@ describe('AppRootView', () => {
     const ui = new NativeUi();
     await render(<AppRootView ui={ui} />);
 
-    await act(() =>
-      ui.showStartupFailure(new Error("No Firebase App '[DEFAULT]' has been created")),
-    );
+    await act(() => ui.showStartupFailure(new Error("No Firebase App '[DEFAULT]' has been created")));
 
     expect(screen.getByText('The app could not start')).toBeTruthy();
     expect(screen.getByText("No Firebase App '[DEFAULT]' has been created")).toBeTruthy();
