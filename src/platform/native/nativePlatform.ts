@@ -2,6 +2,7 @@ import { FetchHttpClient } from '../fetchHttpClient';
 import type { Log } from '../log';
 import type { Platform } from '../platform';
 import type { BackgroundMessageGate } from '../../push/backgroundEntry';
+import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
 import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
@@ -23,5 +24,6 @@ export function createNativePlatform(parts: {
     webViews: new NativeWebViewFactory(),
     launcher: new NativeExternalLauncher(),
     http: new FetchHttpClient(),
+    incomingLinks: new NativeIncomingLinks(),
   };
 }
