@@ -17,6 +17,7 @@ import {
   previewToken,
 } from './adapters/emulatedServices';
 import { describeError, previewLogTransport, type PreviewOutput } from './adapters/output';
+import { PreviewIncomingLinks } from './adapters/previewIncomingLinks';
 import { PreviewLauncher } from './adapters/previewLauncher';
 import { PreviewUi } from './adapters/previewUi';
 import { AgentChannel } from './chromium/agentChannel';
@@ -109,11 +110,14 @@ export async function startPreview(
       }
     }
     // The phone's build checks its table; the preview takes any http address, 127.0.0.1 too.
+    // App Links are on, as if the site had verified them, so that --open-link and POST /link
+    // show what a link tapped in another app does.
     const settings: DeploymentSettings = {
       ...deploymentSettings,
       siteUrl,
       tokenRegistrationUrl,
       sitePackageId: options.packageId ?? deploymentSettings.sitePackageId,
+      appLinksEnabled: true,
     };
 
     browser = await launchPreviewBrowser({
@@ -141,6 +145,7 @@ export async function startPreview(
       backgroundGate,
     );
     const launcher = new PreviewLauncher((text) => output.notice(text));
+    const incomingLinks = new PreviewIncomingLinks(options.openLink);
 
     let closing = false;
     let resolveEnded!: (code: number) => void;
@@ -171,6 +176,7 @@ export async function startPreview(
       launcher,
       http: new FetchHttpClient(),
       log,
+      incomingLinks,
     };
 
     const tapAt = async (x: number, y: number) => page.touchscreen.tap(x, y);
@@ -239,6 +245,10 @@ export async function startPreview(
       },
       async screenshot(path) {
         await page.screenshot({ path: resolve(path), type: 'png' });
+      },
+      link(url) {
+        incomingLinks.deliver(url);
+        return Promise.resolve();
       },
       quit() {
         void shutdown(0);

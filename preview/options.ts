@@ -23,6 +23,8 @@ export interface PreviewOptions {
   readonly controlPort: number;
   /** null makes a random one for the run. */
   readonly controlToken: string | null;
+  /** The link that starts the app, as a link tapped in another app would; null for none. */
+  readonly openLink: string | null;
 }
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
@@ -34,6 +36,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   headless: false,
   controlPort: 0,
   controlToken: null,
+  openLink: null,
 };
 
 export type ParsedArguments =
@@ -53,6 +56,7 @@ With no options the preview serves its demo site and a sandbox registration serv
   --headless                 no window, even where a display exists
   --control-port N           port of the control interface on 127.0.0.1 (default: any free one)
   --control-token T          bearer token of the control interface (default: a random one)
+  --open-link URL            start the app by a link to this address, as from another app
   --help                     this text`;
 
 function webAddress(text: string): string | null {
@@ -190,6 +194,16 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
           );
         }
         options.controlToken = given;
+        break;
+      }
+      case '--open-link': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        const link = webAddress(given);
+        if (link === null) {
+          return error(`--open-link: "${given}" is not an absolute http or https address`);
+        }
+        options.openLink = link;
         break;
       }
       default:

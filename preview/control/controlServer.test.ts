@@ -27,6 +27,7 @@ function recordingControl() {
     dialogOutside: () => act('dialogOutside'),
     push: (delivery, message) => act('push', delivery, message),
     screenshot: (path) => act('screenshot', path),
+    link: (url) => act('link', url),
     quit: () => void act('quit'),
   };
   return { control, calls, failWith: (error: Error) => (fail = error) };
@@ -96,6 +97,16 @@ describe('the control interface', () => {
       400,
       'notification.title must be',
     ],
+    ['a link without an address', 'POST', '/link', '{"url":""}', TOKEN, 400, 'url must be'],
+    [
+      'a link with an extra member',
+      'POST',
+      '/link',
+      '{"url":"https://a.example","x":1}',
+      TOKEN,
+      400,
+      'unknown member "x"',
+    ],
     [
       'an unknown notification member',
       'POST',
@@ -124,6 +135,11 @@ describe('the control interface', () => {
   ])('hands on the push %s', async (body, message) => {
     expect((await send('POST', '/push', body)).status).toBe(200);
     expect(recorder.calls).toEqual([['push', 'foreground', message]]);
+  });
+
+  test('hands on a link', async () => {
+    expect((await send('POST', '/link', '{"url":"https://www.example.com/a"}')).status).toBe(200);
+    expect(recorder.calls).toEqual([['link', 'https://www.example.com/a']]);
   });
 
   test("keeps the status of the preview's own refusals and answers 500 for other failures", async () => {

@@ -38,6 +38,8 @@ export interface PreviewControl {
   dialogOutside(): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Hands the app a link, as if tapped in another app while the app runs. */
+  link(url: string): Promise<void>;
   /** Ends the preview once the answer is on its way. */
   quit(): void;
 }
@@ -151,6 +153,10 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     [
       'POST /screenshot',
       action(async (request) => control.screenshot(requiredText(await jsonBody(request), 'path'))),
+    ],
+    [
+      'POST /link',
+      action(async (request) => control.link(requiredText(await jsonBody(request), 'url'))),
     ],
     [
       'POST /quit',

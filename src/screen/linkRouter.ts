@@ -54,9 +54,9 @@ export function routeNavigation(
  * Decides a link that another app hands to this one, such as an App Link tapped elsewhere, and
  * returns the address to load, or null to ignore it. The link passes the navigation test first:
  * an address that the router would hand to another app is ignored, never launched from here, so
- * an incoming link cannot make the app open other apps. Of the rest only https addresses on the
- * site's own host are loaded, as they came: any app can send any address, and a stranger's page
- * must not be shown under the app's name.
+ * an incoming link cannot make the app open other apps. Of the rest only addresses with the
+ * start address's scheme (https in every build) and host are loaded, as they came: any app can
+ * send any address, and a stranger's page must not be shown under the app's name.
  */
 export function incomingLinkTarget(
   url: string,
@@ -64,8 +64,9 @@ export function incomingLinkTarget(
   externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
 ): string | null {
   if (_isExternalLink(url, externalLinkHosts) || !isWebAddress(url)) return null;
-  const { scheme, host } = parseUri(url);
-  const siteHost = parseUri(siteUrl).host;
-  if (scheme.toLowerCase() !== 'https' || host === null || siteHost === null) return null;
-  return host.toLowerCase() === siteHost.toLowerCase() ? url : null;
+  const link = parseUri(url);
+  const site = parseUri(siteUrl);
+  if (link.host === null || site.host === null) return null;
+  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  return same(link.scheme, site.scheme) && same(link.host, site.host) ? url : null;
 }
