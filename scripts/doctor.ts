@@ -16,6 +16,7 @@ import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { checkBrandImages } from './brandImages';
+import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import {
   httpsExchange,
   ProbeError,
@@ -42,9 +43,6 @@ export function formatLine(line: DoctorLine): string {
 export function exitCodeFor(lines: readonly DoctorLine[]): number {
   return lines.some((line) => line.status === 'fail') ? 1 : 0;
 }
-
-/** The ads SDK's published sample application id. */
-export const SAMPLE_ADS_APPLICATION_ID = 'ca-app-pub-3940256099942544~3347511713';
 
 /** Gradle properties or environment variables that configure the upload key. */
 export const UPLOAD_SIGNING_NAMES = [

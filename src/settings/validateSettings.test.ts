@@ -51,6 +51,13 @@ describe('deployment settings validation', () => {
       withChanges({ siteUrl: 'https://shop.example.org?tessarin=1', sitePackageId: 'example.org' }),
     ],
     ['no monochrome icon', withChanges({ monochromeIcon: null })],
+    [
+      'a two-label site host and a domain chosen as its site id',
+      withChanges({
+        siteUrl: 'https://shop-example.org?tessarin=1',
+        sitePackageId: 'shop-example.org',
+      }),
+    ],
     ['the highest version code', withChanges({ versionCode: 2_099_999_999 })],
     [
       'App Links with a fingerprint',
@@ -144,6 +151,11 @@ describe('deployment settings validation', () => {
       'a package with a trailing slash',
       'sitePackageId',
       withChanges({ sitePackageId: 'example.com/' }),
+    ],
+    [
+      'the top-level domain as site id of a two-label host',
+      'sitePackageId',
+      withChanges({ siteUrl: 'https://shop-example.org?tessarin=1', sitePackageId: 'org' }),
     ],
     ['an empty title', 'appTitle', withChanges({ appTitle: '  ' })],
     ['five hosts', 'externalLinkHosts', withChanges({ externalLinkHosts: hosts.slice(0, 5) })],

@@ -139,7 +139,16 @@ export function findSettingsProblems(table: unknown): string[] {
   }
 
   const sitePackageId = text('sitePackageId');
-  if (sitePackageId !== null && siteHost !== null) {
+  if (sitePackageId !== null && siteHost !== null && siteHost.split('.').length === 2) {
+    // Without its first label such a host leaves only the top-level domain, which names no site:
+    // the operator names the domain instead.
+    if (!isHostName(sitePackageId)) {
+      problem(
+        'sitePackageId',
+        `the site host "${siteHost}" has only two labels, so sitePackageId must be a domain chosen for the site (like "${siteHost}"), got "${sitePackageId}"`,
+      );
+    }
+  } else if (sitePackageId !== null && siteHost !== null) {
     const parentDomain = siteHost.split('.').slice(1).join('.');
     if (sitePackageId !== parentDomain) {
       problem(
