@@ -424,10 +424,10 @@ describe('doctor, online against a local https server', () => {
           },
         },
       ]);
-    const serveAssetLinks = (status: number, body: string) =>
+    const serveAssetLinks = (status: number, body: string, type = 'application/json') =>
       site.handle((request, _b, response) => {
         if (request.url !== '/.well-known/assetlinks.json') return void response.end('home');
-        response.writeHead(status, { 'content-type': 'application/json' }).end(body);
+        response.writeHead(status, { 'content-type': type }).end(body);
       });
 
     it('passes when the site names the app with its signing key', async () => {
@@ -438,6 +438,17 @@ describe('doctor, online against a local https server', () => {
       expect(lines.map(formatLine)).toContain(
         `✓ App Links: https://${SITE_HOST}/.well-known/assetlinks.json names org.shop_example.www.app with the app-signing key`,
       );
+    });
+
+    it('fails on a file served as something other than JSON', async () => {
+      serveAssetLinks(200, statement(appLinks.androidApplicationId, [FINGERPRINT]), 'text/plain');
+      const lines = await online({ settings: appLinks });
+
+      expect(failures(lines)).toEqual([
+        expect.stringMatching(
+          /^App Links: .* is served as "text\/plain"; Android accepts only application\/json/,
+        ),
+      ]);
     });
 
     it.each<[string, number, string, RegExp]>([

@@ -325,6 +325,10 @@ function assetLinksProblem(response: ProbeResponse, settings: DeploymentSettings
   if (response.status !== 200) {
     return `answers HTTP ${response.status}; Android follows no redirect here and needs 200`;
   }
+  const contentType = response.headers['content-type'];
+  if (typeof contentType !== 'string' || !/^application\/json\s*(;|$)/i.test(contentType)) {
+    return `is served as ${JSON.stringify(contentType ?? 'nothing')}; Android accepts only application/json`;
+  }
   let statements: unknown;
   try {
     statements = JSON.parse(response.body.toString('utf8'));
