@@ -45,12 +45,13 @@ test('a link that arrives while running loads in the web view', async () => {
 });
 
 test.each([
-  ['an address the router hands to other apps', 'https://wa.me/15550001111'],
+  // On the site's own host, so that only the router's decision keeps it out.
+  ['a site address that the router hands to other apps', 'SITE/two?next=intent://x'],
   ['a mail address', 'mailto:team@example.com'],
   ['another host', 'http://localhost:9/elsewhere'],
 ])('%s is ignored, not launched', async (kind, url) => {
   const before = await preview.state();
-  await preview.post('/link', { url });
+  await preview.post('/link', { url: url.replace('SITE', site.origin) });
   // A marker link after it: once that one has loaded, the ignored one has been decided too.
   // (It names the case by words only: an outside host in its query would make it outside too.)
   const marker = `${site.origin}/two?after=${kind.replace(/\W+/g, '-')}`;
