@@ -3,7 +3,8 @@
  * built-in helpers. Two things are edited here: the link queries, because nothing else adds them
  * without duplicating the template's https entry, and the ads SDK's application id, because the ads
  * library's plugin also configures iOS and warns on every run that no iOS id was given, although
- * this app is built for Android only.
+ * this app is built for Android only. The notification icon's resources, release signing and
+ * backups have plugins of their own beside this one.
  *
  * This file is loaded by Expo's plugin loader, which transpiles one TypeScript file at a time: it
  * imports packages only, never another TypeScript file of this project.

@@ -117,6 +117,18 @@ describe('site screen with App Links', () => {
   });
 });
 
+describe('site screen with App Links on, on a platform that delivers no links', () => {
+  it('loads siteUrl at once', () => {
+    const fake = createFakePlatform();
+    const state = new WebViewWithNotifications(fake.platform, appLinksOn).createState();
+    state.setUp();
+
+    expect(fake.calls.filter((call) => call.startsWith('webView.loadUrl'))).toEqual([
+      `webView.loadUrl(${SITE})`,
+    ]);
+  });
+});
+
 describe('site screen with App Links off', () => {
   it('loads siteUrl at once and neither asks for nor takes links', () => {
     const { state, links, loads, calls } = createScreen(fixtureSettings);
