@@ -24,14 +24,33 @@ const { validateDeploymentSettings } = tsxRequire(
   './src/settings/validateSettings',
   __filename,
 ) as typeof ValidationModule;
+// Typed here rather than imported: the image library's types, loaded this early, would make the
+// DOM's timer functions shadow Node's in the whole program's type check.
+const { checkBrandImages } = tsxRequire('./scripts/brandImages', __filename) as {
+  checkBrandImages: (
+    settings: SettingsModule.DeploymentSettings,
+    projectRoot: string,
+  ) => { problems: string[]; warnings: string[] };
+};
 
 /** Expo's project slug: the Android id made URL-safe, so that one id never yields two slugs. */
 function slugFor(androidApplicationId: string): string {
   return androidApplicationId.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 }
 
+/** The https host of the start address, for the App Links intent filter. */
+function siteHost(siteUrl: string): string {
+  return siteUrl.slice('https://'.length).split(/[/?#]/, 1)[0] ?? '';
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = validateDeploymentSettings(deploymentSettings);
+  const images = checkBrandImages(settings, projectRoot);
+  if (images.problems.length > 0) {
+    throw new Error(`Invalid deployment settings:\n  ${images.problems.join('\n  ')}`);
+  }
+  for (const warning of images.warnings) console.warn(`⚠ ${warning}`);
+
   // Expo's bundler reads the named Firebase file into the exported manifest and warns "Could not
   // parse Expo config" when it is missing, as it is on any machine that only checks or bundles;
   // Expo's own copy step would also stop prebuild before the app's plugin can say which setting
@@ -43,22 +62,60 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     adsApplicationId: settings.adsApplicationId,
     googleServicesFile: settings.googleServicesFile,
   };
+  // The props of plugins/withNotificationIcon, whose type is not imported here: that file's
+  // image library would bring its own global types into this one.
+  const notificationProps = {
+    icon: settings.notificationIcon,
+    color: settings.notificationColor,
+  };
   return {
     ...config,
     name: settings.appTitle,
     slug: slugFor(settings.androidApplicationId),
+    version: settings.versionName,
     platforms: ['android'],
+    icon: settings.launcherIcon,
     android: {
       ...config.android,
       package: settings.androidApplicationId,
+      versionCode: settings.versionCode,
       googleServicesFile,
+      allowBackup: false,
+      adaptiveIcon: {
+        foregroundImage: settings.launcherIcon,
+        backgroundColor: settings.adaptiveIconBackgroundColor,
+        ...(settings.monochromeIcon === null ? {} : { monochromeImage: settings.monochromeIcon }),
+      },
+      // Verified App Links: Android opens links to the site in this app once the site's
+      // /.well-known/assetlinks.json names the app and its signing key.
+      intentFilters: settings.appLinksEnabled
+        ? [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: siteHost(settings.siteUrl) }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ]
+        : [],
     },
     plugins: [
       ...(config.plugins ?? []),
-      // Installs the splash screen on the activity, so that start-up can keep it up until the
-      // root is drawn; without options the plugin does nothing at all. White, as the site screen.
-      ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+      // Also installs the splash screen on the activity, so that start-up can keep it up until
+      // the root is drawn.
+      [
+        'expo-splash-screen',
+        {
+          image: settings.splashImage,
+          backgroundColor: settings.splashBackgroundColor,
+          imageWidth: 200,
+          resizeMode: 'contain',
+        },
+      ],
       ['./plugins/withSiteAppAndroid', pluginProps],
+      ['./plugins/withNotificationIcon', notificationProps],
+      './plugins/withReleaseSigning',
+      './plugins/withNoBackup',
     ],
   };
 };

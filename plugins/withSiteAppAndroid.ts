@@ -3,7 +3,8 @@
  * built-in helpers. Two things are edited here: the link queries, because nothing else adds them
  * without duplicating the template's https entry, and the ads SDK's application id, because the ads
  * library's plugin also configures iOS and warns on every run that no iOS id was given, although
- * this app is built for Android only.
+ * this app is built for Android only. The notification icon's resources, release signing and
+ * backups have plugins of their own beside this one.
  *
  * This file is loaded by Expo's plugin loader, which transpiles one TypeScript file at a time: it
  * imports packages only, never another TypeScript file of this project.
@@ -66,6 +67,13 @@ export const BLOCKED_PERMISSIONS: readonly string[] = [
   'android.permission.RECORD_AUDIO',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
+  // The advertising id and the Privacy Sandbox ad services: the ads SDK and Firebase declare
+  // them, but with ads off the app never reads an advertising id. Without them the Play Console's
+  // advertising-id declaration can truthfully say that the app uses none.
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
 ];
 
 function viewSchemes(intent: QueryIntent): string[] {
@@ -187,7 +195,18 @@ const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) =>
     [withAdsApplicationId, props.adsApplicationId],
     // Copies google-services.json into the app module and applies the google-services Gradle plugin.
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    [
+      '@react-native-firebase/messaging',
+      // The library's plugin writes the default notification icon and colour meta-data when told
+      // that they exist, always as @drawable/notification_icon and @color/notification_icon_color;
+      // withNotificationIcon creates those two resources.
+      {
+        android: {
+          notificationIcon: 'notification_icon',
+          notificationColor: 'notification_icon_color',
+        },
+      },
+    ],
     [AndroidConfig.Permissions.withPermissions, [...REQUIRED_PERMISSIONS]],
     [AndroidConfig.Permissions.withBlockedPermissions, [...BLOCKED_PERMISSIONS]],
     withLinkQueries,

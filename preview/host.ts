@@ -18,6 +18,7 @@ import {
   previewToken,
 } from './adapters/emulatedServices';
 import { describeError, previewLogTransport, type PreviewOutput } from './adapters/output';
+import { PreviewIncomingLinks } from './adapters/previewIncomingLinks';
 import { PreviewLauncher } from './adapters/previewLauncher';
 import { PreviewUi } from './adapters/previewUi';
 import { AgentChannel } from './chromium/agentChannel';
@@ -110,11 +111,14 @@ export async function startPreview(
       }
     }
     // The phone's build checks its table; the preview takes any http address, 127.0.0.1 too.
+    // App Links are on, as if the site had verified them, so that --open-link and POST /link
+    // show what a link tapped in another app does.
     const settings: DeploymentSettings = {
       ...deploymentSettings,
       siteUrl,
       tokenRegistrationUrl,
       sitePackageId: options.packageId ?? deploymentSettings.sitePackageId,
+      appLinksEnabled: true,
     };
 
     browser = await launchPreviewBrowser({
@@ -143,6 +147,7 @@ export async function startPreview(
       launchNotification: options.launchNotification,
     });
     const launcher = new PreviewLauncher((text) => output.notice(text));
+    const incomingLinks = new PreviewIncomingLinks(options.openLink);
 
     let closing = false;
     let resolveEnded!: (code: number) => void;
@@ -174,6 +179,7 @@ export async function startPreview(
       launcher,
       http: new FetchHttpClient({ timeoutMs: options.registrationTimeoutMs }),
       log,
+      incomingLinks,
     };
 
     const tapAt = async (x: number, y: number) => page.touchscreen.tap(x, y);
@@ -254,6 +260,10 @@ export async function startPreview(
       },
       async screenshot(path) {
         await page.screenshot({ path: resolve(path), type: 'png' });
+      },
+      link(url) {
+        incomingLinks.deliver(url);
+        return Promise.resolve();
       },
       quit() {
         void shutdown(0);

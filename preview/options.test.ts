@@ -46,6 +46,11 @@ describe('the preview command line', () => {
       ],
       { tokenError: 'SERVICE_NOT_AVAILABLE', adsInit: 'slow', registrationTimeoutMs: 250 },
     ],
+    [
+      'a start by a link',
+      ['--open-link', 'https://www.example.com/item/7'],
+      { openLink: 'https://www.example.com/item/7' },
+    ],
   ])('%s', (_case, argv, expected) => {
     expect(parseArguments(argv)).toEqual({
       kind: 'run',
@@ -95,6 +100,11 @@ describe('the preview command line', () => {
     [['--headless=yes'], '--headless takes no value'],
     [['--headless', '--headless'], '--headless is given more than once'],
     [['--color'], 'unknown option --color (see --help)'],
+    [
+      ['--open-link', 'mailto:a@example.com'],
+      '--open-link: "mailto:a@example.com" is not an absolute http or https address',
+    ],
+    [['--open-link'], '--open-link needs a value'],
     [['demo'], 'unexpected argument "demo"'],
   ])('%j is refused', (argv, message) => {
     expect(parseArguments(argv)).toEqual({ kind: 'error', message });

@@ -39,6 +39,8 @@ export interface PreviewOptions {
   readonly adsInit: AdsInit;
   /** Bound of the token registration's HTTP exchange. */
   readonly registrationTimeoutMs: number;
+  /** The link that starts the app, as a link tapped in another app would; null for none. */
+  readonly openLink: string | null;
 }
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
@@ -54,6 +56,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
+  openLink: null,
 };
 
 export type ParsedArguments =
@@ -79,6 +82,7 @@ With no options the preview serves its demo site and a sandbox registration serv
   --ads-init ok|slow|fail    the ads SDK starts at once, after 5 s, or fails (default: ok)
   --registration-timeout-ms N
                              bound of the token registration exchange (default: 30000)
+  --open-link URL            start the app by a link to this address, as from another app
   --help                     this text`;
 
 function webAddress(text: string): string | null {
@@ -270,6 +274,16 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
           return error(`--registration-timeout-ms: "${given}" is not a whole number of 1 or more`);
         }
         options.registrationTimeoutMs = limit;
+        break;
+      }
+      case '--open-link': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        const link = webAddress(given);
+        if (link === null) {
+          return error(`--open-link: "${given}" is not an absolute http or https address`);
+        }
+        options.openLink = link;
         break;
       }
       default:

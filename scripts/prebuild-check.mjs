@@ -2,7 +2,12 @@
 /**
  * Generates the Android project in a scratch copy of this project and checks what the app needs
  * from it: link queries, blocked permissions, notification permission, ads id, no cleartext,
- * 64-bit ARM only, the Firebase Gradle wiring and the push messaging service.
+ * 64-bit ARM only, the Firebase Gradle wiring, the push messaging service, the brand images,
+ * versions, release signing, backups and App Links.
+ *
+ * It runs twice: with the project's own deployment table, and with a second table in which every
+ * brand, version and App Links setting is changed (other images, colours, no monochrome icon,
+ * App Links on), so that a value the build ignores, or takes from the template, shows up.
  *
  * The expected values are written out here (or read from the deployment table), never taken from
  * the config plugin, so that a wiring mistake in the plugin shows up as a failure.
@@ -12,8 +17,16 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,7 +34,8 @@ import { copyProject } from './scratchProject.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
+const { PNG } = require('pngjs');
 const { require: tsxRequire } = require('tsx/cjs/api');
 
 const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
@@ -36,7 +50,33 @@ const BLOCKED_PERMISSIONS = [
   'RECORD_AUDIO',
   'ACCESS_FINE_LOCATION',
   'ACCESS_COARSE_LOCATION',
-].map((name) => `android.permission.${name}`);
+  'ACCESS_ADSERVICES_AD_ID',
+  'ACCESS_ADSERVICES_ATTRIBUTION',
+  'ACCESS_ADSERVICES_TOPICS',
+]
+  .map((name) => `android.permission.${name}`)
+  .concat(['com.google.android.gms.permission.AD_ID']);
+const UPLOAD_SIGNING_NAMES = [
+  'SITE_APP_UPLOAD_STORE_FILE',
+  'SITE_APP_UPLOAD_STORE_PASSWORD',
+  'SITE_APP_UPLOAD_KEY_ALIAS',
+  'SITE_APP_UPLOAD_KEY_PASSWORD',
+];
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+// The 24 dp status bar icon at each density.
+const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+const DEFAULT_ICON_KEY = 'com.google.firebase.messaging.default_notification_icon';
+const DEFAULT_COLOR_KEY = 'com.google.firebase.messaging.default_notification_color';
 const KEPT_PERMISSIONS = ['INTERNET', 'POST_NOTIFICATIONS'].map((n) => `android.permission.${n}`);
 const ADS_ID_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
 const MESSAGING_PACKAGE = '@react-native-firebase/messaging';
@@ -121,7 +161,80 @@ function qualifiedName(name, namespace) {
   return name.startsWith('.') ? `${namespace}${name}` : name;
 }
 
-function buildChecks({ android, settings }) {
+/** Reads a PNG file into `{ width, height, data }` (RGBA); fails naming the file otherwise. */
+async function readPng(file, label) {
+  const bytes = await readFile(file).catch(() => fail(`${label}: ${file} does not exist`));
+  try {
+    return PNG.sync.read(bytes);
+  } catch (error) {
+    return fail(`${label}: ${file} is not a PNG image (${error.message})`);
+  }
+}
+
+/**
+ * Whether a generated image was scaled from the given source: both are averaged over the same
+ * 9 × 9 grid of cells and compared cell by cell. With `alphaOnly`, only the alpha channels are
+ * compared, for images that Android reads as a silhouette. `crop` is the part of the generated
+ * image's width that the source fills, centred (the splash screen pads its image).
+ */
+function looksScaledFrom(generated, source, { alphaOnly = false, crop = 1 } = {}) {
+  const cells = 9;
+  const average = (png, cx, cy, part) => {
+    const offset = ((1 - part) / 2) * png.width;
+    const size = (part * png.width) / cells;
+    const sum = [0, 0, 0, 0];
+    let count = 0;
+    for (let y = Math.floor(offset + cy * size); y < Math.floor(offset + (cy + 1) * size); y += 1) {
+      for (
+        let x = Math.floor(offset + cx * size);
+        x < Math.floor(offset + (cx + 1) * size);
+        x += 1
+      ) {
+        const i = (y * png.width + x) * 4;
+        const alpha = png.data[i + 3];
+        // Colour weighted by alpha, so a transparent pixel's colour counts for nothing.
+        for (let c = 0; c < 3; c += 1) sum[c] += (png.data[i + c] * alpha) / 255;
+        sum[3] += alpha;
+        count += 1;
+      }
+    }
+    return sum.map((v) => v / count);
+  };
+  const channels = alphaOnly ? [3] : [0, 1, 2, 3];
+  for (let cy = 0; cy < cells; cy += 1) {
+    for (let cx = 0; cx < cells; cx += 1) {
+      const a = average(generated, cx, cy, crop);
+      const b = average(source, cx, cy, 1);
+      if (channels.some((c) => Math.abs(a[c] - b[c]) > 24)) return false;
+    }
+  }
+  return true;
+}
+
+async function resourceValues(file, kind) {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: file });
+  return new Map((xml.resources[kind] ?? []).map((item) => [item.$.name, item._]));
+}
+
+function mainActivity(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const activity = (application.activity ?? []).find(
+    (a) => a.$['android:name'] === '.MainActivity',
+  );
+  if (!activity) fail('the manifest has no .MainActivity');
+  return activity;
+}
+
+/** The main activity's intent filters that take https addresses of the given host. */
+function siteLinkFilters(manifest, host) {
+  return (mainActivity(manifest)['intent-filter'] ?? []).filter((filter) =>
+    (filter.data ?? []).some(
+      (data) => data.$['android:scheme'] === 'https' && data.$['android:host'] === host,
+    ),
+  );
+}
+
+function buildChecks({ android, settings, projectRoot, templateRes }) {
   const file = (relative) => path.join(android, relative);
   const text = (relative) => readFile(file(relative), 'utf8');
   const manifest = () =>
@@ -187,6 +300,295 @@ function buildChecks({ android, settings }) {
         if (replaces !== 'android:value')
           fail(`${ADS_ID_KEY} has no tools:replace="android:value"`);
         return `${ADS_ID_KEY} = ${value}, replacing the library's entry`;
+      },
+    ],
+    [
+      'launcher icon',
+      async () => {
+        const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+        if (application.$['android:icon'] !== '@mipmap/ic_launcher') {
+          fail(`<application android:icon> is ${application.$['android:icon']}`);
+        }
+        const adaptive = await XML.readXMLAsync({
+          path: file('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+        });
+        const layer = (name) => adaptive['adaptive-icon']?.[name]?.[0]?.$['android:drawable'];
+        if (layer('background') !== '@color/iconBackground') {
+          fail(
+            `adaptive icon background is ${layer('background')}, expected @color/iconBackground`,
+          );
+        }
+        if (layer('foreground') !== '@mipmap/ic_launcher_foreground') {
+          fail(`adaptive icon foreground is ${layer('foreground')}`);
+        }
+        const colors = await resourceValues(file('app/src/main/res/values/colors.xml'), 'color');
+        if (colors.get('iconBackground') !== settings.adaptiveIconBackgroundColor) {
+          fail(
+            `iconBackground is ${colors.get('iconBackground')}, expected adaptiveIconBackgroundColor ${settings.adaptiveIconBackgroundColor}`,
+          );
+        }
+        const source = await readPng(
+          path.resolve(projectRoot, settings.launcherIcon),
+          'launcherIcon',
+        );
+        const foreground = await readPng(
+          file('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'),
+          'adaptive icon foreground',
+        );
+        if (!looksScaledFrom(foreground, source)) {
+          fail(`mipmap-xxxhdpi/ic_launcher_foreground is not drawn from ${settings.launcherIcon}`);
+        }
+        const legacy = 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp';
+        const template = path.join(templateRes, 'mipmap-xxxhdpi/ic_launcher.webp');
+        if ((await readFile(file(legacy))).equals(await readFile(template))) {
+          fail(`${legacy} is still the template's icon`);
+        }
+        const monochrome = layer('monochrome');
+        if (settings.monochromeIcon === null) {
+          if (monochrome !== undefined)
+            fail(`monochrome layer ${monochrome} without monochromeIcon`);
+        } else {
+          if (monochrome !== '@mipmap/ic_launcher_monochrome') {
+            fail(
+              `adaptive icon monochrome layer is ${monochrome}, expected @mipmap/ic_launcher_monochrome`,
+            );
+          }
+          const drawn = await readPng(
+            file('app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.webp'),
+            'monochrome icon',
+          );
+          const mono = await readPng(
+            path.resolve(projectRoot, settings.monochromeIcon),
+            'monochromeIcon',
+          );
+          if (!looksScaledFrom(drawn, mono, { alphaOnly: true })) {
+            fail(`ic_launcher_monochrome is not drawn from ${settings.monochromeIcon}`);
+          }
+        }
+        return `adaptive icon from ${settings.launcherIcon} on ${settings.adaptiveIconBackgroundColor}, monochrome ${settings.monochromeIcon ?? 'none'}`;
+      },
+    ],
+    [
+      'notification icon',
+      async () => {
+        const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+        const meta = (name) =>
+          (application['meta-data'] ?? []).filter((item) => item.$['android:name'] === name);
+        const [icon, ...moreIcons] = meta(DEFAULT_ICON_KEY);
+        const [color, ...moreColors] = meta(DEFAULT_COLOR_KEY);
+        if (icon?.$['android:resource'] !== '@drawable/notification_icon' || moreIcons.length > 0) {
+          fail(`${DEFAULT_ICON_KEY} is not one entry naming @drawable/notification_icon`);
+        }
+        if (
+          color?.$['android:resource'] !== '@color/notification_icon_color' ||
+          moreColors.length > 0
+        ) {
+          fail(`${DEFAULT_COLOR_KEY} is not one entry naming @color/notification_icon_color`);
+        }
+        // The messaging library's manifest declares the colour entry from firebase.json.
+        if (color.$['tools:replace'] !== 'android:resource') {
+          fail(`${DEFAULT_COLOR_KEY} has no tools:replace="android:resource"`);
+        }
+        const colors = await resourceValues(file('app/src/main/res/values/colors.xml'), 'color');
+        if (colors.get('notification_icon_color') !== settings.notificationColor) {
+          fail(
+            `notification_icon_color is ${colors.get('notification_icon_color')}, expected notificationColor ${settings.notificationColor}`,
+          );
+        }
+        const source = await readPng(
+          path.resolve(projectRoot, settings.notificationIcon),
+          'notificationIcon',
+        );
+        for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
+          const relative = `app/src/main/res/drawable-${density}/notification_icon.png`;
+          const png = await readPng(file(relative), 'notification icon');
+          if (png.width !== size || png.height !== size) {
+            fail(`${relative} is ${png.width} × ${png.height}, expected ${size} × ${size}`);
+          }
+          if (density === 'xxxhdpi' && !looksScaledFrom(png, source, { alphaOnly: true })) {
+            fail(`${relative} is not drawn from ${settings.notificationIcon}`);
+          }
+        }
+        return `@drawable/notification_icon at 5 densities from ${settings.notificationIcon}, colour ${settings.notificationColor}`;
+      },
+    ],
+    [
+      'splash screen',
+      async () => {
+        const activity = mainActivity(await manifest());
+        if (activity.$['android:theme'] !== '@style/Theme.App.SplashScreen') {
+          fail(
+            `.MainActivity theme is ${activity.$['android:theme']}, expected @style/Theme.App.SplashScreen`,
+          );
+        }
+        const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+          path: file('app/src/main/res/values/styles.xml'),
+        });
+        const splash = (styles.resources.style ?? []).find(
+          (st) => st.$.name === 'Theme.App.SplashScreen',
+        );
+        const item = (name) => (splash?.item ?? []).find((i) => i.$.name === name)?._;
+        if (item('windowSplashScreenBackground') !== '@color/splashscreen_background') {
+          fail(
+            'Theme.App.SplashScreen does not take its background from @color/splashscreen_background',
+          );
+        }
+        if (item('windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo') {
+          fail('Theme.App.SplashScreen does not show @drawable/splashscreen_logo');
+        }
+        const colors = await resourceValues(file('app/src/main/res/values/colors.xml'), 'color');
+        if (colors.get('splashscreen_background') !== settings.splashBackgroundColor) {
+          fail(
+            `splashscreen_background is ${colors.get('splashscreen_background')}, expected splashBackgroundColor ${settings.splashBackgroundColor}`,
+          );
+        }
+        const logo = await readPng(
+          file('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+          'splash logo',
+        );
+        const source = await readPng(
+          path.resolve(projectRoot, settings.splashImage),
+          'splashImage',
+        );
+        // expo-splash-screen draws the image 200 dp wide (the imageWidth in app.config.ts) in
+        // the middle of Android's 288 dp splash icon.
+        if (!looksScaledFrom(logo, source, { crop: (200 * 4) / logo.width })) {
+          fail(`drawable-xxxhdpi/splashscreen_logo.png is not drawn from ${settings.splashImage}`);
+        }
+        return `${settings.splashImage} on ${settings.splashBackgroundColor}`;
+      },
+    ],
+    [
+      'versions',
+      async () => {
+        const gradle = await text('app/build.gradle');
+        const codes = [...gradle.matchAll(/^\s*versionCode\s+(\S+)\s*$/gm)].map((m) => m[1]);
+        const names = [...gradle.matchAll(/^\s*versionName\s+(\S+)\s*$/gm)].map((m) => m[1]);
+        if (codes.length !== 1 || codes[0] !== String(settings.versionCode)) {
+          fail(
+            `app/build.gradle versionCode is ${JSON.stringify(codes)}, expected ${settings.versionCode}`,
+          );
+        }
+        if (names.length !== 1 || names[0] !== JSON.stringify(settings.versionName)) {
+          fail(
+            `app/build.gradle versionName is ${JSON.stringify(names)}, expected "${settings.versionName}"`,
+          );
+        }
+        return `versionCode ${codes[0]}, versionName ${names[0]}`;
+      },
+    ],
+    [
+      'release signing',
+      async () => {
+        const gradle = await text('app/build.gradle');
+        const androidBlock = gradle.search(/^android\s*\{/m);
+        const preamble = gradle.slice(0, androidBlock);
+        const unnamed = UPLOAD_SIGNING_NAMES.filter((name) => !preamble.includes(`'${name}'`));
+        if (unnamed.length > 0) fail(`the signing settings do not read ${unnamed.join(', ')}`);
+        if (!/project\.findProperty\(name\)\s*\?:\s*System\.getenv\(name\)/.test(preamble)) {
+          fail('the signing settings are not read from Gradle properties, then the environment');
+        }
+        // The guard: a release task in the task graph without every setting stops the build.
+        const guard =
+          /gradle\.taskGraph\.whenReady\s*\{[\s\S]*?Release[\s\S]*?siteAppUploadMissing[\s\S]*?throw new GradleException\(([\s\S]*?)\)\s*\}\s*\}/.exec(
+            preamble,
+          );
+        if (!guard) fail('no task-graph guard that stops release tasks without the upload key');
+        if (!guard[1].includes("siteAppUploadNames.join(', ')")) {
+          fail("the guard's message does not name the signing settings");
+        }
+        const blocks = (name) => {
+          const start = gradle.search(new RegExp(`^\\s*${name}\\s*\\{`, 'm'));
+          if (start < 0) fail(`app/build.gradle has no ${name} block`);
+          return gradle.slice(start);
+        };
+        const signingConfigs = blocks('signingConfigs');
+        if (
+          !/^\s*upload\s*\{[\s\S]*?storeFile siteAppUploadStoreFile\(\)[\s\S]*?storePassword siteAppUploadSetting\('SITE_APP_UPLOAD_STORE_PASSWORD'\)[\s\S]*?keyAlias siteAppUploadSetting\('SITE_APP_UPLOAD_KEY_ALIAS'\)[\s\S]*?keyPassword siteAppUploadSetting\('SITE_APP_UPLOAD_KEY_PASSWORD'\)/m.test(
+            signingConfigs.slice(0, signingConfigs.search(/^\s*buildTypes\s*\{/m)),
+          )
+        ) {
+          fail('signingConfigs has no upload config read from the four settings');
+        }
+        const buildTypes = blocks('buildTypes');
+        const release =
+          /^\s*release\s*\{([\s\S]*?)^\s{8}\}/m.exec(buildTypes)?.[1] ??
+          fail('no release build type');
+        const releaseSigning = [...release.matchAll(/^\s*signingConfig\s+(.*)$/gm)].map(
+          (m) => m[1],
+        );
+        if (
+          releaseSigning.length !== 1 ||
+          releaseSigning[0] !== 'siteAppUploadMissing.isEmpty() ? signingConfigs.upload : null'
+        ) {
+          fail(
+            `the release build type signs with ${JSON.stringify(releaseSigning)}, not the upload key`,
+          );
+        }
+        const debug = /^\s*debug\s*\{([\s\S]*?)\}/m.exec(buildTypes)?.[1] ?? '';
+        if (!/signingConfig\s+signingConfigs\.debug/.test(debug)) {
+          fail('the debug build type no longer signs with the debug key');
+        }
+        return `release signed with the upload key from ${UPLOAD_SIGNING_NAMES.length} Gradle properties or environment variables; release tasks stop without them`;
+      },
+    ],
+    [
+      'backups',
+      async () => {
+        const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+        if (application.$['android:allowBackup'] !== 'false') {
+          fail(`android:allowBackup is ${JSON.stringify(application.$['android:allowBackup'])}`);
+        }
+        const rules = application.$['android:dataExtractionRules'];
+        if (rules !== '@xml/data_extraction_rules') {
+          fail(`android:dataExtractionRules is ${JSON.stringify(rules)}`);
+        }
+        const xml = await XML.readXMLAsync({
+          path: file('app/src/main/res/xml/data_extraction_rules.xml'),
+        });
+        const root =
+          xml['data-extraction-rules'] ??
+          fail('data_extraction_rules.xml has no <data-extraction-rules>');
+        for (const section of ['cloud-backup', 'device-transfer']) {
+          const parts = root[section] ?? [];
+          if (parts.length !== 1)
+            fail(`data_extraction_rules.xml has ${parts.length} <${section}>`);
+          if ((parts[0].include ?? []).length > 0) fail(`<${section}> includes something`);
+          const excluded = (parts[0].exclude ?? [])
+            .filter((e) => e.$.path === '.')
+            .map((e) => e.$.domain);
+          const kept = BACKUP_DOMAINS.filter((domain) => !excluded.includes(domain));
+          if (kept.length > 0) fail(`<${section}> does not exclude ${kept.join(', ')}`);
+        }
+        return 'allowBackup="false"; cloud backup and device transfer exclude every domain';
+      },
+    ],
+    [
+      'app links',
+      async () => {
+        const host = new URL(settings.siteUrl).hostname;
+        const filters = siteLinkFilters(await manifest(), host);
+        if (!settings.appLinksEnabled) {
+          if (filters.length > 0)
+            fail(`appLinksEnabled is false, yet .MainActivity takes https://${host}`);
+          return 'off: no intent filter for the site';
+        }
+        if (filters.length !== 1)
+          fail(`${filters.length} intent filters for https://${host}, expected 1`);
+        const [filter] = filters;
+        const names = (key) => (filter[key] ?? []).map((item) => item.$['android:name']);
+        if (filter.$?.['android:autoVerify'] !== 'true')
+          fail('the site link filter has no autoVerify="true"');
+        if (!names('action').includes('android.intent.action.VIEW'))
+          fail('the site link filter has no VIEW action');
+        const categories = ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'];
+        const missing = categories.filter((c) => !names('category').includes(c));
+        if (missing.length > 0) fail(`the site link filter lacks ${missing.join(', ')}`);
+        const others = (filter.data ?? []).filter(
+          (d) => d.$['android:scheme'] !== 'https' || d.$['android:host'] !== host,
+        );
+        if (others.length > 0) fail('the site link filter also takes other addresses');
+        return `autoVerify VIEW filter for https://${host}`;
       },
     ],
     [
@@ -371,11 +773,78 @@ function buildChecks({ android, settings }) {
   ];
 }
 
-async function main() {
-  const started = Date.now();
+/** Fingerprint used by the changed table; any well-formed value serves. */
+const VARIANT_FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+  ((i * 37 + 11) % 256).toString(16).toUpperCase().padStart(2, '0'),
+).join(':');
+
+/**
+ * Replaces the scratch copy's deployment table by the project's own with every brand, version and
+ * App Links setting changed, and draws the images it names.
+ */
+async function writeChangedTable(scratch) {
+  const { drawMark } = tsxRequire(
+    './scripts/draw-brand-images',
+    path.join(scratch, 'app.config.ts'),
+  );
+  const folder = path.join(scratch, 'variant-brand');
+  await mkdir(folder, { recursive: true });
+  const images = {
+    // 768 px: accepted with a warning, and scaled from a size other than the default's.
+    'icon.png': drawMark(768, 0.3, [255, 209, 102, 255], [122, 62, 18, 255]),
+    'notification.png': drawMark(128, 0.3, [255, 255, 255, 255], [0, 0, 0, 0]),
+    'splash.png': drawMark(640, 0.4, [27, 67, 50, 255], [0, 0, 0, 0]),
+  };
+  for (const [name, png] of Object.entries(images)) {
+    await writeFile(path.join(folder, name), PNG.sync.write(png));
+  }
+  const changes = {
+    launcherIcon: './variant-brand/icon.png',
+    adaptiveIconBackgroundColor: '#7A3E12',
+    monochromeIcon: null,
+    notificationIcon: './variant-brand/notification.png',
+    notificationColor: '#0B6E4F',
+    splashImage: './variant-brand/splash.png',
+    splashBackgroundColor: '#F2E8CF',
+    versionName: '2.3.4-rc.1',
+    versionCode: 2099999999,
+    appLinksEnabled: true,
+    appSigningKeyFingerprints: [VARIANT_FINGERPRINT],
+  };
+  const settingsFolder = path.join(scratch, 'src/settings');
+  await copyFile(
+    path.join(settingsFolder, 'deploymentSettings.ts'),
+    path.join(settingsFolder, 'shippedSettings.ts'),
+  );
+  await writeFile(
+    path.join(settingsFolder, 'deploymentSettings.ts'),
+    `import { deploymentSettings as shipped } from './shippedSettings';\n` +
+      `export type { DeploymentSettings } from './shippedSettings';\n` +
+      `export const deploymentSettings = Object.freeze({ ...shipped, ...${JSON.stringify(changes)} });\n`,
+  );
+}
+
+/** The template's own res/ folder, to tell its placeholder images from generated ones. */
+async function unpackTemplateRes(folder) {
+  await mkdir(folder, { recursive: true });
+  const packed = run('npm', ['pack', '--silent', TEMPLATE, '--pack-destination', folder], folder);
+  if (packed.status !== 0) throw new Error(`npm pack ${TEMPLATE} failed:\n${packed.stderr}`);
+  const tarball = path.join(folder, packed.stdout.trim().split('\n').pop());
+  const unpacked = run('tar', ['-xzf', tarball, '-C', folder], folder);
+  if (unpacked.status !== 0) throw new Error(`tar failed:\n${unpacked.stderr}`);
+  return path.join(folder, 'package/android/app/src/main/res');
+}
+
+const VARIANTS = [
+  ['the project table', async () => {}],
+  ['a table with every brand, version and App Links setting changed', writeChangedTable],
+];
+
+async function checkVariant(name, prepare, templateRes, keep) {
   const scratch = await copyProject(root, 'prebuild');
-  const keep = process.env.KEEP_PREBUILD_SCRATCH === '1';
   try {
+    console.log(`\n${name}`);
+    await prepare(scratch);
     const settings = loadSettings(scratch);
     const firebaseFile = await writeFirebaseFixture(scratch, settings);
     console.log(`scratch project: ${scratch}`);
@@ -397,25 +866,47 @@ async function main() {
     console.log(`ok   expo prebuild (${TEMPLATE}) in ${prebuildSeconds} s`);
 
     let failures = 0;
-    for (const [name, check] of buildChecks({ android: path.join(scratch, 'android'), settings })) {
+    const context = {
+      android: path.join(scratch, 'android'),
+      settings,
+      projectRoot: scratch,
+      templateRes,
+    };
+    for (const [check, run] of buildChecks(context)) {
       try {
-        console.log(`ok   ${name}: ${await check()}`);
+        console.log(`ok   ${check}: ${await run()}`);
       } catch (error) {
         if (!(error instanceof CheckFailure)) throw error;
         failures += 1;
-        console.log(`FAIL ${name}: ${error.message}`);
+        console.log(`FAIL ${check}: ${error.message}`);
       }
+    }
+    return failures;
+  } finally {
+    if (keep) console.log(`kept ${scratch}`);
+    else await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const started = Date.now();
+  const keep = process.env.KEEP_PREBUILD_SCRATCH === '1';
+  const templateFolder = await mkdtemp(path.join(tmpdir(), 'site-app-template-'));
+  try {
+    const templateRes = await unpackTemplateRes(templateFolder);
+    let failures = 0;
+    for (const [name, prepare] of VARIANTS) {
+      failures += await checkVariant(name, prepare, templateRes, keep);
     }
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(
       failures === 0
-        ? `prebuild check passed in ${seconds} s`
-        : `prebuild check: ${failures} failed, in ${seconds} s`,
+        ? `\nprebuild check passed in ${seconds} s`
+        : `\nprebuild check: ${failures} failed, in ${seconds} s`,
     );
     return failures === 0 ? 0 : 1;
   } finally {
-    if (keep) console.log(`kept ${scratch}`);
-    else await rm(scratch, { recursive: true, force: true });
+    await rm(templateFolder, { recursive: true, force: true });
   }
 }
 

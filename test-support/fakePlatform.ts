@@ -8,6 +8,7 @@ import { DialogStack } from '../src/platform/dialogStack';
 import type { ExternalLauncher } from '../src/platform/externalLauncher';
 import type { FirebaseCore } from '../src/platform/firebase';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/httpClient';
+import type { IncomingLinks } from '../src/platform/incomingLinks';
 import { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
 import type {
@@ -301,4 +302,29 @@ export function createFakePlatform() {
 /** Lets every promise that is already settled run its reactions. */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 10; round += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Links from other apps: the test says which link started the app and delivers later ones. */
+export class FakeIncomingLinks implements IncomingLinks {
+  readonly initial = new Deferred<string | null>();
+  private readonly listeners = new Set<(url: string) => void>();
+
+  constructor(private readonly calls: Calls) {}
+
+  initialLink(): Promise<string | null> {
+    this.calls.push('links.initialLink');
+    return this.initial.promise;
+  }
+  subscribe(listener: (url: string) => void): () => void {
+    this.calls.push('links.subscribe');
+    this.listeners.add(listener);
+    return () => {
+      this.calls.push('links.unsubscribe');
+      this.listeners.delete(listener);
+    };
+  }
+  /** A link tapped in another app while this one runs. */
+  deliver(url: string): void {
+    for (const listener of this.listeners) listener(url);
+  }
 }

@@ -29,6 +29,7 @@ function recordingControl() {
     issueToken: (token) => act('issueToken', token),
     recreate: () => act('recreate'),
     screenshot: (path) => act('screenshot', path),
+    link: (url) => act('link', url),
     quit: () => void act('quit'),
   };
   return { control, calls, failWith: (error: Error) => (fail = error) };
@@ -99,6 +100,16 @@ describe('the control interface', () => {
       400,
       'notification.title must be',
     ],
+    ['a link without an address', 'POST', '/link', '{"url":""}', TOKEN, 400, 'url must be'],
+    [
+      'a link with an extra member',
+      'POST',
+      '/link',
+      '{"url":"https://a.example","x":1}',
+      TOKEN,
+      400,
+      'unknown member "x"',
+    ],
     [
       'an unknown notification member',
       'POST',
@@ -135,6 +146,11 @@ describe('the control interface', () => {
   ])('hands on POST %s', async (path, body, call) => {
     expect(await send('POST', path, body)).toEqual({ status: 200, body: { ok: true } });
     expect(recorder.calls).toEqual([call]);
+  });
+
+  test('hands on a link', async () => {
+    expect((await send('POST', '/link', '{"url":"https://www.example.com/a"}')).status).toBe(200);
+    expect(recorder.calls).toEqual([['link', 'https://www.example.com/a']]);
   });
 
   test("keeps the status of the preview's own refusals and answers 500 for other failures", async () => {

@@ -42,6 +42,8 @@ export interface PreviewControl {
   /** Creates the app's window anew in the same process; 409 when no window is shown. */
   recreate(): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Hands the app a link, as if tapped in another app while the app runs. */
+  link(url: string): Promise<void>;
   /** Ends the preview once the answer is on its way. */
   quit(): void;
 }
@@ -160,6 +162,10 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     [
       'POST /screenshot',
       action(async (request) => control.screenshot(requiredText(await jsonBody(request), 'path'))),
+    ],
+    [
+      'POST /link',
+      action(async (request) => control.link(requiredText(await jsonBody(request), 'url'))),
     ],
     [
       'POST /quit',

@@ -2,6 +2,7 @@ import type { AdsSdk } from './ads';
 import type { ExternalLauncher } from './externalLauncher';
 import type { FirebaseCore } from './firebase';
 import type { HttpClient } from './httpClient';
+import type { IncomingLinks } from './incomingLinks';
 import type { Log } from './log';
 import type { PushMessaging } from './pushMessaging';
 import type { Ui } from './ui';
@@ -17,4 +18,6 @@ export interface Platform<Home = unknown> {
   readonly launcher: ExternalLauncher;
   readonly http: HttpClient;
   readonly log: Log;
+  /** Links handed over by other apps; absent where the platform delivers none. */
+  readonly incomingLinks?: IncomingLinks;
 }

@@ -1,7 +1,7 @@
 import type { ExternalLauncher } from '../platform/externalLauncher';
 import type { NavigationDecision } from '../platform/webView';
 import { deploymentSettings } from '../settings/deploymentSettings';
-import { parseUri } from './uri';
+import { isWebAddress, parseUri } from './uri';
 
 /**
  * Whether an address belongs to an outside app rather than to the site. Every test compares
@@ -48,4 +48,25 @@ export function routeNavigation(
 ): LinkRoute {
   if (!_isExternalLink(url, externalLinkHosts)) return { decision: 'navigate', launch: null };
   return { decision: 'prevent', launch: launchOutside(url, launcher) };
+}
+
+/**
+ * Decides a link that another app hands to this one, such as an App Link tapped elsewhere, and
+ * returns the address to load, or null to ignore it. The link passes the navigation test first:
+ * an address that the router would hand to another app is ignored, never launched from here, so
+ * an incoming link cannot make the app open other apps. Of the rest only addresses with the
+ * start address's scheme (https in every build) and host are loaded, as they came: any app can
+ * send any address, and a stranger's page must not be shown under the app's name.
+ */
+export function incomingLinkTarget(
+  url: string,
+  siteUrl: string,
+  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
+): string | null {
+  if (_isExternalLink(url, externalLinkHosts) || !isWebAddress(url)) return null;
+  const link = parseUri(url);
+  const site = parseUri(siteUrl);
+  if (link.host === null || site.host === null) return null;
+  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  return same(link.scheme, site.scheme) && same(link.host, site.host) ? url : null;
 }

@@ -6,7 +6,7 @@ import type { NavigationDecision, NavigationRequest, WebViewController } from '.
 import { foregroundAlert, PushClient } from '../push/pushClient';
 import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
-import { routeNavigation } from './linkRouter';
+import { incomingLinkTarget, routeNavigation } from './linkRouter';
 
 /**
  * The app's one screen: the site in a web view. It creates one state object while attached, a
@@ -40,6 +40,7 @@ export class _WebViewWithNotificationsState {
 
   private controller: WebViewController | undefined;
   private released = false;
+  private stopIncomingLinks: (() => void) | undefined;
   private readonly redrawListeners = new Listeners();
 
   constructor(
@@ -70,8 +71,48 @@ export class _WebViewWithNotificationsState {
       onNavigationRequest: (request) => this._onNavigationRequest(request),
       onPageFinished: (url) => this._onPageFinished(url),
     });
-    controller.loadUrl(this.settings.siteUrl);
+    this._loadFirstPage(controller);
     this._controller = controller;
+  }
+
+  /**
+   * Set-up's first load: `siteUrl`, or with App Links on, the site address whose link started the
+   * app, as it came. Links that arrive later load in the web view. The router decides each link
+   * first; a link it would not keep inside is ignored.
+   */
+  private _loadFirstPage(controller: WebViewController): void {
+    const links = this.platform.incomingLinks;
+    if (!this.settings.appLinksEnabled || links === undefined) {
+      controller.loadUrl(this.settings.siteUrl);
+      return;
+    }
+    const target = (url: string | null) =>
+      url === null
+        ? null
+        : incomingLinkTarget(url, this.settings.siteUrl, this.settings.externalLinkHosts);
+    // A link that arrives while the first answer is awaited is newer than the start address.
+    let linkLoaded = false;
+    this.stopIncomingLinks = links.subscribe((url) => {
+      const address = target(url);
+      if (address === null || this.released) return;
+      linkLoaded = true;
+      controller.loadUrl(address);
+    });
+    runDetached(
+      links.initialLink().then(
+        (url) => {
+          const address = target(url);
+          if (address !== null) controller.loadUrl(address);
+          else if (!linkLoaded) controller.loadUrl(this.settings.siteUrl);
+        },
+        (error: unknown) => {
+          // The site still opens; the failure goes to the uncaught-error log.
+          if (!linkLoaded) controller.loadUrl(this.settings.siteUrl);
+          throw error;
+        },
+      ),
+      this.platform.log,
+    );
   }
 
   /** The ads consent step: with ads off it asks nothing. */
@@ -150,6 +191,7 @@ export class _WebViewWithNotificationsState {
   /** Called once when the screen is detached for good. The push subscriptions stay. */
   release(): void {
     this.released = true;
+    this.stopIncomingLinks?.();
   }
 
   /** Calls the listener whenever the screen must be drawn again; returns the remover. */

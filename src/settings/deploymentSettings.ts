@@ -1,27 +1,11 @@
 /**
- * Everything that ties one build to one site and its operator. Each build carries exactly one
- * of these tables; nothing changes it at run time.
+ * The deployment table of this build: everything that ties it to one site and its operator.
+ * `npm run init -- https://SITE` writes a first one from the site's address; from then on it is
+ * edited by hand. The setting names and their rules are in deploymentSettingsType.ts.
  */
-export interface DeploymentSettings {
-  /** First page the app loads: https, the site's host, no path, and the marker query. */
-  readonly siteUrl: string;
-  /** Endpoint that receives this installation's push token. */
-  readonly tokenRegistrationUrl: string;
-  /** Identifies the site to the registration server: the site host without its first label. */
-  readonly sitePackageId: string;
-  /** The app's name, shown in the launcher and the task list. */
-  readonly appTitle: string;
-  /** Host fragments whose presence anywhere in an address marks it as an outside service's. */
-  readonly externalLinkHosts: readonly [string, string, string, string, string, string];
-  /** Ads are never shown by this app: the type admits only `false`. */
-  readonly adsEnabled: false;
-  /** Android application id of the build. */
-  readonly androidApplicationId: string;
-  /** Application id that the ads SDK requires in the manifest even when no ad is shown. */
-  readonly adsApplicationId: string;
-  /** Path of the Firebase configuration file, relative to the project folder. */
-  readonly googleServicesFile: string;
-}
+import type { DeploymentSettings } from './deploymentSettingsType';
+
+export type { DeploymentSettings } from './deploymentSettingsType';
 
 export const deploymentSettings: DeploymentSettings = Object.freeze({
   siteUrl: 'https://www.example.com?tessarin=1',
@@ -41,4 +25,15 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   // Google's published sample application id: valid for the SDK, tied to no ad account.
   adsApplicationId: 'ca-app-pub-3940256099942544~3347511713',
   googleServicesFile: './google-services.json',
+  launcherIcon: './assets/brand/icon.png',
+  adaptiveIconBackgroundColor: '#2F4F6F',
+  monochromeIcon: './assets/brand/mark.png',
+  notificationIcon: './assets/brand/notification-icon.png',
+  notificationColor: '#2F4F6F',
+  splashImage: './assets/brand/mark.png',
+  splashBackgroundColor: '#2F4F6F',
+  versionName: '1.0.0',
+  versionCode: 1,
+  appLinksEnabled: false,
+  appSigningKeyFingerprints: Object.freeze([]),
 });

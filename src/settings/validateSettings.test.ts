@@ -16,9 +16,26 @@ function withChanges(
 }
 
 const hosts = fixtureSettings.externalLinkHosts;
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+  (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0'),
+).join(':');
 
-function withHost(index: number, host: string): DeploymentSettings {
-  return withChanges({ externalLinkHosts: hosts.map((h, i) => (i === index ? host : h)) });
+function withHost(index: number, host: unknown): DeploymentSettings {
+  return withChanges({
+    externalLinkHosts: hosts.map((h, i) => (i === index ? host : h)) as string[],
+  });
+}
+
+/** The table with one setting set to any value at all, as a hand-edited file may have it. */
+function withValue(name: string, value: unknown): unknown {
+  return { ...fixtureSettings, [name]: value };
+}
+
+/** The table without one setting. */
+function without(name: keyof DeploymentSettings): unknown {
+  const table: Record<string, unknown> = { ...fixtureSettings };
+  delete table[name];
+  return table;
 }
 
 describe('deployment settings validation', () => {
@@ -26,6 +43,43 @@ describe('deployment settings validation', () => {
     // The live table, whichever site it is for, must keep every rule.
     expect(findSettingsProblems(deploymentSettings)).toEqual([]);
     expect(validateDeploymentSettings(deploymentSettings)).toBe(deploymentSettings);
+  });
+
+  it.each<[string, unknown]>([
+    [
+      'another site',
+      withChanges({ siteUrl: 'https://shop.example.org?tessarin=1', sitePackageId: 'example.org' }),
+    ],
+    ['no monochrome icon', withChanges({ monochromeIcon: null })],
+    [
+      'a two-label site host and a domain chosen as its site id',
+      withChanges({
+        siteUrl: 'https://shop-example.org?tessarin=1',
+        sitePackageId: 'shop-example.org',
+      }),
+    ],
+    ['the highest version code', withChanges({ versionCode: 2_099_999_999 })],
+    [
+      'App Links with a fingerprint',
+      withChanges({ appLinksEnabled: true, appSigningKeyFingerprints: [FINGERPRINT] }),
+    ],
+    [
+      'a fingerprint kept while App Links are off',
+      withChanges({ appSigningKeyFingerprints: [FINGERPRINT] }),
+    ],
+  ])('accepts a consistent table with %s', (_case, settings) => {
+    expect(findSettingsProblems(settings)).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['null', null],
+    ['a list', []],
+    ['a text', 'https://www.example.com?tessarin=1'],
+  ])('reports a table that is %s, without reading a setting of it', (_case, table) => {
+    expect(findSettingsProblems(table)).toEqual([
+      expect.stringMatching(/^the deployment table must be an object of settings/),
+    ]);
   });
 
   it('accepts another site whose table is consistent', () => {
@@ -36,7 +90,7 @@ describe('deployment settings validation', () => {
     expect(findSettingsProblems(settings)).toEqual([]);
   });
 
-  it.each<[string, keyof DeploymentSettings, DeploymentSettings]>([
+  it.each<[string, keyof DeploymentSettings, unknown]>([
     [
       'http instead of https',
       'siteUrl',
@@ -98,6 +152,11 @@ describe('deployment settings validation', () => {
       'sitePackageId',
       withChanges({ sitePackageId: 'example.com/' }),
     ],
+    [
+      'the top-level domain as site id of a two-label host',
+      'sitePackageId',
+      withChanges({ siteUrl: 'https://shop-example.org?tessarin=1', sitePackageId: 'org' }),
+    ],
     ['an empty title', 'appTitle', withChanges({ appTitle: '  ' })],
     ['five hosts', 'externalLinkHosts', withChanges({ externalLinkHosts: hosts.slice(0, 5) })],
     [
@@ -137,11 +196,118 @@ describe('deployment settings validation', () => {
       withChanges({ adsApplicationId: 'ca-app-pub-394025609994~3347511713' }),
     ],
     ['no Firebase file', 'googleServicesFile', withChanges({ googleServicesFile: '' })],
+    // Values of the wrong type, as a hand-edited table may hold them.
+    ['no Android id at all', 'androidApplicationId', without('androidApplicationId')],
+    ['a number as Android id', 'androidApplicationId', withValue('androidApplicationId', 7)],
+    ['a number among the host fragments', 'externalLinkHosts', withHost(1, 42)],
+    ['null among the host fragments', 'externalLinkHosts', withHost(1, null)],
+    [
+      'one text instead of a host list',
+      'externalLinkHosts',
+      withValue('externalLinkHosts', 'wa.me'),
+    ],
+    ['an object instead of a host list', 'externalLinkHosts', withValue('externalLinkHosts', {})],
+    ['no site address', 'siteUrl', without('siteUrl')],
+    ['a list as site address', 'siteUrl', withValue('siteUrl', ['https://www.example.com'])],
+    ['a number as title', 'appTitle', withValue('appTitle', 1)],
+    [
+      'a number as registration address',
+      'tokenRegistrationUrl',
+      withValue('tokenRegistrationUrl', 3),
+    ],
+    ['the text "false" as ads switch', 'adsEnabled', withValue('adsEnabled', 'false')],
+    ['no ads id', 'adsApplicationId', without('adsApplicationId')],
+    [
+      'a registration query',
+      'tokenRegistrationUrl',
+      withChanges({ tokenRegistrationUrl: 'https://push.example.com/registerfcm/25.php?site=1' }),
+    ],
+    [
+      'a registration fragment',
+      'tokenRegistrationUrl',
+      withChanges({ tokenRegistrationUrl: 'https://push.example.com/registerfcm/25.php#x' }),
+    ],
+    [
+      'an empty registration fragment',
+      'tokenRegistrationUrl',
+      withChanges({ tokenRegistrationUrl: 'https://push.example.com/registerfcm/25.php#' }),
+    ],
+    [
+      'capitals in the registration host',
+      'tokenRegistrationUrl',
+      withChanges({ tokenRegistrationUrl: 'https://Push.example.com/registerfcm/25.php' }),
+    ],
+    ['an empty host in the middle', 'externalLinkHosts', withHost(2, '')],
+    // Brand, version and App Links settings.
+    ['no launcher icon', 'launcherIcon', without('launcherIcon')],
+    ['an empty launcher icon path', 'launcherIcon', withChanges({ launcherIcon: ' ' })],
+    ['a number as notification icon', 'notificationIcon', withValue('notificationIcon', 1)],
+    ['an empty splash image path', 'splashImage', withChanges({ splashImage: '' })],
+    ['a monochrome icon of the wrong type', 'monochromeIcon', withValue('monochromeIcon', false)],
+    [
+      'a colour name',
+      'adaptiveIconBackgroundColor',
+      withChanges({ adaptiveIconBackgroundColor: 'navy' }),
+    ],
+    ['a short colour', 'notificationColor', withChanges({ notificationColor: '#fff' })],
+    [
+      'a colour with alpha',
+      'splashBackgroundColor',
+      withChanges({ splashBackgroundColor: '#2F4F6FFF' }),
+    ],
+    ['an empty version name', 'versionName', withChanges({ versionName: '' })],
+    ['a quote in the version name', 'versionName', withChanges({ versionName: '1.0"' })],
+    ['a dollar in the version name', 'versionName', withChanges({ versionName: '1.${x}' })],
+    ['version code 0', 'versionCode', withChanges({ versionCode: 0 })],
+    ['a negative version code', 'versionCode', withChanges({ versionCode: -3 })],
+    ['a fractional version code', 'versionCode', withChanges({ versionCode: 1.5 })],
+    ['version code 2,100,000,000', 'versionCode', withChanges({ versionCode: 2_100_000_000 })],
+    ['a version code as text', 'versionCode', withValue('versionCode', '2')],
+    ['App Links as text', 'appLinksEnabled', withValue('appLinksEnabled', 'yes')],
+    [
+      'App Links on without a fingerprint',
+      'appSigningKeyFingerprints',
+      withChanges({ appLinksEnabled: true }),
+    ],
+    [
+      'a SHA-1 fingerprint',
+      'appSigningKeyFingerprints',
+      withChanges({
+        appSigningKeyFingerprints: ['AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01'],
+      }),
+    ],
+    [
+      'a lower-case fingerprint',
+      'appSigningKeyFingerprints',
+      withChanges({ appSigningKeyFingerprints: [FINGERPRINT.toLowerCase()] }),
+    ],
+    [
+      'one text instead of a fingerprint list',
+      'appSigningKeyFingerprints',
+      withValue('appSigningKeyFingerprints', FINGERPRINT),
+    ],
   ])('reports %s, naming %s and nothing else', (_case, setting, settings) => {
     const problems = findSettingsProblems(settings);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(new RegExp(`^${setting}: `));
     expect(() => validateDeploymentSettings(settings)).toThrow(`${setting}: `);
+  });
+
+  it('names a misspelt setting as well as the missing one', () => {
+    const table = { ...(without('appTitle') as object), appTitel: 'Shop' };
+    expect(findSettingsProblems(table)).toEqual([
+      'appTitle: is missing (a text)',
+      'appTitel: is not a setting of the deployment table',
+    ]);
+  });
+
+  it.each([
+    ['siteUrl', 'https://WWW.example.com?tessarin=1'],
+    ['tokenRegistrationUrl', 'https://Push.example.com/registerfcm/25.php'],
+  ])('says that the host of %s must be lower case, not that its path is wrong', (name, url) => {
+    expect(findSettingsProblems(withValue(name, url))).toEqual([
+      expect.stringMatching(new RegExp(`^${name}: the host ".*" must be lower case$`)),
+    ]);
   });
 
   it('lists every fault of a table in one error', () => {

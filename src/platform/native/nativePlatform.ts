@@ -2,6 +2,7 @@ import { FetchHttpClient } from '../fetchHttpClient';
 import type { Log } from '../log';
 import type { Platform } from '../platform';
 import type { WebViewWithNotifications } from '../../screen/siteScreen';
+import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
 import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
@@ -22,5 +23,6 @@ export function createNativePlatform(parts: {
     webViews: new NativeWebViewFactory(),
     launcher: new NativeExternalLauncher(),
     http: new FetchHttpClient(),
+    incomingLinks: new NativeIncomingLinks(),
   };
 }

@@ -1,0 +1,140 @@
+/**
+ * Checks of the brand images that the deployment table names. They read files, so they run on
+ * the build machine only (the Expo config, the prebuild check, the doctor, init), never in the app.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** What one brand image must be. */
+export interface ImageRule {
+  /** Smallest accepted width and height in pixels. */
+  readonly minSize: number;
+  /** Below this size the image is accepted with a warning. */
+  readonly recommendedSize: number;
+  /**
+   * Android draws this image from its alpha channel alone, so an image without transparent
+   * pixels shows as a solid square.
+   */
+  readonly silhouette: boolean;
+}
+
+type ImageSetting = 'launcherIcon' | 'monochromeIcon' | 'notificationIcon' | 'splashImage';
+
+/** The rule for each image setting. */
+export const IMAGE_RULES: Readonly<Record<ImageSetting, ImageRule>> = {
+  // 512 px is the Play Store's listing size; Expo scales the icon down from it for every density.
+  launcherIcon: { minSize: 512, recommendedSize: 1024, silhouette: false },
+  monochromeIcon: { minSize: 512, recommendedSize: 1024, silhouette: true },
+  // The status bar icon is 24 dp: 96 px at the highest screen density.
+  notificationIcon: { minSize: 96, recommendedSize: 96, silhouette: true },
+  splashImage: { minSize: 512, recommendedSize: 512, silhouette: false },
+};
+
+export interface ImageFindings {
+  /** Faults that stop the build, each naming the setting. */
+  readonly problems: string[];
+  /** Accepted, but worth fixing. */
+  readonly warnings: string[];
+}
+
+export interface DecodedPng {
+  readonly width: number;
+  readonly height: number;
+  readonly hasTransparentPixel: boolean;
+}
+
+/** Decodes a PNG; throws an Error saying why when the bytes are not a readable PNG image. */
+export function decodePng(bytes: Buffer): DecodedPng {
+  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    throw new Error('is not a PNG image');
+  }
+  let png: PNG;
+  try {
+    png = PNG.sync.read(bytes);
+  } catch (error) {
+    throw new Error(`is not a readable PNG image (${(error as Error).message})`);
+  }
+  let hasTransparentPixel = false;
+  for (let offset = 3; offset < png.data.length; offset += 4) {
+    if (png.data[offset]! < 255) {
+      hasTransparentPixel = true;
+      break;
+    }
+  }
+  return { width: png.width, height: png.height, hasTransparentPixel };
+}
+
+/**
+ * Checks one image's bytes against its rule. `label` says which setting and file the messages
+ * are about, such as `launcherIcon (./assets/icon.png)`.
+ */
+export function checkImage(bytes: Buffer, rule: ImageRule, label: string): ImageFindings {
+  let image: DecodedPng;
+  try {
+    image = decodePng(bytes);
+  } catch (error) {
+    return { problems: [`${label} ${(error as Error).message}`], warnings: [] };
+  }
+  const { width, height } = image;
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  if (width !== height) {
+    problems.push(`${label} is ${width} × ${height} px; it must be square`);
+  } else if (width < rule.minSize) {
+    problems.push(`${label} is ${width} px; it must be at least ${rule.minSize} px`);
+  } else if (width < rule.recommendedSize) {
+    warnings.push(`${label} is ${width} px; ${rule.recommendedSize} px is recommended`);
+  }
+  if (rule.silhouette && !image.hasTransparentPixel) {
+    problems.push(
+      `${label} has no transparent pixels: Android draws only its alpha channel, so it would show as a solid square; use a white silhouette on a transparent background`,
+    );
+  }
+  return { problems, warnings };
+}
+
+/** Checks one image file; a file that cannot be read is a problem that names the setting. */
+export function checkImageFile(
+  setting: ImageSetting,
+  file: string,
+  projectRoot: string,
+): ImageFindings {
+  const label = `${setting} (${file})`;
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path.resolve(projectRoot, file));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'ENOENT' ? 'does not exist' : `cannot be read (${code ?? 'error'})`;
+    return {
+      problems: [`${label} ${reason}; the path is relative to ${projectRoot}`],
+      warnings: [],
+    };
+  }
+  return checkImage(bytes, IMAGE_RULES[setting], label);
+}
+
+/** Checks every brand image of a valid table, relative to the project folder. */
+export function checkBrandImages(settings: DeploymentSettings, projectRoot: string): ImageFindings {
+  const files: [ImageSetting, string | null][] = [
+    ['launcherIcon', settings.launcherIcon],
+    ['monochromeIcon', settings.monochromeIcon],
+    ['notificationIcon', settings.notificationIcon],
+    ['splashImage', settings.splashImage],
+  ];
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  for (const [setting, file] of files) {
+    if (file === null) continue;
+    const findings = checkImageFile(setting, file, projectRoot);
+    problems.push(...findings.problems);
+    warnings.push(...findings.warnings);
+  }
+  return { problems, warnings };
+}

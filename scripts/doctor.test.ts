@@ -1,0 +1,483 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { fixtureSettings } from '../test-support/fixtureSettings';
+import { makeTestCertificate, type TestCertificate } from '../test-support/testCertificate';
+import { exitCodeFor, formatLine, runDoctor, type DoctorLine, type DoctorOptions } from './doctor';
+import type { Network } from './httpsProbe';
+
+const ROOT = path.resolve(__dirname, '..');
+const SITE_HOST = 'www.shop-example.org';
+const PUSH_HOST = 'push.shop-example.org';
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+  (0xa0 + i).toString(16).toUpperCase(),
+).join(':');
+const SIGNING_ENV = {
+  SITE_APP_UPLOAD_STORE_FILE: 'keys/upload.p12',
+  SITE_APP_UPLOAD_STORE_PASSWORD: 'store-secret',
+  SITE_APP_UPLOAD_KEY_ALIAS: 'upload',
+  SITE_APP_UPLOAD_KEY_PASSWORD: 'key-secret',
+};
+
+const shopSettings = {
+  ...fixtureSettings,
+  siteUrl: `https://${SITE_HOST}?tessarin=1`,
+  sitePackageId: 'shop-example.org',
+  tokenRegistrationUrl: `https://${PUSH_HOST}/registerfcm/25.php`,
+  androidApplicationId: 'org.shop_example.www.app',
+};
+
+let project: string;
+let gradleHome: string;
+
+function firebaseFile(packageName: string) {
+  const fixture = JSON.parse(
+    readFileSync(path.join(ROOT, 'test-support/fixtures/google-services.json'), 'utf8'),
+  ) as { client: { client_info: { android_client_info: { package_name: string } } }[] };
+  for (const client of fixture.client)
+    client.client_info.android_client_info.package_name = packageName;
+  return fixture;
+}
+
+function writeFirebase(content: unknown) {
+  writeFileSync(
+    path.join(project, 'google-services.json'),
+    typeof content === 'string' ? content : JSON.stringify(content),
+  );
+}
+
+beforeEach(() => {
+  project = mkdtempSync(path.join(tmpdir(), 'doctor-project-'));
+  gradleHome = mkdtempSync(path.join(tmpdir(), 'doctor-gradle-'));
+  mkdirSync(path.join(project, 'assets/brand'), { recursive: true });
+  for (const name of ['icon.png', 'mark.png', 'notification-icon.png']) {
+    copyFileSync(path.join(ROOT, 'assets/brand', name), path.join(project, 'assets/brand', name));
+  }
+  mkdirSync(path.join(project, 'keys'));
+  // A PKCS12 file starts with a DER sequence.
+  writeFileSync(path.join(project, 'keys/upload.p12'), Buffer.from([0x30, 0x82, 0x0a, 0x00]));
+  writeFirebase(firebaseFile(shopSettings.androidApplicationId));
+});
+
+afterEach(() => {
+  rmSync(project, { recursive: true, force: true });
+  rmSync(gradleHome, { recursive: true, force: true });
+});
+
+function options(changes: Partial<DoctorOptions> = {}): DoctorOptions {
+  return {
+    projectRoot: project,
+    settings: shopSettings,
+    env: SIGNING_ENV,
+    gradleUserHome: gradleHome,
+    online: false,
+    probeRegistration: false,
+    ...changes,
+  };
+}
+
+const failures = (lines: readonly DoctorLine[]) =>
+  lines.filter((l) => l.status === 'fail').map((l) => l.text);
+const warnings = (lines: readonly DoctorLine[]) =>
+  lines.filter((l) => l.status === 'warn').map((l) => l.text);
+
+describe('doctor, offline', () => {
+  it('passes a ready project with exit code 0, printing no secret', async () => {
+    const lines = await runDoctor(options());
+
+    expect(failures(lines)).toEqual([]);
+    expect(exitCodeFor(lines)).toBe(0);
+    const printed = lines.map(formatLine).join('\n');
+    expect(printed).toMatch(/^✓ deployment table/);
+    expect(printed).toContain('✓ release signing: upload key in');
+    expect(printed).not.toContain('store-secret');
+    expect(printed).not.toContain('key-secret');
+  });
+
+  it.each<[string, () => Partial<DoctorOptions>, RegExp]>([
+    [
+      'a wrong table',
+      () => ({ settings: { ...shopSettings, androidApplicationId: 7 } }),
+      /^androidApplicationId: must be a text, got number 7 \(fix it in src\/settings\/deploymentSettings\.ts\)$/,
+    ],
+    [
+      'no Firebase file',
+      () => {
+        rmSync(path.join(project, 'google-services.json'));
+        return {};
+      },
+      /^googleServicesFile \(\.\/google-services\.json\) does not exist: register the Android app org\.shop_example\.www\.app/,
+    ],
+    [
+      'a Firebase file that is not JSON',
+      () => {
+        writeFirebase('{"project_info": ');
+        return {};
+      },
+      /^googleServicesFile .* is not JSON/,
+    ],
+    [
+      'a Firebase file for another application id',
+      () => {
+        writeFirebase(firebaseFile('com.example.other'));
+        return {};
+      },
+      /^googleServicesFile .* has no Android client for androidApplicationId org\.shop_example\.www\.app \(it has com\.example\.other\)/,
+    ],
+    [
+      'a Firebase client without an API key',
+      () => {
+        const file = firebaseFile(shopSettings.androidApplicationId) as unknown as {
+          client: { api_key: unknown[] }[];
+        };
+        for (const client of file.client) client.api_key = [];
+        writeFirebase(file);
+        return {};
+      },
+      /^googleServicesFile .* has no API key/,
+    ],
+    [
+      'a Firebase file without a sender',
+      () => {
+        const file = firebaseFile(shopSettings.androidApplicationId) as unknown as {
+          project_info: Record<string, unknown>;
+        };
+        delete file.project_info.project_number;
+        writeFirebase(file);
+        return {};
+      },
+      /^googleServicesFile .* has no sender/,
+    ],
+    [
+      'no signing settings',
+      () => ({ env: {} }),
+      /^release signing: none of SITE_APP_UPLOAD_STORE_FILE, SITE_APP_UPLOAD_STORE_PASSWORD, SITE_APP_UPLOAD_KEY_ALIAS, SITE_APP_UPLOAD_KEY_PASSWORD is set/,
+    ],
+    [
+      'one signing setting missing',
+      () => ({ env: { ...SIGNING_ENV, SITE_APP_UPLOAD_KEY_PASSWORD: undefined } }),
+      /^release signing: SITE_APP_UPLOAD_KEY_PASSWORD not set/,
+    ],
+    [
+      'a keystore that does not exist',
+      () => ({ env: { ...SIGNING_ENV, SITE_APP_UPLOAD_STORE_FILE: 'keys/missing.p12' } }),
+      /^release signing: SITE_APP_UPLOAD_STORE_FILE names .*keys\/missing\.p12, which does not exist/,
+    ],
+    [
+      'a launcher icon that is not a PNG',
+      () => {
+        writeFileSync(path.join(project, 'assets/brand/icon.png'), 'not an image');
+        return {};
+      },
+      /^launcherIcon \(\.\/assets\/brand\/icon\.png\) is not a PNG image/,
+    ],
+  ])('names the fault of %s, with exit code 1', async (_case, arrange, message) => {
+    const lines = await runDoctor(options(arrange()));
+
+    expect(failures(lines)).toEqual([expect.stringMatching(message)]);
+    expect(exitCodeFor(lines)).toBe(1);
+  });
+
+  it('finds the signing settings in Gradle user properties and ORG_GRADLE_PROJECT_ variables', async () => {
+    writeFileSync(
+      path.join(gradleHome, 'gradle.properties'),
+      'org.gradle.jvmargs=-Xmx2g\nSITE_APP_UPLOAD_STORE_FILE=keys/upload.p12\n' +
+        'SITE_APP_UPLOAD_STORE_PASSWORD = store-secret\nSITE_APP_UPLOAD_KEY_ALIAS: upload\n',
+    );
+    const lines = await runDoctor(
+      options({ env: { ORG_GRADLE_PROJECT_SITE_APP_UPLOAD_KEY_PASSWORD: 'key-secret' } }),
+    );
+    expect(failures(lines)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a sample ads id', {}, /^adsApplicationId is Google's sample id/],
+    [
+      'an external host fragment within the site address',
+      {
+        externalLinkHosts: [
+          'wa.me',
+          'whatsapp.com',
+          'facebook.com',
+          'instagram.com',
+          'twitter.com',
+          'example.org',
+        ],
+      },
+      /^externalLinkHosts entry 6 "example\.org" also matches the site's own address/,
+    ],
+  ])('warns about %s without failing', async (_case, changes, message) => {
+    const lines = await runDoctor(options({ settings: { ...shopSettings, ...changes } }));
+
+    expect(warnings(lines)).toContainEqual(expect.stringMatching(message));
+    expect(exitCodeFor(lines)).toBe(0);
+  });
+
+  it('does not warn about the ads id when it is the operator’s own', async () => {
+    const lines = await runDoctor(
+      options({
+        settings: { ...shopSettings, adsApplicationId: 'ca-app-pub-1234567890123456~1234567890' },
+      }),
+    );
+    expect(warnings(lines)).toEqual([]);
+  });
+});
+
+type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
+
+interface LocalSite {
+  readonly network: Network;
+  readonly received: { method: string; host: string; url: string; body: string }[];
+  handle(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+let certificate: TestCertificate;
+let otherAuthority: TestCertificate;
+
+async function startLocalSite(trust: 'ours' | 'another authority' = 'ours'): Promise<LocalSite> {
+  const received: LocalSite['received'] = [];
+  let handler: Handler = (_request, _body, response) => response.end('ok');
+  const server: Server = createServer(
+    { cert: certificate.cert, key: certificate.key },
+    (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        received.push({
+          method: request.method ?? '',
+          host: request.headers.host ?? '',
+          url: request.url ?? '',
+          body,
+        });
+        handler(request, body, response);
+      });
+    },
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const target = { address: '127.0.0.1', port };
+  return {
+    network: {
+      hosts: new Map([
+        [SITE_HOST, target],
+        [PUSH_HOST, target],
+      ]),
+      ca: trust === 'ours' ? certificate.ca : otherAuthority.ca,
+    },
+    received,
+    handle: (next) => {
+      handler = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+describe('doctor, online against a local https server', () => {
+  let site: LocalSite;
+
+  beforeAll(() => {
+    certificate = makeTestCertificate([SITE_HOST, PUSH_HOST]);
+    otherAuthority = makeTestCertificate([SITE_HOST]);
+  });
+
+  beforeEach(async () => {
+    site = await startLocalSite();
+  });
+
+  afterEach(() => site.close());
+
+  const online = (changes: Partial<DoctorOptions> = {}) =>
+    runDoctor(options({ online: true, network: site.network, ...changes }));
+
+  const onlineLines = (lines: readonly DoctorLine[]) =>
+    lines.filter((l) =>
+      /^(siteUrl|tokenRegistrationUrl|registration probe|App Links)/.test(l.text),
+    );
+
+  it('finds the site and the registration server, and sends the registration server nothing', async () => {
+    const lines = await online();
+
+    expect(onlineLines(lines).map(formatLine)).toEqual([
+      expect.stringMatching(
+        /^✓ siteUrl answers HTTP 200 over https with a valid certificate in \d+ ms$/,
+      ),
+      `✓ tokenRegistrationUrl: ${PUSH_HOST} resolves and accepts a TLS connection with a valid certificate`,
+    ]);
+    expect(site.received).toEqual([
+      { method: 'GET', host: SITE_HOST, url: '/?tessarin=1', body: '' },
+    ]);
+    expect(exitCodeFor(lines)).toBe(0);
+  });
+
+  it('follows redirects that stay on the site host', async () => {
+    site.handle((request, _body, response) => {
+      if (request.url === '/?tessarin=1') response.writeHead(302, { location: '/en/' }).end();
+      else response.end('home');
+    });
+    const lines = await online();
+
+    expect(onlineLines(lines)[0]?.text).toMatch(/after 1 redirect on www\.shop-example\.org$/);
+  });
+
+  it.each<[string, Handler, RegExp]>([
+    [
+      'a redirect to another host',
+      (_r, _b, response) =>
+        response.writeHead(301, { location: 'https://shop.example.net/' }).end(),
+      /^siteUrl https:\/\/www\.shop-example\.org\?tessarin=1 redirects to https:\/\/shop\.example\.net\/, off the site's host/,
+    ],
+    [
+      'a redirect to plain http on the same host',
+      (_r, _b, response) => response.writeHead(301, { location: `http://${SITE_HOST}/` }).end(),
+      /redirects to http:\/\/www\.shop-example\.org\/, off the site's host/,
+    ],
+    [
+      'a server error',
+      (request, _b, response) => {
+        response.statusCode =
+          request.headers.host === SITE_HOST && request.url === '/?tessarin=1' ? 503 : 200;
+        response.end();
+      },
+      /^siteUrl .* answers HTTP 503/,
+    ],
+  ])('fails the site check on %s', async (_case, handler, message) => {
+    site.handle(handler);
+    const lines = await online();
+
+    expect(failures(lines)).toEqual([expect.stringMatching(message)]);
+    expect(exitCodeFor(lines)).toBe(1);
+  });
+
+  it('fails both checks on a certificate that no trusted authority issued', async () => {
+    await site.close();
+    site = await startLocalSite('another authority');
+    const lines = await online();
+
+    expect(failures(lines)).toEqual([
+      expect.stringMatching(
+        /^siteUrl https:\/\/www\.shop-example\.org\?tessarin=1 has no valid certificate/,
+      ),
+      expect.stringMatching(
+        /^tokenRegistrationUrl https:\/\/push\.shop-example\.org\/registerfcm\/25\.php has no valid certificate/,
+      ),
+    ]);
+  });
+
+  it('fails a registration host that does not resolve', async () => {
+    const settings = {
+      ...shopSettings,
+      tokenRegistrationUrl: 'https://push.doctor-test.invalid/registerfcm/25.php',
+    };
+    const lines = await online({ settings });
+
+    expect(failures(lines)).toEqual([
+      expect.stringMatching(/^tokenRegistrationUrl: push\.doctor-test\.invalid does not resolve/),
+    ]);
+  });
+
+  it('with --probe-registration posts the token doctor-probe and prints the answer', async () => {
+    site.handle((_request, body, response) => {
+      response.setHeader('content-type', 'text/plain; charset=utf-8');
+      response.end(body.includes('doctor-probe') ? 'registered ✓' : 'home');
+    });
+    const printed: string[] = [];
+    const lines = await online({ probeRegistration: true, print: (text) => printed.push(text) });
+
+    expect(site.received.filter((r) => r.method === 'POST')).toEqual([
+      {
+        method: 'POST',
+        host: PUSH_HOST,
+        url: '/registerfcm/25.php',
+        body: '{"regId":"doctor-probe","pkgId":"shop-example.org"}',
+      },
+    ]);
+    expect(printed).toEqual([
+      "registration server's answer to the token doctor-probe (HTTP 200):\nregistered ✓",
+    ]);
+    expect(failures(lines)).toEqual([]);
+  });
+
+  describe('App Links', () => {
+    const appLinks = {
+      ...shopSettings,
+      appLinksEnabled: true,
+      appSigningKeyFingerprints: [FINGERPRINT],
+    };
+    const statement = (packageName: string, fingerprints: string[]) =>
+      JSON.stringify([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: packageName,
+            sha256_cert_fingerprints: fingerprints,
+          },
+        },
+      ]);
+    const serveAssetLinks = (status: number, body: string, type = 'application/json') =>
+      site.handle((request, _b, response) => {
+        if (request.url !== '/.well-known/assetlinks.json') return void response.end('home');
+        response.writeHead(status, { 'content-type': type }).end(body);
+      });
+
+    it('passes when the site names the app with its signing key', async () => {
+      serveAssetLinks(200, statement(appLinks.androidApplicationId, [FINGERPRINT]));
+      const lines = await online({ settings: appLinks });
+
+      expect(failures(lines)).toEqual([]);
+      expect(lines.map(formatLine)).toContain(
+        `✓ App Links: https://${SITE_HOST}/.well-known/assetlinks.json names org.shop_example.www.app with the app-signing key`,
+      );
+    });
+
+    it('fails on a file served as something other than JSON', async () => {
+      serveAssetLinks(200, statement(appLinks.androidApplicationId, [FINGERPRINT]), 'text/plain');
+      const lines = await online({ settings: appLinks });
+
+      expect(failures(lines)).toEqual([
+        expect.stringMatching(
+          /^App Links: .* is served as "text\/plain"; Android accepts only application\/json/,
+        ),
+      ]);
+    });
+
+    it.each<[string, number, string, RegExp]>([
+      ['a missing file', 404, 'not found', /answers HTTP 404/],
+      ['a file that is not JSON', 200, '<html>', /is not JSON/],
+      [
+        'another app',
+        200,
+        statement('com.example.other', [FINGERPRINT]),
+        /names no android_app org\.shop_example\.www\.app/,
+      ],
+      [
+        'another key, such as the upload key instead of the app-signing key',
+        200,
+        statement('org.shop_example.www.app', [FINGERPRINT.replace(/^A0/, 'B0')]),
+        /does not name the app-signing key A0:A1:/,
+      ],
+    ])('fails on %s', async (_case, status, body, message) => {
+      serveAssetLinks(status, body);
+      const lines = await online({ settings: appLinks });
+
+      expect(failures(lines)).toEqual([
+        expect.stringMatching(new RegExp(`^App Links: .*${message.source}`)),
+      ]);
+    });
+
+    it('is not asked for while App Links are off', async () => {
+      await online();
+      expect(site.received.map((r) => r.url)).not.toContain('/.well-known/assetlinks.json');
+    });
+  });
+});

@@ -1,0 +1,462 @@
+/**
+ * The pre-flight check before a release: `npm run doctor [-- --online [--probe-registration]]`.
+ *
+ * Prints one checklist line per finding, ✓ (fine), ✗ (must be fixed; names the setting or file
+ * and the fix) or ⚠ (worth a look), and exits with 0 when there is no ✗, 1 when there is one and
+ * 2 for a bad command line. Offline it reads only this project, the environment and Gradle's
+ * user properties; `--online` also asks the site and the registration server.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+
+import { _isExternalLink } from '../src/screen/linkRouter';
+import { registrationBody } from '../src/push/tokenRegistration';
+import { decodeResponseBody } from '../src/push/responseText';
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
+import { findSettingsProblems } from '../src/settings/validateSettings';
+import { checkBrandImages } from './brandImages';
+import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
+import {
+  httpsExchange,
+  ProbeError,
+  resolveHost,
+  tlsHandshake,
+  type Network,
+  type ProbeResponse,
+} from './httpsProbe';
+
+export type Status = 'ok' | 'fail' | 'warn';
+
+export interface DoctorLine {
+  readonly status: Status;
+  readonly text: string;
+}
+
+const MARKS: Readonly<Record<Status, string>> = { ok: '✓', fail: '✗', warn: '⚠' };
+
+export function formatLine(line: DoctorLine): string {
+  return `${MARKS[line.status]} ${line.text}`;
+}
+
+/** 0 with no ✗ line, else 1. */
+export function exitCodeFor(lines: readonly DoctorLine[]): number {
+  return lines.some((line) => line.status === 'fail') ? 1 : 0;
+}
+
+/** Gradle properties or environment variables that configure the upload key. */
+export const UPLOAD_SIGNING_NAMES = [
+  'SITE_APP_UPLOAD_STORE_FILE',
+  'SITE_APP_UPLOAD_STORE_PASSWORD',
+  'SITE_APP_UPLOAD_KEY_ALIAS',
+  'SITE_APP_UPLOAD_KEY_PASSWORD',
+] as const;
+
+/** The site must answer within this time, redirects included. */
+export const SITE_TIMEOUT_MS = 10_000;
+const MAX_REDIRECTS = 10;
+
+const TABLE_FILE = 'src/settings/deploymentSettings.ts';
+
+export interface DoctorOptions {
+  readonly projectRoot: string;
+  /** The deployment table as the project holds it, not yet validated. */
+  readonly settings: unknown;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** Gradle's user home, where gradle.properties may hold the signing settings. */
+  readonly gradleUserHome: string;
+  readonly online: boolean;
+  readonly probeRegistration: boolean;
+  readonly network?: Network;
+  /** Where the probe's answer is printed. */
+  readonly print?: (text: string) => void;
+}
+
+function readGradleProperties(file: string): Map<string, string> {
+  const properties = new Map<string, string>();
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return properties;
+  }
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*([^#!\s][^=:\s]*)\s*[=:]\s*(.*?)\s*$/.exec(line);
+    if (match) properties.set(match[1]!, match[2]!);
+  }
+  return properties;
+}
+
+function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): DoctorLine[] {
+  const name = `googleServicesFile (${settings.googleServicesFile})`;
+  const file = path.resolve(projectRoot, settings.googleServicesFile);
+  const fail = (text: string): DoctorLine[] => [{ status: 'fail', text: `${name} ${text}` }];
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return fail(
+      `does not exist: register the Android app ${settings.androidApplicationId} in the Firebase console and download its google-services.json to ${file}`,
+    );
+  }
+  let config: unknown;
+  try {
+    config = JSON.parse(text);
+  } catch (error) {
+    return fail(
+      `is not JSON (${(error as Error).message}): download it again from the Firebase console`,
+    );
+  }
+  const record = (value: unknown): Record<string, unknown> =>
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const clients = record(config).client;
+  const list = Array.isArray(clients) ? clients.map(record) : [];
+  const packageOf = (client: Record<string, unknown>) =>
+    record(record(client.client_info).android_client_info).package_name;
+  const client = list.find((c) => packageOf(c) === settings.androidApplicationId);
+  if (client === undefined) {
+    const found = list.map(packageOf).filter((p) => typeof p === 'string');
+    return fail(
+      `has no Android client for androidApplicationId ${settings.androidApplicationId} (it has ${found.length === 0 ? 'none' : found.join(', ')}): the Gradle build would stop; add an Android app with this id to the Firebase project and download the file again, or correct androidApplicationId`,
+    );
+  }
+  const keys = Array.isArray(client.api_key) ? client.api_key.map(record) : [];
+  if (!keys.some((key) => typeof key.current_key === 'string' && key.current_key !== '')) {
+    return fail(
+      `has no API key for ${settings.androidApplicationId}: download it again from the Firebase console`,
+    );
+  }
+  const sender = record(record(config).project_info).project_number;
+  if (typeof sender !== 'string' || !/^\d+$/.test(sender)) {
+    return fail(
+      'has no sender (project_info.project_number): download it again from the Firebase console',
+    );
+  }
+  return [
+    {
+      status: 'ok',
+      text: `${name}: Android client for ${settings.androidApplicationId}, with an API key and sender ${sender}`,
+    },
+  ];
+}
+
+function checkSigning(options: DoctorOptions): DoctorLine[] {
+  const gradleFile = path.join(options.gradleUserHome, 'gradle.properties');
+  const properties = readGradleProperties(gradleFile);
+  // Gradle reads -P properties, ORG_GRADLE_PROJECT_ variables and its user gradle.properties;
+  // the build script falls back to plain environment variables.
+  const valueOf = (name: string) =>
+    options.env[`ORG_GRADLE_PROJECT_${name}`] ||
+    properties.get(name) ||
+    options.env[name] ||
+    undefined;
+  const missing = UPLOAD_SIGNING_NAMES.filter((name) => valueOf(name) === undefined);
+  if (missing.length > 0) {
+    return [
+      {
+        status: 'fail',
+        text: `release signing: ${missing.length === UPLOAD_SIGNING_NAMES.length ? `none of ${missing.join(', ')} is set` : `${missing.join(', ')} not set`}: put all four into ${gradleFile} or the environment (README: Building the release); without them bundleRelease stops`,
+      },
+    ];
+  }
+  const storeFile = valueOf('SITE_APP_UPLOAD_STORE_FILE')!;
+  // The build resolves a relative path from the project folder, as here.
+  const keystore = path.resolve(options.projectRoot, storeFile);
+  if (!existsSync(keystore)) {
+    return [
+      {
+        status: 'fail',
+        text: `release signing: SITE_APP_UPLOAD_STORE_FILE names ${keystore}, which does not exist: create the upload key with keytool (README: Building the release) or correct the path`,
+      },
+    ];
+  }
+  const head = readFileSync(keystore).subarray(0, 4);
+  const isKeystore = head.readUInt32BE(0) === 0xfeedfeed || head[0] === 0x30;
+  const lines: DoctorLine[] = [
+    { status: 'ok', text: `release signing: upload key in ${keystore}, alias and passwords set` },
+  ];
+  if (!isKeystore) {
+    lines.push({
+      status: 'warn',
+      text: `release signing: ${keystore} does not look like a PKCS12 or JKS keystore`,
+    });
+  }
+  return lines;
+}
+
+function checkOfflineSettings(settings: DeploymentSettings): DoctorLine[] {
+  const lines: DoctorLine[] = [
+    {
+      status: 'ok',
+      text: `version: versionName ${settings.versionName}, versionCode ${settings.versionCode} (raise versionCode for every upload)`,
+    },
+  ];
+  if (settings.adsApplicationId === SAMPLE_ADS_APPLICATION_ID) {
+    lines.push({
+      status: 'warn',
+      text: "adsApplicationId is Google's sample id: harmless while no ad is shown, but tied to no ad account of yours",
+    });
+  }
+  settings.externalLinkHosts.forEach((host, index) => {
+    if (_isExternalLink(settings.siteUrl, [host])) {
+      lines.push({
+        status: 'warn',
+        text: `externalLinkHosts entry ${index + 1} "${host}" also matches the site's own address ${settings.siteUrl}: the app would hand the site's pages to other apps`,
+      });
+    }
+  });
+  return lines;
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof ProbeError) {
+    const certificate =
+      error.code !== undefined && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS/.test(error.code);
+    return certificate ? `has no valid certificate (${error.message})` : `failed: ${error.message}`;
+  }
+  return `failed: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+async function checkSite(
+  settings: DeploymentSettings,
+  network: Network | undefined,
+): Promise<DoctorLine> {
+  const siteHost = new URL(settings.siteUrl).hostname;
+  const started = Date.now();
+  let address = settings.siteUrl;
+  try {
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
+      const remaining = SITE_TIMEOUT_MS - (Date.now() - started);
+      if (remaining <= 0)
+        throw new ProbeError(`no answer within ${SITE_TIMEOUT_MS / 1000} s`, 'ETIMEDOUT');
+      const response = await httpsExchange(address, { timeoutMs: remaining, network });
+      const location = response.headers.location;
+      if (response.status >= 300 && response.status < 400 && typeof location === 'string') {
+        const next = new URL(location, address);
+        if (next.protocol !== 'https:' || next.hostname !== siteHost) {
+          return {
+            status: 'fail',
+            text: `siteUrl ${settings.siteUrl} redirects to ${next.href}, off the site's host ${siteHost}: set siteUrl to the address the site answers on`,
+          };
+        }
+        address = next.href;
+        continue;
+      }
+      const ms = Date.now() - started;
+      if (response.status >= 400) {
+        return {
+          status: 'fail',
+          text: `siteUrl ${address} answers HTTP ${response.status}: the app would open on an error page`,
+        };
+      }
+      return {
+        status: 'ok',
+        text: `siteUrl answers HTTP ${response.status} over https with a valid certificate in ${ms} ms${hop > 0 ? `, after ${hop} redirect${hop > 1 ? 's' : ''} on ${siteHost}` : ''}`,
+      };
+    }
+    return { status: 'fail', text: `siteUrl redirects more than ${MAX_REDIRECTS} times` };
+  } catch (error) {
+    return { status: 'fail', text: `siteUrl ${address} ${describeFailure(error)}` };
+  }
+}
+
+async function checkRegistration(
+  options: DoctorOptions,
+  settings: DeploymentSettings,
+): Promise<DoctorLine[]> {
+  const address = settings.tokenRegistrationUrl;
+  const host = new URL(address).hostname;
+  try {
+    await resolveHost(host, options.network);
+  } catch (error) {
+    return [
+      {
+        status: 'fail',
+        text: `tokenRegistrationUrl: ${host} does not resolve (${(error as Error).message}): correct the host`,
+      },
+    ];
+  }
+  try {
+    await tlsHandshake(address, SITE_TIMEOUT_MS, options.network);
+  } catch (error) {
+    return [{ status: 'fail', text: `tokenRegistrationUrl ${address} ${describeFailure(error)}` }];
+  }
+  const lines: DoctorLine[] = [
+    {
+      status: 'ok',
+      text: `tokenRegistrationUrl: ${host} resolves and accepts a TLS connection with a valid certificate`,
+    },
+  ];
+  if (!options.probeRegistration) return lines;
+  try {
+    const response = await httpsExchange(address, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: registrationBody('doctor-probe', settings.sitePackageId),
+      timeoutMs: SITE_TIMEOUT_MS,
+      network: options.network,
+    });
+    const contentType = response.headers['content-type'];
+    const body = decodeResponseBody(
+      typeof contentType === 'string' ? contentType : null,
+      response.body,
+    );
+    options.print?.(
+      `registration server's answer to the token doctor-probe (HTTP ${response.status}):\n${body}`,
+    );
+    lines.push(
+      response.status < 400
+        ? {
+            status: 'ok',
+            text: `registration probe: HTTP ${response.status} for the token doctor-probe`,
+          }
+        : {
+            status: 'fail',
+            text: `registration probe: HTTP ${response.status} for the token doctor-probe: check the endpoint at tokenRegistrationUrl`,
+          },
+    );
+  } catch (error) {
+    lines.push({ status: 'fail', text: `registration probe ${describeFailure(error)}` });
+  }
+  return lines;
+}
+
+function assetLinksProblem(response: ProbeResponse, settings: DeploymentSettings): string | null {
+  if (response.status !== 200) {
+    return `answers HTTP ${response.status}; Android follows no redirect here and needs 200`;
+  }
+  const contentType = response.headers['content-type'];
+  if (typeof contentType !== 'string' || !/^application\/json\s*(;|$)/i.test(contentType)) {
+    return `is served as ${JSON.stringify(contentType ?? 'nothing')}; Android accepts only application/json`;
+  }
+  let statements: unknown;
+  try {
+    statements = JSON.parse(response.body.toString('utf8'));
+  } catch {
+    return 'is not JSON';
+  }
+  if (!Array.isArray(statements)) return 'is not a JSON list of statements';
+  const fingerprints = new Set<string>();
+  for (const statement of statements as Record<string, unknown>[]) {
+    const relation = statement?.relation;
+    const target = (statement?.target ?? {}) as Record<string, unknown>;
+    if (
+      Array.isArray(relation) &&
+      relation.includes('delegate_permission/common.handle_all_urls') &&
+      target.namespace === 'android_app' &&
+      target.package_name === settings.androidApplicationId &&
+      Array.isArray(target.sha256_cert_fingerprints)
+    ) {
+      for (const f of target.sha256_cert_fingerprints) {
+        if (typeof f === 'string') fingerprints.add(f.toUpperCase());
+      }
+    }
+  }
+  const absent = settings.appSigningKeyFingerprints.filter((f) => !fingerprints.has(f));
+  if (absent.length === 0) return null;
+  return fingerprints.size === 0
+    ? `names no android_app ${settings.androidApplicationId} with the handle_all_urls relation`
+    : `does not name the app-signing key ${absent.join(', ')} for ${settings.androidApplicationId}`;
+}
+
+async function checkAssetLinks(
+  settings: DeploymentSettings,
+  network: Network | undefined,
+): Promise<DoctorLine> {
+  const address = `https://${new URL(settings.siteUrl).hostname}/.well-known/assetlinks.json`;
+  try {
+    const response = await httpsExchange(address, { timeoutMs: SITE_TIMEOUT_MS, network });
+    const problem = assetLinksProblem(response, settings);
+    if (problem === null) {
+      return {
+        status: 'ok',
+        text: `App Links: ${address} names ${settings.androidApplicationId} with the app-signing key`,
+      };
+    }
+    return {
+      status: 'fail',
+      text: `App Links: ${address} ${problem}: publish a statement for ${settings.androidApplicationId} with the SHA-256 fingerprints in appSigningKeyFingerprints (with Play App Signing, the app-signing key's from the Play Console)`,
+    };
+  } catch (error) {
+    return { status: 'fail', text: `App Links: ${address} ${describeFailure(error)}` };
+  }
+}
+
+/** Runs every check and returns the checklist, in order. */
+export async function runDoctor(options: DoctorOptions): Promise<DoctorLine[]> {
+  const problems = findSettingsProblems(options.settings);
+  if (problems.length > 0) {
+    return [
+      ...problems.map((problem): DoctorLine => ({
+        status: 'fail',
+        text: `${problem} (fix it in ${TABLE_FILE})`,
+      })),
+      { status: 'warn', text: 'the other checks wait until the deployment table is valid' },
+    ];
+  }
+  const settings = options.settings as DeploymentSettings;
+  const lines: DoctorLine[] = [{ status: 'ok', text: `deployment table (${TABLE_FILE}) is valid` }];
+
+  lines.push(...checkFirebaseFile(settings, options.projectRoot));
+
+  const images = checkBrandImages(settings, options.projectRoot);
+  lines.push(
+    ...images.problems.map((text): DoctorLine => ({
+      status: 'fail',
+      text: `${text} (fix the file or the setting)`,
+    })),
+  );
+  lines.push(...images.warnings.map((text): DoctorLine => ({ status: 'warn', text })));
+  if (images.problems.length === 0)
+    lines.push({ status: 'ok', text: 'brand images: PNG, square and large enough' });
+
+  lines.push(...checkOfflineSettings(settings));
+  lines.push(...checkSigning(options));
+
+  if (options.online) {
+    lines.push(await checkSite(settings, options.network));
+    lines.push(...(await checkRegistration(options, settings)));
+    if (settings.appLinksEnabled) lines.push(await checkAssetLinks(settings, options.network));
+  }
+  return lines;
+}
+
+const USAGE = 'usage: npm run doctor [-- --online [--probe-registration]]';
+
+async function main(argv: readonly string[]): Promise<number> {
+  const known = new Set(['--online', '--probe-registration']);
+  const unknown = argv.filter((arg) => !known.has(arg));
+  if (unknown.length > 0) {
+    console.error(`doctor: unknown option ${unknown[0]}\n${USAGE}`);
+    return 2;
+  }
+  if (argv.includes('--probe-registration') && !argv.includes('--online')) {
+    console.error(`doctor: --probe-registration needs --online\n${USAGE}`);
+    return 2;
+  }
+  const { deploymentSettings } = await import('../src/settings/deploymentSettings');
+  const env: Readonly<Record<string, string | undefined>> = process.env;
+  const lines = await runDoctor({
+    projectRoot: path.resolve(__dirname, '..'),
+    settings: deploymentSettings,
+    env,
+    gradleUserHome: env.GRADLE_USER_HOME ?? path.join(homedir(), '.gradle'),
+    online: argv.includes('--online'),
+    probeRegistration: argv.includes('--probe-registration'),
+    print: (text) => console.log(text),
+  });
+  for (const line of lines) console.log(formatLine(line));
+  return exitCodeFor(lines);
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,153 @@
+/**
+ * The few network operations of the build tools (the doctor and init): one https exchange without
+ * following redirects, a DNS lookup and a TLS handshake. Certificates are always verified.
+ *
+ * `Network` lets the tests point a host name at a local server and trust its test certificate;
+ * the real tools use the system's resolver and Node's certificate store.
+ */
+import { lookup } from 'node:dns/promises';
+import { request } from 'node:https';
+import { connect } from 'node:tls';
+
+export interface Network {
+  /** Where to connect for a host name instead of resolving it, such as a local test server. */
+  readonly hosts?: ReadonlyMap<string, { readonly address: string; readonly port: number }>;
+  /** Certificates to trust instead of the system's, in PEM. */
+  readonly ca?: string;
+}
+
+export interface ProbeResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: Buffer;
+}
+
+/** A network failure, with Node's error code (such as a certificate fault) when there is one. */
+export class ProbeError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/** The largest body a probe reads; a site's page or a small JSON file fits many times over. */
+const MAX_BODY = 4 * 1024 * 1024;
+
+function target(url: URL, network: Network) {
+  const override = network.hosts?.get(url.hostname);
+  return {
+    host: override?.address ?? url.hostname,
+    port: override?.port ?? (url.port === '' ? 443 : Number(url.port)),
+  };
+}
+
+function describe(error: NodeJS.ErrnoException): ProbeError {
+  return new ProbeError(error.code ? `${error.code}: ${error.message}` : error.message, error.code);
+}
+
+/** One https exchange; a redirect is returned as it is, never followed. */
+export function httpsExchange(
+  address: string,
+  options: {
+    readonly method?: 'GET' | 'POST';
+    readonly headers?: Record<string, string>;
+    readonly body?: string;
+    readonly timeoutMs: number;
+    readonly network?: Network;
+  },
+): Promise<ProbeResponse> {
+  const url = new URL(address);
+  const network = options.network ?? {};
+  const { host, port } = target(url, network);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host,
+        port,
+        method: options.method ?? 'GET',
+        path: `${url.pathname}${url.search}`,
+        // The certificate is checked against the name in the address, whatever was connected to.
+        servername: url.hostname,
+        headers: { host: url.host, 'user-agent': 'site-app-doctor', ...options.headers },
+        ...(network.ca === undefined ? {} : { ca: network.ca }),
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_BODY) {
+            req.destroy(new ProbeError(`the answer is larger than ${MAX_BODY} bytes`, undefined));
+          } else {
+            chunks.push(chunk);
+          }
+        });
+        response.on('error', (error: NodeJS.ErrnoException) => {
+          clearTimeout(timer);
+          reject(error instanceof ProbeError ? error : describe(error));
+        });
+        response.on('end', () => {
+          clearTimeout(timer);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          });
+        });
+      },
+    );
+    // The whole exchange, not each quiet spell on the socket, must fit in the time.
+    const timer = setTimeout(
+      () =>
+        req.destroy(new ProbeError(`no answer within ${options.timeoutMs / 1000} s`, 'ETIMEDOUT')),
+      options.timeoutMs,
+    );
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      reject(error instanceof ProbeError ? error : describe(error));
+    });
+    req.end(options.body);
+  });
+}
+
+/** Resolves a host name; returns the addresses. */
+export async function resolveHost(host: string, network: Network = {}): Promise<string[]> {
+  const override = network.hosts?.get(host);
+  if (override !== undefined) return [override.address];
+  try {
+    return (await lookup(host, { all: true })).map((entry) => entry.address);
+  } catch (error) {
+    throw describe(error as NodeJS.ErrnoException);
+  }
+}
+
+/** Opens a TLS connection to an https address's host and closes it once the handshake is done. */
+export function tlsHandshake(
+  address: string,
+  timeoutMs: number,
+  network: Network = {},
+): Promise<void> {
+  const url = new URL(address);
+  const { host, port } = target(url, network);
+  return new Promise((resolve, reject) => {
+    const socket = connect({
+      host,
+      port,
+      servername: url.hostname,
+      ...(network.ca === undefined ? {} : { ca: network.ca }),
+      timeout: timeoutMs,
+    });
+    socket.once('secureConnect', () => {
+      socket.end();
+      resolve();
+    });
+    socket.once('timeout', () =>
+      socket.destroy(new ProbeError(`no TLS handshake within ${timeoutMs / 1000} s`, 'ETIMEDOUT')),
+    );
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error instanceof ProbeError ? error : describe(error)),
+    );
+  });
+}

@@ -1,0 +1,407 @@
+/**
+ * Starts an operator's deployment from the site's address:
+ *
+ *   npm run init -- https://www.shop-example.org [--package-id DOMAIN] [--force]
+ *
+ * Reads the site's home page and web manifest, then writes a new deployment table: the start
+ * address, the site id, the Android application id, the title, the launcher icon (the manifest's
+ * largest square PNG icon, checked as the build checks it) and the theme colour as the accent and
+ * splash colour. Prints what it wrote and what is left to do. An edited table is overwritten only
+ * with --force.
+ *
+ * Exit codes: 0 written; 1 nothing written (the table was edited, or the site could not be read);
+ * 2 a bad command line.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { DeploymentSettings } from '../src/settings/deploymentSettingsType';
+import {
+  findSettingsProblems,
+  isHostName,
+  START_MARKER_QUERY,
+} from '../src/settings/validateSettings';
+import { checkImage, IMAGE_RULES } from './brandImages';
+import { httpsExchange, type Network, type ProbeResponse } from './httpsProbe';
+import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
+
+/** Where a downloaded site icon is kept, relative to the project. */
+export const SITE_ICON_FILE = 'assets/brand/site-icon.png';
+
+const TIMEOUT_MS = 10_000;
+const MAX_REDIRECTS = 5;
+
+// Java keywords and literals cannot be parts of an Android application id.
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends false final finally float for goto if implements import instanceof int ' +
+    'interface long native new null package private protected public return short static ' +
+    'strictfp super switch synchronized this throw throws transient true try void volatile while'
+  ).split(' '),
+);
+
+/** A mistake on the command line or in the address: exit code 2. */
+export class UsageError extends Error {}
+
+/** Nothing could be written: exit code 1. */
+export class InitRefusal extends Error {}
+
+/**
+ * The Android application id for a site host: its labels reversed, then `app`, each made a valid
+ * Java identifier (`-` becomes `_`, a leading digit gets an `n` before it, a keyword a trailing
+ * `_`): `www.shop-example.org` becomes `org.shop_example.www.app`.
+ */
+export function androidApplicationIdFor(host: string): string {
+  const labels = host
+    .split('.')
+    .reverse()
+    .map((label) => {
+      let part = label.replace(/-/g, '_');
+      if (/^[0-9]/.test(part)) part = `n${part}`;
+      return JAVA_RESERVED.has(part) ? `${part}_` : part;
+    });
+  return [...labels, 'app'].join('.');
+}
+
+/** The site host from the command line's address; throws a UsageError saying what is wrong. */
+export function siteHostOf(address: string): string {
+  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : `https://${address}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    throw new UsageError(`"${address}" is not a web address`);
+  }
+  if (url.protocol !== 'https:')
+    throw new UsageError(`the site must be served over https, got "${address}"`);
+  if (url.port !== '')
+    throw new UsageError(`the site must answer on the standard https port, got "${address}"`);
+  if (!isHostName(url.hostname)) throw new UsageError(`"${url.hostname}" is not a host name`);
+  return url.hostname;
+}
+
+interface WebManifest {
+  readonly name?: unknown;
+  readonly short_name?: unknown;
+  readonly theme_color?: unknown;
+  readonly icons?: unknown;
+}
+
+function attribute(tag: string, name: string): string | null {
+  const match = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return match === null ? null : decodeEntities(match[1] ?? match[2] ?? match[3] ?? '');
+}
+
+function decodeEntities(text: string): string {
+  const named: Record<string, string> = {
+    amp: '&',
+    lt: '<',
+    gt: '>',
+    quot: '"',
+    apos: "'",
+    nbsp: ' ',
+  };
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, entity: string) => {
+    if (entity.startsWith('#x') || entity.startsWith('#X'))
+      return String.fromCodePoint(parseInt(entity.slice(2), 16));
+    if (entity.startsWith('#')) return String.fromCodePoint(parseInt(entity.slice(1), 10));
+    return named[entity.toLowerCase()] ?? whole;
+  });
+}
+
+/** What the home page says about the app: its title, manifest address and theme colour. */
+export function readHomePage(html: string): {
+  title: string | null;
+  manifest: string | null;
+  themeColor: string | null;
+} {
+  const tags = html.match(/<(link|meta)\b[^>]*>/gi) ?? [];
+  let manifest: string | null = null;
+  let themeColor: string | null = null;
+  for (const tag of tags) {
+    const rel = attribute(tag, 'rel')?.toLowerCase().split(/\s+/) ?? [];
+    if (manifest === null && /^<link/i.test(tag) && rel.includes('manifest'))
+      manifest = attribute(tag, 'href');
+    if (themeColor === null && attribute(tag, 'name')?.toLowerCase() === 'theme-color') {
+      themeColor = attribute(tag, 'content');
+    }
+  }
+  const title = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1];
+  const cleanTitle = title === undefined ? '' : decodeEntities(title).replace(/\s+/g, ' ').trim();
+  return { title: cleanTitle === '' ? null : cleanTitle, manifest, themeColor };
+}
+
+/** A CSS colour in hex form as `#RRGGBB`, or null for any other form. */
+export function hexColor(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const value = text.trim();
+  if (/^#[0-9a-f]{6}$/i.test(value)) return value.toUpperCase();
+  if (/^#[0-9a-f]{3}$/i.test(value)) {
+    return `#${[...value.slice(1)].map((c) => c + c).join('')}`.toUpperCase();
+  }
+  return null;
+}
+
+/** The manifest's icons that could be a launcher icon, largest first: square PNGs. */
+export function squareIcons(manifest: WebManifest): { src: string; size: number }[] {
+  if (!Array.isArray(manifest.icons)) return [];
+  const found: { src: string; size: number }[] = [];
+  for (const icon of manifest.icons as Record<string, unknown>[]) {
+    if (typeof icon?.src !== 'string') continue;
+    const type = typeof icon.type === 'string' ? icon.type.toLowerCase() : null;
+    if (type !== null && type !== 'image/png') continue;
+    if (type === null && !/\.png($|\?)/i.test(icon.src)) continue;
+    const purposes = typeof icon.purpose === 'string' ? icon.purpose.split(/\s+/) : ['any'];
+    // A monochrome icon is a silhouette, not a launcher icon.
+    if (!purposes.some((p) => p === 'any' || p === 'maskable')) continue;
+    const sizes = typeof icon.sizes === 'string' ? icon.sizes.split(/\s+/) : [];
+    for (const size of sizes) {
+      const match = /^(\d+)x(\d+)$/i.exec(size);
+      if (match && match[1] === match[2]) found.push({ src: icon.src, size: Number(match[1]) });
+    }
+  }
+  return found.sort((a, b) => b.size - a.size);
+}
+
+async function fetchFollowing(
+  address: string,
+  network: Network | undefined,
+  sameHost: string | null,
+): Promise<{ url: string; response: ProbeResponse }> {
+  let url = address;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
+    const response = await httpsExchange(url, { timeoutMs: TIMEOUT_MS, network });
+    const location = response.headers.location;
+    if (response.status >= 300 && response.status < 400 && typeof location === 'string') {
+      const next = new URL(location, url);
+      if (next.protocol !== 'https:' || (sameHost !== null && next.hostname !== sameHost)) {
+        throw new InitRefusal(
+          `${url} redirects to ${next.href}, off https://${sameHost ?? next.hostname}`,
+        );
+      }
+      url = next.href;
+      continue;
+    }
+    if (response.status !== 200) throw new InitRefusal(`${url} answers HTTP ${response.status}`);
+    return { url, response };
+  }
+  throw new InitRefusal(`${address} redirects more than ${MAX_REDIRECTS} times`);
+}
+
+/** Downloads the icon and checks it as the build will; null, after saying why, when it fails. */
+async function downloadIcon(iconUrl: string, options: InitOptions): Promise<Buffer | null> {
+  let bytes: Buffer;
+  try {
+    bytes = (await fetchFollowing(iconUrl, options.network, null)).response.body;
+  } catch (error) {
+    options.print(
+      `⚠ the icon ${iconUrl} could not be downloaded (${(error as Error).message}): keeping the default icon`,
+    );
+    return null;
+  }
+  const findings = checkImage(bytes, IMAGE_RULES.launcherIcon, `launcherIcon (${iconUrl})`);
+  if (findings.problems.length > 0) {
+    options.print(`⚠ ${findings.problems.join('; ')}: keeping the default icon`);
+    return null;
+  }
+  for (const warning of findings.warnings) options.print(`⚠ ${warning}`);
+  return bytes;
+}
+
+export interface InitOptions {
+  readonly projectRoot: string;
+  /** The address given on the command line. */
+  readonly site: string;
+  /** The site id sent with each token, instead of the host without its first label. */
+  readonly packageId: string | null;
+  readonly force: boolean;
+  readonly network?: Network;
+  readonly print: (text: string) => void;
+}
+
+export interface InitResult {
+  readonly settings: DeploymentSettings;
+  readonly iconWritten: boolean;
+}
+
+/** Reads the site and writes the table; throws a UsageError or an InitRefusal. */
+export async function runInit(options: InitOptions): Promise<InitResult> {
+  const host = siteHostOf(options.site);
+  const labels = host.split('.');
+  // The site id is the host without its first label; of a two-label host that leaves only the
+  // top-level domain, so the operator names the site id.
+  if (labels.length < 3 && options.packageId === null) {
+    throw new UsageError(
+      `${host} has only two labels: without its first label it leaves just the top-level domain "${labels[1] ?? ''}" as the site id sent with each token; choose one with --package-id (like --package-id ${host})`,
+    );
+  }
+
+  const tableFile = path.join(options.projectRoot, SETTINGS_FILE);
+  let current: string | null = null;
+  try {
+    current = readFileSync(tableFile, 'utf8');
+  } catch {
+    current = null;
+  }
+  if (current !== null && current !== renderSettingsFile(PLACEHOLDER_SETTINGS) && !options.force) {
+    throw new InitRefusal(
+      `${SETTINGS_FILE} has been edited since it was shipped; run again with --force to replace it`,
+    );
+  }
+
+  const home = `https://${host}/`;
+  let page: { url: string; response: ProbeResponse };
+  try {
+    page = await fetchFollowing(home, options.network, host);
+  } catch (error) {
+    throw new InitRefusal(`could not read the site: ${(error as Error).message}`);
+  }
+  const homePage = readHomePage(page.response.body.toString('utf8'));
+
+  let manifest: WebManifest = {};
+  // Icon addresses in a manifest are relative to the manifest's own address.
+  let manifestBase = page.url;
+  if (homePage.manifest !== null) {
+    const manifestUrl = new URL(homePage.manifest, page.url).href;
+    manifestBase = manifestUrl;
+    try {
+      const { response } = await fetchFollowing(manifestUrl, options.network, null);
+      manifest = JSON.parse(response.body.toString('utf8')) as WebManifest;
+      options.print(`read the web manifest ${manifestUrl}`);
+    } catch (error) {
+      options.print(
+        `⚠ the web manifest ${manifestUrl} could not be read (${(error as Error).message})`,
+      );
+    }
+  } else {
+    options.print('⚠ the home page names no web manifest');
+  }
+
+  const nameFrom = (value: unknown) =>
+    typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+  const appTitle =
+    nameFrom(manifest.short_name) ?? nameFrom(manifest.name) ?? homePage.title ?? host;
+  const themeColor = hexColor(manifest.theme_color) ?? hexColor(homePage.themeColor);
+
+  const icon = squareIcons(manifest)[0];
+  let iconBytes: Buffer | null = null;
+  if (icon === undefined) {
+    options.print('⚠ the site names no square PNG icon: keeping the default icon');
+  } else {
+    iconBytes = await downloadIcon(new URL(icon.src, manifestBase).href, options);
+  }
+  let launcherIcon = PLACEHOLDER_SETTINGS.launcherIcon;
+  if (iconBytes !== null) {
+    const file = path.join(options.projectRoot, SITE_ICON_FILE);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, iconBytes);
+    launcherIcon = `./${SITE_ICON_FILE}`;
+  }
+  const iconWritten = iconBytes !== null;
+
+  const settings: DeploymentSettings = {
+    ...PLACEHOLDER_SETTINGS,
+    siteUrl: `https://${host}${START_MARKER_QUERY}`,
+    sitePackageId: options.packageId ?? labels.slice(1).join('.'),
+    androidApplicationId: androidApplicationIdFor(host),
+    appTitle,
+    launcherIcon,
+    ...(themeColor === null
+      ? {}
+      : { notificationColor: themeColor, splashBackgroundColor: themeColor }),
+  };
+  const problems = findSettingsProblems(settings);
+  if (problems.length > 0) {
+    throw new UsageError(`the table would not be valid:\n  ${problems.join('\n  ')}`);
+  }
+  writeFileSync(tableFile, renderSettingsFile(settings));
+  return { settings, iconWritten };
+}
+
+function report(result: InitResult, print: (text: string) => void): void {
+  const { settings } = result;
+  print(`wrote ${SETTINGS_FILE}:`);
+  for (const name of [
+    'siteUrl',
+    'sitePackageId',
+    'androidApplicationId',
+    'appTitle',
+    'launcherIcon',
+    'notificationColor',
+    'splashBackgroundColor',
+  ] as const) {
+    print(`  ${name}: ${settings[name]}`);
+  }
+  if (result.iconWritten) print(`wrote ${SITE_ICON_FILE} from the site's web manifest`);
+  print('left to do:');
+  print(
+    `  1. Firebase: add an Android app with the id ${settings.androidApplicationId} to the Firebase project, and put its google-services.json at ${settings.googleServicesFile}`,
+  );
+  print(
+    `  2. registration endpoint: set tokenRegistrationUrl (now ${settings.tokenRegistrationUrl}) to the server that stores the push tokens`,
+  );
+  print(
+    '  3. signing: make an upload key and set the SITE_APP_UPLOAD_* settings (README: Building the release)',
+  );
+  print('  4. check the other brand images and the version in the table, then run: npm run doctor');
+}
+
+const USAGE = 'usage: npm run init -- https://SITE-HOST [--package-id DOMAIN] [--force]';
+
+export function parseInitArguments(argv: readonly string[]): {
+  site: string;
+  packageId: string | null;
+  force: boolean;
+} {
+  let site: string | null = null;
+  let packageId: string | null = null;
+  let force = false;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    if (arg === '--force') force = true;
+    else if (arg === '--package-id') {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError('--package-id needs a value');
+      packageId = next;
+      i += 1;
+    } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
+    else if (site === null) site = arg;
+    else throw new UsageError(`unexpected argument "${arg}"`);
+  }
+  if (site === null) throw new UsageError("the site's address is missing");
+  return { site, packageId, force };
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  try {
+    const args = parseInitArguments(argv);
+    const print = (text: string) => console.log(text);
+    const result = await runInit({ projectRoot: path.resolve(__dirname, '..'), ...args, print });
+    report(result, print);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`init: ${error.message}\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof InitRefusal) {
+      console.error(`init: ${error.message}; nothing written`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
