@@ -17,6 +17,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
     },
