@@ -205,7 +205,9 @@ export class ChromiumWebViewController implements WebViewController {
         .send('Target.closeTarget', { targetId: targetInfo.targetId })
         .catch(() => undefined);
     });
-    this.pageSession.on('Page.windowOpen', ({ url }) => this.onNewWindow(url));
+    this.pageSession.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.onNewWindow(url, userGesture),
+    );
     this.pageSession.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrame) return;
       this.committedLoader = frame.loaderId;
@@ -277,23 +279,33 @@ export class ChromiumWebViewController implements WebViewController {
       this.ownNavigation = null;
       return pass();
     }
-    const decision = this.delegate?.onNavigationRequest({ url }) ?? 'navigate';
+    // The router reads the gesture only for frames, which are not offered here.
+    const decision =
+      this.delegate?.onNavigationRequest({ url, isMainFrame: true, hasGesture: false }) ??
+      'navigate';
     if (decision === 'navigate') pass();
     else cancel();
   }
 
-  /** A page asked for a new window; the app shows its address in this one if the delegate agrees. */
-  private onNewWindow(url: string): void {
+  /**
+   * A page asked for a new window; the delegate decides, and loads its address in this one when
+   * it agrees. Chromium here blocks no pop-ups (the browser is started without its blocker), so
+   * a window a script opened without the user's tap reaches the delegate as one, as the phone's
+   * pop-up blocker would hold it back.
+   */
+  private onNewWindow(url: string, userGesture: boolean): void {
     if (url === '' || url === 'about:blank' || this.delegate === undefined) return;
-    if (this.delegate.onNavigationRequest({ url }) !== 'navigate') return;
-    if (isWebAddress(url)) this.loadUrl(url);
-    else this.cannotShow(url);
+    const decision = this.delegate.onNewWindow({ url, isMainFrame: true, hasGesture: userGesture });
+    if (decision === 'prevent' && !userGesture) {
+      this.notices.notice(`blocked a window the page opened without a tap: ${url}`);
+    }
   }
 
   /** An address that is not a web page, already kept from Chromium. */
   private offerOutsideAddress(url: string): void {
     if (this.delegate === undefined) return;
-    if (this.delegate.onNavigationRequest({ url }) === 'navigate') this.cannotShow(url);
+    const request = { url, isMainFrame: true, hasGesture: false };
+    if (this.delegate.onNavigationRequest(request) === 'navigate') this.cannotShow(url);
   }
 
   private cannotShow(url: string): void {
