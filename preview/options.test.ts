@@ -24,6 +24,7 @@ describe('the preview command line', () => {
       ['--headless', '--control-port', '8123', '--control-token', 's3cret'],
       { headless: true, controlPort: 8123, controlToken: 's3cret' },
     ],
+    ['a file for the file chooser', ['--upload', 'photo.png'], { upload: 'photo.png' }],
   ])('%s', (_case, argv, expected) => {
     expect(parseArguments(argv)).toEqual({
       kind: 'run',
@@ -38,6 +39,8 @@ describe('the preview command line', () => {
     ],
     [['--site', 'example.org'], '--site: "example.org" is not an absolute http or https address'],
     [['--site'], '--site needs a value'],
+    [['--upload'], '--upload needs a value'],
+    [['--upload='], '--upload: the file name must not be empty'],
     [['--site', '--headless'], '--site needs a value'],
     [
       ['--registration', 'sandbox'],

@@ -23,6 +23,8 @@ export interface PreviewOptions {
   readonly controlPort: number;
   /** null makes a random one for the run. */
   readonly controlToken: string | null;
+  /** The file a page's file chooser gets; null cancels every chooser. */
+  readonly upload: string | null;
 }
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
@@ -34,6 +36,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   headless: false,
   controlPort: 0,
   controlToken: null,
+  upload: null,
 };
 
 export type ParsedArguments =
@@ -53,6 +56,7 @@ With no options the preview serves its demo site and a sandbox registration serv
   --headless                 no window, even where a display exists
   --control-port N           port of the control interface on 127.0.0.1 (default: any free one)
   --control-token T          bearer token of the control interface (default: a random one)
+  --upload FILE              the file a page's file chooser gets (default: choosers are cancelled)
   --help                     this text`;
 
 function webAddress(text: string): string | null {
@@ -190,6 +194,13 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
           );
         }
         options.controlToken = given;
+        break;
+      }
+      case '--upload': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given === '') return error('--upload: the file name must not be empty');
+        options.upload = given;
         break;
       }
       default:

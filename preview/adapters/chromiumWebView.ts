@@ -70,6 +70,8 @@ export class ChromiumWebViewController implements WebViewController {
   private ownNavigation: string | null = null;
   private started = false;
   private committedLoader: string | null = null;
+  /** Whether the page committed last is Chromium's error page for an address that failed. */
+  private committedFailed = false;
   private firstPageFinished = false;
   private current = 'about:blank';
   private closed = false;
@@ -147,7 +149,13 @@ export class ChromiumWebViewController implements WebViewController {
     this.started = true;
     this.ownNavigation = normalise(url);
     this.enqueue(async () => {
-      await this.pageSession.send('Page.navigate', { url });
+      // The phone's web view turns a load of the address it shows into a reload, which adds no
+      // history entry ("Try again" on the error screen, a new window of the page shown).
+      if (normalise(url) === normalise(this.current)) {
+        await this.pageSession.send('Page.reload', {});
+      } else {
+        await this.pageSession.send('Page.navigate', { url });
+      }
     });
   }
 
@@ -211,6 +219,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.pageSession.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrame) return;
       this.committedLoader = frame.loaderId;
+      this.committedFailed = frame.unreachableUrl !== undefined;
       this.current = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ''}`;
       // Whatever the app expected has happened or been overtaken by this page.
       this.ownNavigation = null;
@@ -223,16 +232,18 @@ export class ChromiumWebViewController implements WebViewController {
       // on; only pages committed since the app's first load count.
       if (name !== 'load' || frameId !== this.mainFrame) return;
       if (!this.started || loaderId !== this.committedLoader) return;
-      this.pageFinished(this.current);
+      this.pageFinished(this.current, this.committedFailed);
     });
     agent.onMessage((message) => {
       if (message.kind === 'externalNavigation') this.offerOutsideAddress(message.url);
     });
   }
 
-  private pageFinished(url: string): void {
+  private pageFinished(url: string, failed: boolean): void {
     const deliver = () => {
       this.delegate?.onPageFinished(url);
+      // As Android's web view reports a failed page: finished first, then the error.
+      if (failed) this.delegate?.onPageFailed(url);
       this.finishedListeners.notify(url);
     };
     if (this.firstPageFinished) {

@@ -23,8 +23,10 @@ function recordingControl() {
     tap: (selector) => act('tap', selector),
     press: (key) => act('press', key),
     back: () => act('back'),
-    dialogOk: () => act('dialogOk'),
+    dialogOk: (text) => (text === undefined ? act('dialogOk') : act('dialogOk', text)),
+    dialogCancel: () => act('dialogCancel'),
     dialogOutside: () => act('dialogOutside'),
+    retry: () => act('retry'),
     push: (delivery, message) => act('push', delivery, message),
     screenshot: (path) => act('screenshot', path),
     quit: () => void act('quit'),
@@ -105,6 +107,24 @@ describe('the control interface', () => {
       400,
       'unknown member "subtitle"',
     ],
+    [
+      'a prompt answer that is a number',
+      'POST',
+      '/dialog/ok',
+      '{"text":3}',
+      TOKEN,
+      400,
+      'text must be',
+    ],
+    [
+      'an unknown member of a dialog answer',
+      'POST',
+      '/dialog/ok',
+      '{"value":"x"}',
+      TOKEN,
+      400,
+      'unknown member "value"',
+    ],
   ])('refuses %s', async (_case, method, path, body, token, status, message) => {
     const answer = await send(method, path, body, token);
     expect(answer.status).toBe(status);
@@ -124,6 +144,18 @@ describe('the control interface', () => {
   ])('hands on the push %s', async (body, message) => {
     expect((await send('POST', '/push', body)).status).toBe(200);
     expect(recorder.calls).toEqual([['push', 'foreground', message]]);
+  });
+
+  test.each<[string, string | undefined, unknown[]]>([
+    ['/dialog/ok', undefined, ['dialogOk']],
+    ['/dialog/ok', '{}', ['dialogOk']],
+    ['/dialog/ok', '{"text":"Ada"}', ['dialogOk', 'Ada']],
+    ['/dialog/ok', '{"text":""}', ['dialogOk', '']],
+    ['/dialog/cancel', undefined, ['dialogCancel']],
+    ['/error/retry', undefined, ['retry']],
+  ])('hands on POST %s %s', async (path, body, call) => {
+    expect((await send('POST', path, body)).status).toBe(200);
+    expect(recorder.calls).toEqual([call]);
   });
 
   test("keeps the status of the preview's own refusals and answers 500 for other failures", async () => {
