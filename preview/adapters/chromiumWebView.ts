@@ -60,8 +60,9 @@ export interface WebViewNotices {
  * The app's web view on a Chromium window. Every top-level navigation is held by the browser's
  * request interception until the navigation delegate has decided it, as Android's web view asks
  * its client before loading; addresses that are not web pages never reach Chromium and are
- * offered to the delegate from the agent in the page. The loads the app starts itself, going
- * back, POSTs and frames inside the page are not offered, as on the phone.
+ * offered to the delegate from the agent in the page, the frame's own too, with whether the
+ * user's tap led to them. The loads the app starts itself, going back and POSTs are not offered,
+ * as on the phone; a frame's web pages load in it, as the router lets them.
  */
 export class ChromiumWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
@@ -235,7 +236,9 @@ export class ChromiumWebViewController implements WebViewController {
       this.pageFinished(this.current, this.committedFailed);
     });
     agent.onMessage((message) => {
-      if (message.kind === 'externalNavigation') this.offerOutsideAddress(message.url);
+      if (message.kind === 'externalNavigation') {
+        this.offerOutsideAddress(message.url, message.mainFrame, message.userInitiated);
+      }
     });
   }
 
@@ -283,7 +286,8 @@ export class ChromiumWebViewController implements WebViewController {
     }
 
     if (this.otherWindows.has(event.frameId)) return cancel();
-    // Frames inside the page load as the page says; POSTs are not offered, as on the phone.
+    // A frame's web pages load in it, as the router answers for them; POSTs are not offered,
+    // as on the phone.
     if (event.frameId !== this.mainFrame || event.request.method !== 'GET') return pass();
     const url = `${event.request.url}${event.request.urlFragment ?? ''}`;
     if (event.redirectedRequestId === undefined && this.ownNavigation === normalise(url)) {
@@ -313,9 +317,9 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /** An address that is not a web page, already kept from Chromium. */
-  private offerOutsideAddress(url: string): void {
+  private offerOutsideAddress(url: string, isMainFrame = true, hasGesture = false): void {
     if (this.delegate === undefined) return;
-    const request = { url, isMainFrame: true, hasGesture: false };
+    const request = { url, isMainFrame, hasGesture };
     if (this.delegate.onNavigationRequest(request) === 'navigate') this.cannotShow(url);
   }
 

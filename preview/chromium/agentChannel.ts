@@ -14,7 +14,12 @@ const BINDING = '__previewReport';
 /** What the agent reports. */
 export type AgentMessage =
   | { readonly kind: 'ready' }
-  | { readonly kind: 'externalNavigation'; readonly url: string }
+  | {
+      readonly kind: 'externalNavigation';
+      readonly url: string;
+      readonly mainFrame: boolean;
+      readonly userInitiated: boolean;
+    }
   | { readonly kind: 'back' }
   | { readonly kind: 'dialogOk'; readonly id: number }
   | { readonly kind: 'dialogOutside'; readonly id: number }
@@ -116,7 +121,14 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
     case 'retry':
       return { kind: value.kind };
     case 'externalNavigation':
-      return typeof value.url === 'string' ? { kind: value.kind, url: value.url } : null;
+      return typeof value.url === 'string'
+        ? {
+            kind: value.kind,
+            url: value.url,
+            mainFrame: value.mainFrame !== false,
+            userInitiated: value.userInitiated === true,
+          }
+        : null;
     case 'dialogOk':
     case 'dialogOutside':
       return typeof value.id === 'number' ? { kind: value.kind, id: value.id } : null;

@@ -40,8 +40,14 @@
       }
       if (webSchemes.has(protocol)) return;
       if (event.cancelable) event.preventDefault();
-      // A frame inside the page is not offered to the app; only the top-level page is.
-      if (isTop) send({ kind: 'externalNavigation', url });
+      // Frames report theirs too, and whether the user's tap led to it, as the phone's patched
+      // web view does: a frame launches another app only after a tap.
+      send({
+        kind: 'externalNavigation',
+        url,
+        mainFrame: isTop,
+        userInitiated: event.userInitiated,
+      });
     });
   }
 

@@ -74,7 +74,22 @@ const PHONE = html(
 <a id="unknown-app" href="x-fixture-app://open">unknown app</a>
 <a id="popup-page" href="/popup-on-load">popup on load</a>
 <input id="upload" type="file" onchange="location.hash = 'file-' + (this.files[0] ? this.files[0].name : 'none')">
-<a id="unreachable" href="${UNREACHABLE}">unreachable</a>`,
+<a id="unreachable" href="${UNREACHABLE}">unreachable</a>
+<iframe id="frame-with-link" src="/frame-link" style="width: 300px; height: 120px"></iframe>
+<iframe id="frame-on-its-own" src="/frame-on-its-own" style="width: 300px; height: 60px"></iframe>`,
+);
+
+/** A frame that is one big link to another app's address. */
+const FRAME_LINK = html(
+  'frame link',
+  `<a id="frame-app" href="whatsapp://send?text=from-frame"
+  style="display: block; position: fixed; inset: 0; margin: 0">open the app</a>`,
+);
+
+/** A frame that sends itself to another app's address as soon as it loads, with nobody tapping. */
+const FRAME_ON_ITS_OWN = html(
+  'frame on its own',
+  `<script>location.href = 'intent://scan/#Intent;scheme=fixtureframe;S.browser_fallback_url=https%3A%2F%2Fwww.example.com%2Fframe;end';</script>`,
 );
 
 const POPUP_ON_LOAD = html(
@@ -176,6 +191,10 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, PHONE);
       case '/popup-on-load':
         return send(response, POPUP_ON_LOAD);
+      case '/frame-link':
+        return send(response, FRAME_LINK);
+      case '/frame-on-its-own':
+        return send(response, FRAME_ON_ITS_OWN);
       case '/hostile':
         return send(response, hostilePage(url.searchParams.get('attack') ?? ''));
       case '/posted':

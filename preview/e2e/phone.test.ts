@@ -142,6 +142,18 @@ describe('addresses of other apps', () => {
     expect(after.url).toBe(before.url);
   });
 
+  test("launches a frame's address of another app after a tap, and never one a frame goes to on its own", async () => {
+    await goToPhonePage();
+    const before = await preview.state();
+    await preview.tap('#frame-with-link');
+    await preview.waitForStderr('preview: opens outside: whatsapp://send?text=from-frame');
+    const after = await preview.state();
+    // The frame that went to an intent: address on its own, at every load of the page, launched nothing.
+    expect(after.launched).toEqual([...before.launched, 'whatsapp://send?text=from-frame']);
+    expect(preview.stderr()).not.toContain('fixtureframe');
+    expect(after.url).toBe(before.url);
+  });
+
   test('offers an address no app handles to the launcher, which opens nothing', async () => {
     await goToPhonePage();
     const before = await preview.state();
