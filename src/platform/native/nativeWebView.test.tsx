@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { createFakePlatform, settle } from '../../../test-support/fakePlatform';
@@ -179,5 +181,19 @@ describe('the site screen on the library, as the native web view receives it', (
     });
     expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(hostProps().injectedJavaScript).toBeUndefined();
+  });
+
+  it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {
+    // With no onJsAlert, onJsConfirm or onJsPrompt of its own, WebChromeClient's defaults show
+    // the system web view's dialogs and hand the user's answer to the page.
+    const chromeClient = readFileSync(
+      join(
+        require.resolve('react-native-webview/package.json'),
+        '../android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+      ),
+      'utf8',
+    );
+    expect(chromeClient).toContain('extends WebChromeClient');
+    expect(chromeClient).not.toMatch(/\bonJs(Alert|Confirm|Prompt|BeforeUnload)\s*\(/);
   });
 });
