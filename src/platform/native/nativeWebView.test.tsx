@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -158,7 +159,7 @@ describe('the site screen on the library, as the native web view receives it', (
   });
 
   it('makes a new native web view at the address shown when the render process is gone', async () => {
-    const { fire, host, hostProps, loadCommands } = await renderScreen();
+    const { fire, host, hostProps, loadCommands, ui } = await renderScreen();
     const news = 'https://www.example.com/news';
     await fire('onLoadingFinish', { url: START });
     await fire('onLoadingStart', { url: news, canGoBack: true });
@@ -170,6 +171,16 @@ describe('the site screen on the library, as the native web view receives it', (
     expect(host()).not.toBe(dead);
     expect(hostProps().newSource).toEqual({ uri: news });
     expect(loadCommands()).toEqual([]);
+
+    // The new web view has no history behind it: back leaves the app.
+    await act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await act(settle);
+    expect(ui.exits).toBe(1);
+    expect(mockDispatchCommand.mock.calls.filter(([, command]) => command === 'goBack')).toEqual(
+      [],
+    );
   });
 
   it('leaves page dialogs to the system web view, blocks script windows and third-party cookies', async () => {

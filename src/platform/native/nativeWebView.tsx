@@ -140,6 +140,8 @@ export class NativeWebViewController implements WebViewController {
     const url = this.lastUrl ?? this.view.source?.uri;
     this.host = null;
     this.webView = null;
+    // The new web view starts with no history: back leaves the app until it has some.
+    this.lastCanGoBack = false;
     this.update({
       ...this.view,
       source: url === undefined ? this.view.source : { uri: url },
