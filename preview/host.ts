@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -19,13 +20,19 @@ import {
 } from './adapters/emulatedServices';
 import { describeError, previewLogTransport, type PreviewOutput } from './adapters/output';
 import { PreviewIncomingLinks } from './adapters/previewIncomingLinks';
+import { PageDialogs } from './adapters/pageDialogs';
 import { PreviewLauncher } from './adapters/previewLauncher';
 import { PreviewUi } from './adapters/previewUi';
 import { AgentChannel } from './chromium/agentChannel';
 import { findChromium } from './chromium/findChromium';
 import { hasDisplay, launchPreviewBrowser, type PreviewBrowser } from './chromium/launch';
 import { removeControlFile, writeControlFile } from './control/controlFile';
-import { ControlError, startControlServer, type PreviewControl } from './control/controlServer';
+import {
+  ControlError,
+  startControlServer,
+  type PreviewControl,
+  type StateDialog,
+} from './control/controlServer';
 import { processEnvironment, type Environment } from './environment';
 import type { PreviewOptions } from './options';
 import { startDemoSite } from './servers/demoSite';
@@ -72,6 +79,15 @@ export async function startPreview(
 ): Promise<RunningPreview> {
   const chromium = findChromium(env);
   if (chromium.kind === 'missing') throw new PreviewStartError(1, chromium.message);
+
+  const upload = options.upload === null ? null : resolve(options.upload);
+  if (upload !== null) {
+    try {
+      accessSync(upload, constants.R_OK);
+    } catch {
+      throw new PreviewStartError(2, `--upload: cannot read ${options.upload}`);
+    }
+  }
 
   const servers: LocalServer[] = [];
   let browser: PreviewBrowser | null = null;
@@ -126,6 +142,21 @@ export async function startPreview(
       headless: options.headless || !hasDisplay(env),
     });
     const { page, pageSession, browserSession } = browser;
+    // Playwright dismisses a page's dialogs itself unless someone listens; the preview answers them.
+    page.on('dialog', () => undefined);
+    // A page's file chooser gets the --upload file, as the phone's picker would hand one back;
+    // without it the chooser is left unanswered, which the page sees as cancelled.
+    page.on('filechooser', (chooser) => {
+      if (upload === null) {
+        output.notice('file chooser cancelled: no --upload file');
+        return;
+      }
+      output.notice(`file chooser gets ${upload}`);
+      chooser.setFiles(upload).catch((error: unknown) => {
+        output.notice(`file chooser failed: ${describeError(error)}`);
+      });
+    });
+    const pageDialogs = new PageDialogs(pageSession);
     const agent = await AgentChannel.install(pageSession);
     const webView = await ChromiumWebViewController.attach(pageSession, browserSession, agent, {
       notice: (text) => output.notice(text),
@@ -182,7 +213,44 @@ export async function startPreview(
       incomingLinks,
     };
 
-    const tapAt = async (x: number, y: number) => page.touchscreen.tap(x, y);
+    // A tap that opens a page's dialog is done once the dialog shows: Playwright's own tap would
+    // wait for the page, which waits for the dialog's answer.
+    const tapAt = async (x: number, y: number) => {
+      const tapped = page.touchscreen.tap(x, y);
+      tapped.catch(() => undefined);
+      await Promise.race([tapped, pageDialogs.nextOpened()]);
+    };
+    // The order in which dialogs opened: the app's own and the page's stack in one column.
+    let opened = 0;
+    const openedAt = new Map<string, number>();
+    const stamp = (key: string) => {
+      if (!openedAt.has(key)) openedAt.set(key, (opened += 1));
+    };
+    ui.dialogs.subscribe(() => ui.dialogs.dialogs.forEach(({ id }) => stamp(`app ${id}`)));
+    let pageDialogKey: string | null = null;
+    pageDialogs.subscribe(() => {
+      pageDialogKey = pageDialogs.open === null ? null : `page ${opened + 1}`;
+      if (pageDialogKey !== null) stamp(pageDialogKey);
+    });
+    /** The dialogs over the site, bottom to top, and whether the top one is the page's. */
+    const dialogColumn = () => {
+      const column: { at: number; dialog: StateDialog }[] = ui.dialogs.dialogs.map(
+        ({ id, title, content }) => ({
+          at: openedAt.get(`app ${id}`) ?? 0,
+          dialog: { kind: 'notification', title, content },
+        }),
+      );
+      const pageDialog = pageDialogs.open;
+      if (pageDialog !== null && pageDialogKey !== null) {
+        column.push({ at: openedAt.get(pageDialogKey) ?? 0, dialog: pageDialog });
+      }
+      column.sort((a, b) => a.at - b.at);
+      return column.map((entry) => entry.dialog);
+    };
+    const pageDialogOnTop = () => {
+      const top = dialogColumn().at(-1);
+      return top !== undefined && top.kind !== 'notification';
+    };
     const control: PreviewControl = {
       async state() {
         const canGoBack = closing ? false : await webView.canGoBack().catch(() => false);
@@ -190,7 +258,8 @@ export async function startPreview(
           url: webView.url,
           loading: ui.loading,
           canGoBack,
-          dialogs: ui.dialogs.dialogs.map(({ title, content }) => ({ title, content })),
+          error: ui.loadError === null ? null : { url: ui.loadError.url },
+          dialogs: dialogColumn(),
           launched: [...launcher.launched],
           opened: [...launcher.opened],
           log: [...lines],
@@ -218,6 +287,8 @@ export async function startPreview(
         await tapAt(box.x + box.width / 2, box.y + box.height / 2);
       },
       back() {
+        // On the phone the system's dialog is over the app: back cancels it first.
+        if (pageDialogOnTop()) return pageDialogs.cancel();
         ui.back();
         return Promise.resolve();
       },
@@ -228,15 +299,34 @@ export async function startPreview(
           throw new ControlError(400, `cannot press "${key}": ${(error as Error).message}`);
         }
       },
-      async dialogOk() {
+      async dialogOk(text) {
+        const top = dialogColumn().at(-1);
+        if (text !== undefined && top?.kind !== 'prompt') {
+          throw new ControlError(400, 'text answers a prompt, and the top dialog is not one');
+        }
+        if (pageDialogOnTop()) return pageDialogs.ok(text);
         const targets = agent.dialogTargets;
         if (targets === null) throw new ControlError(409, 'no dialog is shown');
         await tapAt(targets.ok.x, targets.ok.y);
       },
-      async dialogOutside() {
+      async dialogCancel() {
+        if (pageDialogOnTop()) return pageDialogs.cancel();
         const targets = agent.dialogTargets;
         if (targets === null) throw new ControlError(409, 'no dialog is shown');
         await tapAt(targets.outside.x, targets.outside.y);
+      },
+      async dialogOutside() {
+        if (pageDialogOnTop()) return pageDialogs.cancel();
+        const targets = agent.dialogTargets;
+        if (targets === null) throw new ControlError(409, 'no dialog is shown');
+        await tapAt(targets.outside.x, targets.outside.y);
+      },
+      async retry() {
+        const target = agent.retryTarget;
+        if (ui.loadError === null || target === null) {
+          throw new ControlError(409, 'no error screen is shown');
+        }
+        await tapAt(target.x, target.y);
       },
       async push(delivery, message) {
         try {

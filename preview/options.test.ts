@@ -51,6 +51,7 @@ describe('the preview command line', () => {
       ['--open-link', 'https://www.example.com/item/7'],
       { openLink: 'https://www.example.com/item/7' },
     ],
+    ['a file for the file chooser', ['--upload', 'photo.png'], { upload: 'photo.png' }],
   ])('%s', (_case, argv, expected) => {
     expect(parseArguments(argv)).toEqual({
       kind: 'run',
@@ -65,6 +66,8 @@ describe('the preview command line', () => {
     ],
     [['--site', 'example.org'], '--site: "example.org" is not an absolute http or https address'],
     [['--site'], '--site needs a value'],
+    [['--upload'], '--upload needs a value'],
+    [['--upload='], '--upload: the file name must not be empty'],
     [['--site', '--headless'], '--site needs a value'],
     [
       ['--registration', 'sandbox'],

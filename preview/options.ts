@@ -41,6 +41,8 @@ export interface PreviewOptions {
   readonly registrationTimeoutMs: number;
   /** The link that starts the app, as a link tapped in another app would; null for none. */
   readonly openLink: string | null;
+  /** The file a page's file chooser gets; null cancels every chooser. */
+  readonly upload: string | null;
 }
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
@@ -57,6 +59,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
   openLink: null,
+  upload: null,
 };
 
 export type ParsedArguments =
@@ -83,6 +86,7 @@ With no options the preview serves its demo site and a sandbox registration serv
   --registration-timeout-ms N
                              bound of the token registration exchange (default: 30000)
   --open-link URL            start the app by a link to this address, as from another app
+  --upload FILE              the file a page's file chooser gets (default: choosers are cancelled)
   --help                     this text`;
 
 function webAddress(text: string): string | null {
@@ -284,6 +288,13 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
           return error(`--open-link: "${given}" is not an absolute http or https address`);
         }
         options.openLink = link;
+        break;
+      }
+      case '--upload': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given === '') return error('--upload: the file name must not be empty');
+        options.upload = given;
         break;
       }
       default:

@@ -21,6 +21,7 @@ import type { AlertDialog, ApplicationFrame, Ui } from '../src/platform/ui';
 import type {
   NavigationDecision,
   NavigationDelegate,
+  NavigationRequest,
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
@@ -80,21 +81,36 @@ export class FakeWebViewController implements WebViewController {
     this.history.pop();
   }
 
-  /**
-   * Plays the page asking to go to `url`, as a tapped link does: the delegate decides, and an
-   * address it lets through becomes the next history entry.
-   */
-  followLink(url: string): NavigationDecision {
+  private get attached(): NavigationDelegate {
     if (this.delegate === undefined) throw new Error('no delegate attached');
-    const decision = this.delegate.onNavigationRequest({ url });
-    if (decision === 'navigate') this.history.push(url);
+    return this.delegate;
+  }
+
+  /**
+   * Plays the page asking to go to `url`, by default as a tapped link of the top-level page does:
+   * the delegate decides, and an address it lets through becomes the next history entry.
+   */
+  followLink(url: string, how: Partial<Omit<NavigationRequest, 'url'>> = {}): NavigationDecision {
+    const request = { url, isMainFrame: true, hasGesture: true, ...how };
+    const decision = this.attached.onNavigationRequest(request);
+    if (decision === 'navigate' && request.isMainFrame) this.history.push(url);
     return decision;
+  }
+
+  /** Plays the page asking for a new window, by default from the user's tap. */
+  openWindow(url: string, hasGesture = true): NavigationDecision {
+    return this.attached.onNewWindow({ url, isMainFrame: true, hasGesture });
   }
 
   /** Plays a page of the top-level frame finishing. */
   finishPage(url: string): void {
-    if (this.delegate === undefined) throw new Error('no delegate attached');
-    this.delegate.onPageFinished(url);
+    this.attached.onPageFinished(url);
+  }
+
+  /** Plays a page of the top-level frame failing: finished, then failed, as the platform tells. */
+  failPage(url: string): void {
+    this.attached.onPageFinished(url);
+    this.attached.onPageFailed(url);
   }
 }
 

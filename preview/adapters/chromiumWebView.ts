@@ -60,8 +60,9 @@ export interface WebViewNotices {
  * The app's web view on a Chromium window. Every top-level navigation is held by the browser's
  * request interception until the navigation delegate has decided it, as Android's web view asks
  * its client before loading; addresses that are not web pages never reach Chromium and are
- * offered to the delegate from the agent in the page. The loads the app starts itself, going
- * back, POSTs and frames inside the page are not offered, as on the phone.
+ * offered to the delegate from the agent in the page, the frame's own too, with whether the
+ * user's tap led to them. The loads the app starts itself, going back and POSTs are not offered,
+ * as on the phone; a frame's web pages load in it, as the router lets them.
  */
 export class ChromiumWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
@@ -70,6 +71,8 @@ export class ChromiumWebViewController implements WebViewController {
   private ownNavigation: string | null = null;
   private started = false;
   private committedLoader: string | null = null;
+  /** Whether the page committed last is Chromium's error page for an address that failed. */
+  private committedFailed = false;
   private firstPageFinished = false;
   private current = 'about:blank';
   private closed = false;
@@ -157,7 +160,13 @@ export class ChromiumWebViewController implements WebViewController {
     this.started = true;
     this.ownNavigation = normalise(url);
     this.enqueue(async () => {
-      await this.pageSession.send('Page.navigate', { url });
+      // The phone's web view turns a load of the address it shows into a reload, which adds no
+      // history entry ("Try again" on the error screen, a new window of the page shown).
+      if (normalise(url) === normalise(this.current)) {
+        await this.pageSession.send('Page.reload', {});
+      } else {
+        await this.pageSession.send('Page.navigate', { url });
+      }
     });
   }
 
@@ -215,10 +224,13 @@ export class ChromiumWebViewController implements WebViewController {
         .send('Target.closeTarget', { targetId: targetInfo.targetId })
         .catch(() => undefined);
     });
-    this.pageSession.on('Page.windowOpen', ({ url }) => this.onNewWindow(url));
+    this.pageSession.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.onNewWindow(url, userGesture),
+    );
     this.pageSession.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrame) return;
       this.committedLoader = frame.loaderId;
+      this.committedFailed = frame.unreachableUrl !== undefined;
       this.current = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ''}`;
       // Whatever the app expected has happened or been overtaken by this page.
       this.ownNavigation = null;
@@ -231,16 +243,20 @@ export class ChromiumWebViewController implements WebViewController {
       // on; only pages committed since the app's first load count.
       if (name !== 'load' || frameId !== this.mainFrame) return;
       if (!this.started || loaderId !== this.committedLoader) return;
-      this.pageFinished(this.current);
+      this.pageFinished(this.current, this.committedFailed);
     });
     agent.onMessage((message) => {
-      if (message.kind === 'externalNavigation') this.offerOutsideAddress(message.url);
+      if (message.kind === 'externalNavigation') {
+        this.offerOutsideAddress(message.url, message.mainFrame, message.userInitiated);
+      }
     });
   }
 
-  private pageFinished(url: string): void {
+  private pageFinished(url: string, failed: boolean): void {
     const deliver = () => {
       this.delegate?.onPageFinished(url);
+      // As Android's web view reports a failed page: finished first, then the error.
+      if (failed) this.delegate?.onPageFailed(url);
       this.finishedListeners.notify(url);
     };
     if (this.firstPageFinished) {
@@ -280,30 +296,41 @@ export class ChromiumWebViewController implements WebViewController {
     }
 
     if (this.otherWindows.has(event.frameId)) return cancel();
-    // Frames inside the page load as the page says; POSTs are not offered, as on the phone.
+    // A frame's web pages load in it, as the router answers for them; POSTs are not offered,
+    // as on the phone.
     if (event.frameId !== this.mainFrame || event.request.method !== 'GET') return pass();
     const url = `${event.request.url}${event.request.urlFragment ?? ''}`;
     if (event.redirectedRequestId === undefined && this.ownNavigation === normalise(url)) {
       this.ownNavigation = null;
       return pass();
     }
-    const decision = this.delegate?.onNavigationRequest({ url }) ?? 'navigate';
+    // The router reads the gesture only for frames, which are not offered here.
+    const decision =
+      this.delegate?.onNavigationRequest({ url, isMainFrame: true, hasGesture: false }) ??
+      'navigate';
     if (decision === 'navigate') pass();
     else cancel();
   }
 
-  /** A page asked for a new window; the app shows its address in this one if the delegate agrees. */
-  private onNewWindow(url: string): void {
+  /**
+   * A page asked for a new window; the delegate decides, and loads its address in this one when
+   * it agrees. Chromium here blocks no pop-ups (the browser is started without its blocker), so
+   * a window a script opened without the user's tap reaches the delegate as one, as the phone's
+   * pop-up blocker would hold it back.
+   */
+  private onNewWindow(url: string, userGesture: boolean): void {
     if (url === '' || url === 'about:blank' || this.delegate === undefined) return;
-    if (this.delegate.onNavigationRequest({ url }) !== 'navigate') return;
-    if (isWebAddress(url)) this.loadUrl(url);
-    else this.cannotShow(url);
+    const decision = this.delegate.onNewWindow({ url, isMainFrame: true, hasGesture: userGesture });
+    if (decision === 'prevent' && !userGesture) {
+      this.notices.notice(`blocked a window the page opened without a tap: ${url}`);
+    }
   }
 
   /** An address that is not a web page, already kept from Chromium. */
-  private offerOutsideAddress(url: string): void {
+  private offerOutsideAddress(url: string, isMainFrame = true, hasGesture = false): void {
     if (this.delegate === undefined) return;
-    if (this.delegate.onNavigationRequest({ url }) === 'navigate') this.cannotShow(url);
+    const request = { url, isMainFrame, hasGesture };
+    if (this.delegate.onNavigationRequest(request) === 'navigate') this.cannotShow(url);
   }
 
   private cannotShow(url: string): void {

@@ -1,11 +1,10 @@
 import type { ExternalLauncher } from '../../src/platform/externalLauncher';
-import { resolveLaunchAddress } from '../../src/screen/intentUri';
-import { parseUri } from '../../src/screen/uri';
+import { intentLaunchAddresses, isIntentAddress, openFirst } from '../../src/screen/intentUri';
 
 /**
  * The schemes the preview's imagined phone has an app for: a browser, mail, the dialler,
- * messages, maps and the app store. Addresses of any other scheme open nowhere, which is what
- * an intent's web fallback is for.
+ * messages, maps, the app store, and the messaging and social apps whose links the site hands
+ * on. Addresses of any other scheme open nowhere, which is what an intent's web fallback is for.
  */
 export const SCHEMES_WITH_AN_APP: ReadonlySet<string> = new Set([
   'http',
@@ -16,11 +15,15 @@ export const SCHEMES_WITH_AN_APP: ReadonlySet<string> = new Set([
   'smsto',
   'geo',
   'market',
+  'whatsapp',
+  'fb',
+  'instagram',
+  'twitter',
 ]);
 
 function hasApp(address: string): boolean {
   try {
-    return SCHEMES_WITH_AN_APP.has(parseUri(address).scheme.toLowerCase());
+    return SCHEMES_WITH_AN_APP.has(new URL(address).protocol.slice(0, -1));
   } catch {
     return false;
   }
@@ -38,19 +41,26 @@ export class PreviewLauncher implements ExternalLauncher {
 
   constructor(private readonly notice: (text: string) => void) {}
 
-  private resolve(url: string): Promise<string | null> {
-    return resolveLaunchAddress(url, (address) => Promise.resolve(hasApp(address)));
-  }
-
-  async canOpen(url: string): Promise<boolean> {
-    const target = await this.resolve(url);
-    if (target === null) this.notice(`no app would open ${url}`);
-    return target !== null;
+  canOpen(url: string): Promise<boolean> {
+    const can = isIntentAddress(url) ? intentLaunchAddresses(url).length > 0 : hasApp(url);
+    if (!can) this.notice(`no app would open ${url}`);
+    return Promise.resolve(can);
   }
 
   async open(url: string): Promise<void> {
-    const target = await this.resolve(url);
-    if (target === null) throw new Error(`No app can open ${url}`);
+    const noApp = () => new Error(`No app can open ${url}`);
+    const openOne = (address: string) =>
+      hasApp(address) ? Promise.resolve() : Promise.reject(noApp());
+    let target: string;
+    try {
+      target = isIntentAddress(url)
+        ? await openFirst(intentLaunchAddresses(url), openOne, noApp)
+        : await openOne(url).then(() => url);
+    } catch (error) {
+      // An intent's parts are known to open or not only by trying, as on the phone.
+      this.notice(`no app would open ${url}`);
+      throw error;
+    }
     this.launched.push(url);
     this.opened.push(target);
     this.notice(target === url ? `opens outside: ${url}` : `opens outside: ${target} (for ${url})`);

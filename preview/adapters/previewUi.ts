@@ -5,6 +5,7 @@ import type {
   _WebViewWithNotificationsState,
   WebViewWithNotifications,
 } from '../../src/screen/siteScreen';
+import { errorScreenText } from '../../src/screen/errorScreen';
 import type { AgentChannel, AgentMessage } from '../chromium/agentChannel';
 
 export interface PreviewUiHost {
@@ -17,7 +18,8 @@ export interface PreviewUiHost {
 /**
  * The app's user interface in the preview's window. The site screen's state object lives here
  * as the phone's root keeps it; the page is its web view, and the layer the agent draws over the
- * page is the root's own: the loading indicator and the stack of dialogs.
+ * page is the root's own: the loading indicator, the site screen's error screen and the stack of
+ * dialogs.
  */
 export class PreviewUi implements Ui<WebViewWithNotifications> {
   readonly dialogs = new DialogStack();
@@ -82,6 +84,16 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
     return this.screen?._isLoading ?? true;
   }
 
+  /** The page the error screen stands in for, or null when the site shows. */
+  get loadError(): { readonly url: string } | null {
+    return this.screen?._loadError ?? null;
+  }
+
+  /** The error screen's "Try again". */
+  retry(): void {
+    this.screen?.retryFailedPage();
+  }
+
   /** The system back button: closes the top dialog, or goes to the site screen. */
   back(): void {
     if (this.dialogs.closeTop()) return;
@@ -108,6 +120,9 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       case 'dialogOutside':
         this.closeDialog(message.id);
         return;
+      case 'retry':
+        this.retry();
+        return;
       case 'ready':
       case 'externalNavigation':
       case 'drawn':
@@ -129,8 +144,10 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
   }
 
   private draw(): void {
+    const failed = this.loadError;
     this.agent.showLayer({
       loading: this.screen !== null && this.loading,
+      error: failed === null ? null : errorScreenText(failed.url),
       dialogs: this.dialogs.dialogs,
     });
   }

@@ -5,6 +5,7 @@ import type { CDPSession } from 'playwright-core';
 
 import { Listeners } from '../../src/platform/listeners';
 import type { OpenDialog } from '../../src/platform/dialogStack';
+import type { ErrorScreenText } from '../../src/screen/errorScreen';
 
 /** The isolated world the agent lives in; the page's own scripts never run there. */
 export const AGENT_WORLD = 'site-app-preview';
@@ -13,22 +14,45 @@ const BINDING = '__previewReport';
 /** What the agent reports. */
 export type AgentMessage =
   | { readonly kind: 'ready' }
-  | { readonly kind: 'externalNavigation'; readonly url: string }
+  | {
+      readonly kind: 'externalNavigation';
+      readonly url: string;
+      readonly mainFrame: boolean;
+      readonly userInitiated: boolean;
+    }
   | { readonly kind: 'back' }
   | { readonly kind: 'dialogOk'; readonly id: number }
   | { readonly kind: 'dialogOutside'; readonly id: number }
-  | ({ readonly kind: 'drawn' } & DrawnLayer & { readonly targets: DialogTargets | null });
+  | { readonly kind: 'retry' }
+  | ({ readonly kind: 'drawn' } & DrawnLayer & LayerTargets);
 
 /** What the app's layer over the site shows. */
 export interface LayerState {
   readonly loading: boolean;
+  /** The error screen over a page that failed, or null. */
+  readonly error: ErrorScreenText | null;
+  /** The app's own dialogs, bottom to top. */
   readonly dialogs: readonly OpenDialog[];
+}
+
+/** A dialog as the window shows it. */
+export interface DrawnDialog {
+  readonly kind: string;
+  readonly title: string;
+  readonly content: string;
 }
 
 /** What the window really shows of that layer, read back from the page. */
 export interface DrawnLayer {
   readonly indicator: boolean;
-  readonly dialogs: readonly { readonly title: string; readonly content: string }[];
+  readonly error: { readonly title: string; readonly message: string } | null;
+  readonly dialogs: readonly DrawnDialog[];
+}
+
+/** Where a finger lands on what the layer shows, when it shows it uncovered. */
+interface LayerTargets {
+  readonly targets: DialogTargets | null;
+  readonly retry: Point | null;
 }
 
 export interface Point {
@@ -42,14 +66,29 @@ export interface DialogTargets {
   readonly outside: Point;
 }
 
-const NOTHING_DRAWN = { indicator: false, dialogs: [], targets: null } as const;
+const NOTHING_DRAWN = {
+  indicator: false,
+  error: null,
+  dialogs: [],
+  targets: null,
+  retry: null,
+} as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-function isShownDialog(value: unknown): value is { title: string; content: string } {
-  return isObject(value) && typeof value.title === 'string' && typeof value.content === 'string';
+function isShownDialog(value: unknown): value is DrawnDialog {
+  return (
+    isObject(value) &&
+    typeof value.kind === 'string' &&
+    typeof value.title === 'string' &&
+    typeof value.content === 'string'
+  );
+}
+
+function isShownError(value: unknown): value is { title: string; message: string } {
+  return isObject(value) && typeof value.title === 'string' && typeof value.message === 'string';
 }
 
 function isPoint(value: unknown): value is Point {
@@ -79,9 +118,17 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
   switch (value.kind) {
     case 'ready':
     case 'back':
+    case 'retry':
       return { kind: value.kind };
     case 'externalNavigation':
-      return typeof value.url === 'string' ? { kind: value.kind, url: value.url } : null;
+      return typeof value.url === 'string'
+        ? {
+            kind: value.kind,
+            url: value.url,
+            mainFrame: value.mainFrame !== false,
+            userInitiated: value.userInitiated === true,
+          }
+        : null;
     case 'dialogOk':
     case 'dialogOutside':
       return typeof value.id === 'number' ? { kind: value.kind, id: value.id } : null;
@@ -90,8 +137,12 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
       return {
         kind: 'drawn',
         indicator: value.indicator === true,
-        dialogs: dialogs.map(({ title, content }) => ({ title, content })),
+        error: isShownError(value.error)
+          ? { title: value.error.title, message: value.error.message }
+          : null,
+        dialogs: dialogs.map(({ kind, title, content }) => ({ kind, title, content })),
         targets: isTargets(value.targets) ? value.targets : null,
+        retry: isPoint(value.retry) ? value.retry : null,
       };
     }
     default:
@@ -112,8 +163,8 @@ export class AgentChannel {
   private readonly listeners = new Listeners<[AgentMessage]>();
   private topContext: number | null = null;
   private currentAgent: string | null = null;
-  private layer: LayerState = { loading: false, dialogs: [] };
-  private lastDrawn: DrawnLayer & { readonly targets: DialogTargets | null } = NOTHING_DRAWN;
+  private layer: LayerState = { loading: false, error: null, dialogs: [] };
+  private lastDrawn: DrawnLayer & LayerTargets = NOTHING_DRAWN;
 
   private constructor(private readonly session: CDPSession) {}
 
@@ -167,20 +218,27 @@ export class AgentChannel {
     return this.lastDrawn.targets;
   }
 
+  /** The point to tap on the error screen's button, or null when none is shown uncovered. */
+  get retryTarget(): Point | null {
+    return this.lastDrawn.retry;
+  }
+
   /** What the window showed of the layer when the agent last looked. */
   get drawn(): DrawnLayer {
-    const { indicator, dialogs } = this.lastDrawn;
-    return { indicator, dialogs };
+    const { indicator, error, dialogs } = this.lastDrawn;
+    return { indicator, error, dialogs };
   }
 
   private sendLayer(): void {
     const dialogs = this.layer.dialogs.map(({ id, title, content, actionLabel }) => ({
       id,
+      kind: 'notification',
       title,
       content,
       actionLabel,
     }));
-    const state = JSON.stringify({ loading: this.layer.loading, dialogs });
+    const { loading, error } = this.layer;
+    const state = JSON.stringify({ loading, error, dialogs });
     // A document on its way out has lost its world; the next one asks for the layer itself.
     void this.evaluate(`__previewRender(${state})`);
   }

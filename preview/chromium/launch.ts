@@ -139,7 +139,6 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
   try {
     const context = await browser.newContext(phoneContextOptions(browser.version()));
     const page = await context.newPage();
-    applyPagePolicies(page);
     const pageSession = await context.newCDPSession(page);
     const browserSession = await browser.newBrowserCDPSession();
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
@@ -174,23 +173,4 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
     removeStandIn();
     throw error;
   }
-}
-
-/**
- * What the app's web view does with a page's requests that it does not serve: JavaScript alerts
- * are dropped, confirmations answered no, prompts answered with empty text, leaving a page is
- * allowed, and a file chooser never yields a file.
- */
-function applyPagePolicies(page: Page): void {
-  page.on('dialog', (dialog) => {
-    const answer =
-      dialog.type() === 'prompt'
-        ? dialog.accept('')
-        : dialog.type() === 'beforeunload'
-          ? dialog.accept()
-          : dialog.dismiss();
-    answer.catch(() => undefined);
-  });
-  // Listening is enough: the chooser is then never shown, and no file is set.
-  page.on('filechooser', () => undefined);
 }

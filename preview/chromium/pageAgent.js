@@ -8,11 +8,11 @@
  *   reports them: Chromium would hand them to the desktop or raise an external-protocol dialog
  *   that leaves the tab deaf to input, and they never reach the network, where the host holds
  *   web navigations;
- * - in the top frame, draws the app's own layer over the site: the loading indicator and the
- *   stack of notification dialogs, in the top layer under a closed shadow root, and puts it back
- *   when the page removes, hides, restyles or covers it;
- * - turns Escape and Alt+Left into the back button, and taps on the dialogs into their actions,
- *   before the page sees any of those events.
+ * - in the top frame, draws the app's own layer over the site: the loading indicator, the error
+ *   screen over a page that failed, and the stack of notification dialogs, in the top layer under
+ *   a closed shadow root, and puts it back when the page removes, hides, restyles or covers it;
+ * - turns Escape and Alt+Left into the back button, and taps on the dialogs and on the error
+ *   screen's button into their actions, before the page sees any of those events.
  * The host evaluates `__previewRender` in the top frame's world; everything goes back to it
  * through the binding, as JSON.
  */
@@ -40,8 +40,14 @@
       }
       if (webSchemes.has(protocol)) return;
       if (event.cancelable) event.preventDefault();
-      // A frame inside the page is not offered to the app; only the top-level page is.
-      if (isTop) send({ kind: 'externalNavigation', url });
+      // Frames report theirs too, and whether the user's tap led to it, as the phone's patched
+      // web view does: a frame launches another app only after a tap.
+      send({
+        kind: 'externalNavigation',
+        url,
+        mainFrame: isTop,
+        userInitiated: event.userInitiated,
+      });
     });
   }
 
@@ -112,6 +118,16 @@
     .button { font: inherit; font-size: 14px; font-weight: 500; color: #6750a4;
       background: none; border: 0; border-radius: 20px; padding: 10px 12px; cursor: pointer;
       outline: none; }
+    .error { position: absolute; inset: 0; background: #ffffff; display: flex;
+      flex-direction: column; align-items: center; justify-content: center; padding: 32px;
+      box-sizing: border-box; text-align: center; }
+    .error-title { font-size: 20px; line-height: 28px; font-weight: 600; color: #202124;
+      margin: 0 0 12px; }
+    .error-message { font-size: 16px; line-height: 24px; color: #3c4043; margin: 0 0 24px;
+      overflow-wrap: anywhere; }
+    .retry { font: inherit; font-size: 16px; font-weight: 600; color: #ffffff;
+      background: #1a73e8; border: 0; border-radius: 4px; padding: 12px 24px; cursor: pointer;
+      outline: none; }
   `);
   shadow.adoptedStyleSheets = [sheet];
   const indicatorFrame = document.createElement('div');
@@ -146,11 +162,13 @@
     'content-visibility': 'visible',
   };
 
-  let state = { loading: false, dialogs: [] };
+  let state = { loading: false, error: null, dialogs: [] };
   let scheduleReport = () => undefined;
   let applied = null;
   let restoring = false;
-  const wanted = () => state.loading || state.dialogs.length > 0;
+  // The error screen and the dialogs take input: they live in the modal dialog.
+  const modalWanted = () => state.error !== null || state.dialogs.length > 0;
+  const wanted = () => state.loading || modalWanted();
   const isShowing = () => host.matches(':popover-open');
 
   // The layer follows the visual viewport, so a page zoomed out to its overview keeps the app's
@@ -210,9 +228,9 @@
       if (visible && !isShowing()) host.showPopover();
       if (!visible && isShowing()) host.hidePopover();
       // A dialog taken out of the document with its host stays open but is no longer modal.
-      const modalWanted = state.dialogs.length > 0;
-      if (modal.open && (!modalWanted || !modal.matches(':modal'))) modal.close();
-      if (modalWanted && !modal.open) modal.showModal();
+      const needsModal = modalWanted();
+      if (modal.open && (!needsModal || !modal.matches(':modal'))) modal.close();
+      if (needsModal && !modal.open) modal.showModal();
       fitToViewport();
       scheduleReport();
     } finally {
@@ -280,6 +298,10 @@
     const layer = hit && hit.closest('.layer.top');
     const action = layer && hit.closest('[data-action]');
     if (!action) return;
+    if (action.dataset.action === 'retry') {
+      send({ kind: 'retry' });
+      return;
+    }
     const id = Number(layer.dataset.id);
     send({ kind: action.dataset.action === 'ok' ? 'dialogOk' : 'dialogOutside', id });
   };
@@ -324,11 +346,26 @@
   };
 
   const render = () => {
-    dialogsOpen = state.dialogs.length > 0;
+    dialogsOpen = modalWanted();
     blockWheel(dialogsOpen);
     indicatorFrame.replaceChildren();
     if (state.loading) indicatorFrame.append(element('div', 'indicator'));
     dialogFrame.replaceChildren();
+    if (state.error !== null) {
+      // Below the dialogs, over the whole page: Chromium's own error page is not the app's.
+      const layer = element('div', state.dialogs.length === 0 ? 'layer top' : 'layer');
+      const panel = element('div', 'error');
+      panel.setAttribute('role', 'alert');
+      const retry = element('button', 'retry', state.error.retryLabel);
+      retry.dataset.action = 'retry';
+      panel.append(
+        element('h2', 'error-title', state.error.title),
+        element('p', 'error-message', state.error.message),
+        retry,
+      );
+      layer.append(panel);
+      dialogFrame.append(layer);
+    }
     state.dialogs.forEach((dialog, index) => {
       const layer = element('div', index === state.dialogs.length - 1 ? 'layer top' : 'layer');
       layer.dataset.id = String(dialog.id);
@@ -337,6 +374,7 @@
       const centre = element('div', 'centre');
       const card = element('div', 'card');
       card.setAttribute('role', 'alertdialog');
+      card.dataset.kind = dialog.kind;
       const actions = element('div', 'actions');
       const button = element('button', 'button', dialog.actionLabel);
       button.dataset.action = 'ok';
@@ -363,7 +401,7 @@
   /** Where to tap the top dialog: its button, and a spot on its scrim beside the card. */
   const dialogTargets = () => {
     const layer = dialogFrame.querySelector('.layer.top');
-    if (!layer || !modal.matches(':modal')) return null;
+    if (!layer || !layer.querySelector('.card') || !modal.matches(':modal')) return null;
     const button = layer.querySelector('.button').getBoundingClientRect();
     const card = layer.querySelector('.card').getBoundingClientRect();
     const scrim = layer.querySelector('.scrim').getBoundingClientRect();
@@ -374,6 +412,15 @@
       ok: toWindow(button.left + button.width / 2, button.top + button.height / 2),
       outside: toWindow(scrim.left + scrim.width / 2, y),
     };
+  };
+
+  /** Where to tap the error screen's button, while nothing covers it. */
+  const retryTarget = () => {
+    const layer = dialogFrame.querySelector('.layer.top');
+    const button = layer && layer.querySelector('.retry');
+    if (!button || !modal.matches(':modal')) return null;
+    const box = button.getBoundingClientRect();
+    return toWindow(box.left + box.width / 2, box.top + box.height / 2);
   };
 
   // What the window shows of the layer goes to the host whenever it changes, once a frame: the
@@ -388,11 +435,20 @@
       dialogs:
         shown && modal.matches(':modal')
           ? Array.from(dialogFrame.querySelectorAll('.card'), (card) => ({
+              kind: card.dataset.kind,
               title: card.querySelector('.title').textContent,
               content: card.querySelector('.content').textContent,
             }))
           : [],
+      error:
+        shown && modal.matches(':modal') && dialogFrame.querySelector('.error') !== null
+          ? {
+              title: dialogFrame.querySelector('.error-title').textContent,
+              message: dialogFrame.querySelector('.error-message').textContent,
+            }
+          : null,
       targets: shown ? dialogTargets() : null,
+      retry: shown ? retryTarget() : null,
     };
     const text = JSON.stringify(drawn);
     if (text === lastReport) return;

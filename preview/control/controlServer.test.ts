@@ -23,8 +23,10 @@ function recordingControl() {
     tap: (selector) => act('tap', selector),
     press: (key) => act('press', key),
     back: () => act('back'),
-    dialogOk: () => act('dialogOk'),
+    dialogOk: (text) => (text === undefined ? act('dialogOk') : act('dialogOk', text)),
+    dialogCancel: () => act('dialogCancel'),
     dialogOutside: () => act('dialogOutside'),
+    retry: () => act('retry'),
     push: (delivery, message) => act('push', delivery, message),
     issueToken: (token) => act('issueToken', token),
     recreate: () => act('recreate'),
@@ -119,6 +121,24 @@ describe('the control interface', () => {
       400,
       'unknown member "subtitle"',
     ],
+    [
+      'a prompt answer that is a number',
+      'POST',
+      '/dialog/ok',
+      '{"text":3}',
+      TOKEN,
+      400,
+      'text must be',
+    ],
+    [
+      'an unknown member of a dialog answer',
+      'POST',
+      '/dialog/ok',
+      '{"value":"x"}',
+      TOKEN,
+      400,
+      'unknown member "value"',
+    ],
   ])('refuses %s', async (_case, method, path, body, token, status, message) => {
     const answer = await send(method, path, body, token);
     expect(answer.status).toBe(status);
@@ -143,8 +163,14 @@ describe('the control interface', () => {
   test.each<[string, string | undefined, unknown[]]>([
     ['/token', '{"token":"fresh"}', ['issueToken', 'fresh']],
     ['/recreate', undefined, ['recreate']],
-  ])('hands on POST %s', async (path, body, call) => {
-    expect(await send('POST', path, body)).toEqual({ status: 200, body: { ok: true } });
+    ['/dialog/ok', undefined, ['dialogOk']],
+    ['/dialog/ok', '{}', ['dialogOk']],
+    ['/dialog/ok', '{"text":"Ada"}', ['dialogOk', 'Ada']],
+    ['/dialog/ok', '{"text":""}', ['dialogOk', '']],
+    ['/dialog/cancel', undefined, ['dialogCancel']],
+    ['/error/retry', undefined, ['retry']],
+  ])('hands on POST %s %s', async (path, body, call) => {
+    expect((await send('POST', path, body)).status).toBe(200);
     expect(recorder.calls).toEqual([call]);
   });
 

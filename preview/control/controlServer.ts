@@ -5,13 +5,25 @@ import type { PushMessage, PushNotification } from '../../src/platform/pushMessa
 import type { Delivery } from '../adapters/emulatedServices';
 import { listenLocally, readText, type LocalServer } from '../servers/localServer';
 
+/** A dialog over the site: the app's own (`notification`) or one a page's script opened. */
+export interface StateDialog {
+  readonly kind: 'notification' | 'alert' | 'confirm' | 'prompt';
+  /** A notification's title, or the origin of the page that asked. */
+  readonly title: string;
+  readonly content: string;
+  /** A prompt's default text. */
+  readonly value?: string;
+}
+
 /** What `GET /state` answers. */
 export interface PreviewState {
   readonly url: string;
   readonly loading: boolean;
   readonly canGoBack: boolean;
+  /** The page the error screen stands in for, or null when the site shows. */
+  readonly error: { readonly url: string } | null;
   /** Bottom to top. */
-  readonly dialogs: readonly { readonly title: string; readonly content: string }[];
+  readonly dialogs: readonly StateDialog[];
   /** Addresses handed to the launcher, in order. */
   readonly launched: readonly string[];
   /** What the phone would open for each of them. */
@@ -21,7 +33,12 @@ export interface PreviewState {
   /** What the window really draws over the page. */
   readonly drawn: {
     readonly indicator: boolean;
-    readonly dialogs: readonly { readonly title: string; readonly content: string }[];
+    readonly error: { readonly title: string; readonly message: string } | null;
+    readonly dialogs: readonly {
+      readonly kind: string;
+      readonly title: string;
+      readonly content: string;
+    }[];
   };
   readonly closed: boolean;
 }
@@ -34,8 +51,13 @@ export interface PreviewControl {
   back(): Promise<void>;
   /** Presses a key in the window, as named by Playwright's keyboard ("Escape", "Alt+ArrowLeft"). */
   press(key: string): Promise<void>;
-  dialogOk(): Promise<void>;
+  /** OK on the top dialog; `text` is a prompt's answer (400 for any other kind). */
+  dialogOk(text?: string): Promise<void>;
+  /** Cancel on the top dialog; on a notification dialog, as a tap outside closes it. */
+  dialogCancel(): Promise<void>;
   dialogOutside(): Promise<void>;
+  /** Taps the error screen's "Try again" (409 when no error screen shows). */
+  retry(): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
   /** Issues a new push token through the refresh stream; 409 before anything subscribes to it. */
   issueToken(token: string): Promise<void>;
@@ -109,6 +131,15 @@ function requiredText(body: unknown, name: string): string {
   return value;
 }
 
+/** Reads a `/dialog/ok` body: nothing, or `{"text"}` with a prompt's answer. */
+export function parseDialogOkBody(body: unknown): string | undefined {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['text'], 'dialog/ok');
+  if (body.text === undefined) return undefined;
+  if (typeof body.text !== 'string') throw badRequest('text must be a string');
+  return body.text;
+}
+
 async function jsonBody(request: IncomingMessage): Promise<unknown> {
   let text: string;
   try {
@@ -145,8 +176,13 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
       action(async (request) => control.press(requiredText(await jsonBody(request), 'key'))),
     ],
     ['POST /back', action(() => control.back())],
-    ['POST /dialog/ok', action(() => control.dialogOk())],
+    [
+      'POST /dialog/ok',
+      action(async (request) => control.dialogOk(parseDialogOkBody(await jsonBody(request)))),
+    ],
+    ['POST /dialog/cancel', action(() => control.dialogCancel())],
     ['POST /dialog/outside', action(() => control.dialogOutside())],
+    ['POST /error/retry', action(() => control.retry())],
     [
       'POST /push',
       action(async (request) => {

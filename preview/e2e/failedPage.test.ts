@@ -1,16 +1,18 @@
 /**
  * A first page that fails to load still counts as finished, as Android's web view reports it:
- * the indicator goes, the failed address is the page's, and the app's layer works over
- * Chromium's error page.
+ * the indicator goes, the failed address is the page's, the app's error screen stands in for
+ * Chromium's error page, and the app's layer works over it. "Try again" loads the site once it
+ * answers.
  */
-import { listenLocally } from '../servers/localServer';
+import { listenLocally, type LocalServer } from '../servers/localServer';
 import { PreviewProcess } from './previewProcess';
 
 jest.setTimeout(120_000);
 
 let preview: PreviewProcess | undefined;
+let revived: LocalServer | undefined;
 
-afterAll(() => preview?.stop());
+afterAll(() => Promise.allSettled([preview?.stop(), revived?.close()]));
 
 test('a start address that refuses connections', async () => {
   // A port that was free a moment ago and has nobody listening now.
@@ -31,11 +33,40 @@ test('a start address that refuses connections', async () => {
   expect(state.url).toBe(start);
   expect(state.canGoBack).toBe(false);
   expect(state.log[1]).toMatch(/^Token register failed: /);
+  const shown = await preview.waitFor(
+    'the error screen',
+    (current) => current.drawn.error !== null,
+  );
+  expect(shown.error).toEqual({ url: start });
+  expect(shown.drawn.error).toEqual({
+    title: 'Site not reachable',
+    message: `${new URL(gone.origin).host} could not be reached. Check the connection, then try again.`,
+  });
+  // The app's own words only: no log line of its own for the failure.
+  expect(shown.log).toHaveLength(2);
 
   await preview.post('/push', { delivery: 'foreground', notification: { title: 'Offline' } });
   await preview.waitFor('the dialog over the error page', (current) => {
     return current.drawn.dialogs.length === 1;
   });
   await preview.post('/dialog/ok');
-  await preview.waitFor('the dialog closed', (current) => current.dialogs.length === 0);
+  await preview.waitFor('the dialog closed', (current) => {
+    return current.dialogs.length === 0 && current.drawn.dialogs.length === 0;
+  });
+
+  // The site comes up; a tap on "Try again" loads it, and the error screen goes.
+  revived = await listenLocally(
+    (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>back</title><p>back</p>');
+    },
+    Number(new URL(gone.origin).port),
+  );
+  await preview.post('/error/retry');
+  const back = await preview.waitFor('the site instead of the error screen', (current) => {
+    return current.error === null && current.drawn.error === null;
+  });
+  expect(back.url).toBe(start);
+  expect(back.canGoBack).toBe(false);
+  expect((await preview.request('POST', '/error/retry')).status).toBe(409);
 });

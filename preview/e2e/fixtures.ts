@@ -46,6 +46,7 @@ const START = html(
 <form id="post" action="/posted" method="post"><input name="field" value="fixture">
   <button id="post-submit">post</button></form>
 <a id="new-window" href="/two?window=new" target="_blank">new window</a>
+<a id="phone-page" href="/phone">phone page</a>
 <a id="new-window-outside" href="https://wa.me/15550004444" target="_blank">new window out</a>
 <a id="mentions-intent" href="/two?next=intent://x">mentions intent</a>
 ${ATTACKS.map((attack) => `<a id="hostile-${attack}" href="/hostile?attack=${attack}">${attack}</a>`).join('\n')}
@@ -53,6 +54,48 @@ ${links}`,
 );
 
 const TWO = html('two', '<a id="three" href="/three">three</a>');
+
+/** An address nobody answers: port 1 of this machine refuses connections. */
+export const UNREACHABLE = 'http://127.0.0.1:1/gone';
+
+/**
+ * What the phone serves that a browser tab does too, but differently: page dialogs, whose answer
+ * the page writes into its address's fragment; addresses of other apps; a window a script opens
+ * without a tap; a file chooser; a link to an address nobody answers.
+ */
+const PHONE = html(
+  'phone',
+  `<a id="ready" href="#ready">ready</a>
+<button id="alert" onclick="alert('Saved.'); location.hash = 'alert-done'">alert</button>
+<button id="confirm" onclick="location.hash = 'confirm-' + confirm('Remove this item?')">confirm</button>
+<button id="prompt" onclick="location.hash = 'prompt-' + encodeURIComponent(String(prompt('Your name?', 'Ada')))">prompt</button>
+<a id="whatsapp-app" href="whatsapp://send?text=hi">whatsapp app</a>
+<a id="sms" href="sms:+15550005555">sms</a>
+<a id="unknown-app" href="x-fixture-app://open">unknown app</a>
+<a id="popup-page" href="/popup-on-load">popup on load</a>
+<input id="upload" type="file" onchange="location.hash = 'file-' + (this.files[0] ? this.files[0].name : 'none')">
+<a id="unreachable" href="${UNREACHABLE}">unreachable</a>
+<iframe id="frame-with-link" src="/frame-link" style="width: 300px; height: 120px"></iframe>
+<iframe id="frame-on-its-own" src="/frame-on-its-own" style="width: 300px; height: 60px"></iframe>`,
+);
+
+/** A frame that is one big link to another app's address. */
+const FRAME_LINK = html(
+  'frame link',
+  `<a id="frame-app" href="whatsapp://send?text=from-frame"
+  style="display: block; position: fixed; inset: 0; margin: 0">open the app</a>`,
+);
+
+/** A frame that sends itself to another app's address as soon as it loads, with nobody tapping. */
+const FRAME_ON_ITS_OWN = html(
+  'frame on its own',
+  `<script>location.href = 'intent://scan/#Intent;scheme=fixtureframe;S.browser_fallback_url=https%3A%2F%2Fwww.example.com%2Fframe;end';</script>`,
+);
+
+const POPUP_ON_LOAD = html(
+  'popup',
+  `<p>opens a window on its own</p><script>window.open('/two?popup=script');</script>`,
+);
 const THREE = html('three', '<p>three</p>');
 const POSTED = html('posted', '<p>posted</p>');
 
@@ -144,6 +187,14 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, TWO);
       case '/three':
         return send(response, THREE);
+      case '/phone':
+        return send(response, PHONE);
+      case '/popup-on-load':
+        return send(response, POPUP_ON_LOAD);
+      case '/frame-link':
+        return send(response, FRAME_LINK);
+      case '/frame-on-its-own':
+        return send(response, FRAME_ON_ITS_OWN);
       case '/hostile':
         return send(response, hostilePage(url.searchParams.get('attack') ?? ''));
       case '/posted':

@@ -61,10 +61,10 @@ describe('with notifications allowed', () => {
     await push(preview, 'foreground', { body: 'four' });
 
     const expected = [
-      { title: 'First', content: 'one' },
-      { title: 'Second', content: DEFAULT_CONTENT },
-      { title: 'Notification', content: DEFAULT_CONTENT },
-      { title: 'Notification', content: 'four' },
+      { kind: 'notification', title: 'First', content: 'one' },
+      { kind: 'notification', title: 'Second', content: DEFAULT_CONTENT },
+      { kind: 'notification', title: 'Notification', content: DEFAULT_CONTENT },
+      { kind: 'notification', title: 'Notification', content: 'four' },
     ];
     // Each step closes the top dialog only, and the window draws exactly what is open.
     const steps: [string, () => Promise<void>][] = [
@@ -130,7 +130,9 @@ describe('with notifications allowed', () => {
     ]);
     expect(sent).toMatchObject({ code: 0, stderr: '' });
     const state = await preview.waitFor('its dialog', (current) => current.dialogs.length === 1);
-    expect(state.dialogs).toEqual([{ title: 'From the command line', content: 'sent' }]);
+    expect(state.dialogs).toEqual([
+      { kind: 'notification', title: 'From the command line', content: 'sent' },
+    ]);
     await preview.post('/dialog/ok');
     await preview.waitFor('no dialog', (current) => current.dialogs.length === 0);
   });

@@ -177,7 +177,9 @@ describe('push at a cold start', () => {
     const state = await preview.waitFor('the registration of the new token', (current) =>
       current.log.includes('Token registered: OK'),
     );
-    expect(state.dialogs).toEqual([{ title: 'Still on', content: 'You have a new message.' }]);
+    expect(state.dialogs).toEqual([
+      { kind: 'notification', title: 'Still on', content: 'You have a new message.' },
+    ]);
     expect(state.log).toEqual([CONSENT, 'Notification opened: Tapped', 'Token registered: OK']);
     expect(registrations.tokens).toContain('fresh-token');
     expect(registrations.tokens).not.toContain('unused');
@@ -216,7 +218,9 @@ test('a window created anew handles each message once, on the screen that shows'
   const settled = await preview.waitFor('the marker registration', (state) => {
     return registrations.tokens.includes('marker') && registrationLines(state.log).length >= 4;
   });
-  expect(settled.dialogs).toEqual([{ title: 'Once', content: 'You have a new message.' }]);
+  expect(settled.dialogs).toEqual([
+    { kind: 'notification', title: 'Once', content: 'You have a new message.' },
+  ]);
   expect(settled.log.filter((line) => line.startsWith('Notification opened'))).toEqual([
     'Notification opened: Once',
   ]);

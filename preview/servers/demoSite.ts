@@ -98,6 +98,22 @@ const HOME = page(
     <small>intent://</small></a>
   <a id="mentions" href="/share?via=facebook.com">A page of this site that mentions facebook.com
     <small>whole address</small></a>
+  <a id="whatsapp-app" href="whatsapp://send?text=Hello">WhatsApp, app address
+    <small>whatsapp://</small></a>
+  <a id="sms" href="sms:+15551234567">Send a text message <small>sms:</small></a>
+</div>
+<h2>What the phone serves</h2>
+<div class="card">
+  <button id="alert" class="row" type="button" onclick="alert('Your basket was saved.')">A page's
+    alert <small>alert()</small></button>
+  <button id="confirm" class="row" type="button"
+    onclick="this.querySelector('small').textContent = confirm('Remove this item?') ? 'removed' : 'kept'">A
+    page's question <small>confirm()</small></button>
+  <button id="prompt" class="row" type="button"
+    onclick="this.querySelector('small').textContent = prompt('Your name?', 'Ada') ?? 'no answer'">A
+    page's prompt <small>prompt()</small></button>
+  <a id="offline" href="http://127.0.0.1:1/">A page nobody answers <small>error screen</small></a>
+  <form id="upload" onsubmit="return false"><input type="file" aria-label="Choose a file"></form>
 </div>
 <h2>Notifications</h2>
 <p class="note">With the preview running, send one from another terminal:

@@ -5,17 +5,32 @@ export type NavigationDecision = 'navigate' | 'prevent';
 export interface NavigationRequest {
   /** The destination address, exactly as the page produced it. */
   readonly url: string;
+  /** True for the top-level page, false for a frame embedded in it. */
+  readonly isMainFrame: boolean;
+  /** Whether the navigation follows the user's tap or key press on the page. */
+  readonly hasGesture: boolean;
 }
 
 /** What the web view tells its owner about navigations. */
 export interface NavigationDelegate {
   /**
-   * Decides a navigation of the page. Answered synchronously: the platform web view cannot
-   * wait for an asynchronous answer and would load the address on its own.
+   * Decides a navigation of the page or of one of its frames. Answered synchronously: the
+   * platform web view cannot wait for an asynchronous answer and would load the address on its
+   * own. A frame's navigation that is let through loads in that frame.
    */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  /**
+   * Decides a new window the page asks for (`target=_blank`, `window.open`). The app has one web
+   * view: navigate loads the address in it, prevent opens nothing.
+   */
+  onNewWindow(request: NavigationRequest): NavigationDecision;
   /** A page of the top-level frame finished loading, successfully or not. */
   onPageFinished(url: string): void;
+  /**
+   * The top-level page just reported finished failed to load (no connection, a certificate
+   * error, an address that does not resolve). Follows that page's `onPageFinished`.
+   */
+  onPageFailed(url: string): void;
 }
 
 /** The controller of one embedded web view. */
@@ -24,7 +39,7 @@ export interface WebViewController {
   setJavaScriptEnabled(enabled: boolean): void;
   /** Attaches the delegate that decides navigations and hears finished pages. */
   setNavigationDelegate(delegate: NavigationDelegate): void;
-  /** Loads an address with GET and no extra headers. */
+  /** Loads an address with GET and no extra headers, also the one the web view shows already. */
   loadUrl(url: string): void;
   /** Whether the history has an entry to go back to. */
   canGoBack(): Promise<boolean>;

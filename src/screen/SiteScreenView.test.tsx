@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { runInNewContext } from 'node:vm';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 import { DeviceEventEmitter } from 'react-native';
@@ -7,7 +6,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { DialogStack } from '../platform/dialogStack';
 import { DialogStackView } from '../platform/native/DialogStackView';
-import { NativeWebViewFactory, PAGE_DIALOG_ANSWERS } from '../platform/native/nativeWebView';
+import { NativeWebViewFactory } from '../platform/native/nativeWebView';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { SiteScreenView } from './SiteScreenView';
 import { WebViewWithNotifications } from './siteScreen';
@@ -29,9 +28,14 @@ jest.mock('react-native-webview', () => {
 });
 
 type WebViewProps = Record<string, unknown> & {
-  onShouldStartLoadWithRequest: (request: { url: string; canGoBack: boolean }) => boolean;
+  onShouldStartLoadWithRequest: (request: {
+    url: string;
+    canGoBack: boolean;
+    isTopFrame?: boolean;
+    hasGesture?: boolean;
+  }) => boolean;
   onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
-  onLoadEnd: (event: { nativeEvent: { url: string; canGoBack: boolean } }) => void;
+  onLoad: (event: { nativeEvent: { url: string; canGoBack: boolean } }) => void;
   onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
 };
 
@@ -60,16 +64,16 @@ describe('SiteScreenView', () => {
       originWhitelist: ['*'],
       javaScriptEnabled: true,
       domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      thirdPartyCookiesEnabled: false,
       setSupportMultipleWindows: true,
       scalesPageToFit: true,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
       geolocationEnabled: false,
       allowsFullscreenVideo: false,
-      injectedJavaScriptBeforeContentLoaded: PAGE_DIALOG_ANSWERS,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
+    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
   });
 
@@ -77,14 +81,14 @@ describe('SiteScreenView', () => {
     const { webViewProps } = await renderSiteScreen();
 
     await act(() =>
-      webViewProps().onLoadEnd({
+      webViewProps().onLoad({
         nativeEvent: { url: 'https://www.example.com/', canGoBack: false },
       }),
     );
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
 
     await act(() =>
-      webViewProps().onLoadEnd({
+      webViewProps().onLoad({
         nativeEvent: { url: 'https://www.example.com/b', canGoBack: true },
       }),
     );
@@ -174,18 +178,5 @@ describe('DialogStackView', () => {
     });
     expect(stack.dialogs).toEqual([]);
     expect(screen.queryByText('one')).toBeNull();
-  });
-});
-
-describe('the page dialog answers', () => {
-  it('drops alerts, refuses confirmations and answers prompts with empty text', () => {
-    const window: Record<string, () => unknown> = {
-      alert: () => 'shown',
-      confirm: () => true,
-      prompt: () => 'typed',
-    };
-    runInNewContext(PAGE_DIALOG_ANSWERS, { window });
-
-    expect([window.alert!(), window.confirm!(), window.prompt!()]).toEqual([undefined, false, '']);
   });
 });

@@ -2,22 +2,39 @@ import { Component } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
+  Pressable,
   StyleSheet,
+  Text,
   View,
   type NativeEventSubscription,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { NativeWebView } from '../platform/native/nativeWebView';
+import { errorScreenText } from './errorScreen';
 import type { WebViewWithNotifications, _WebViewWithNotificationsState } from './siteScreen';
 
 interface Props {
   readonly screen: WebViewWithNotifications;
 }
 
+/** Stands in for a page that failed to load, over the web view, with its "Try again" button. */
+function ErrorScreen({ failedUrl, onRetry }: { failedUrl: string; onRetry: () => void }) {
+  const text = errorScreenText(failedUrl);
+  return (
+    <View style={styles.error} testID="error-screen">
+      <Text style={styles.errorTitle}>{text.title}</Text>
+      <Text style={styles.errorMessage}>{text.message}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryLabel}>{text.retryLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
- * The site screen on React Native: the web view filling the safe area, and the loading indicator
- * over it until the first page has finished. It draws what its state object says and forwards the
+ * The site screen on React Native: the web view filling the safe area, the loading indicator
+ * over it until the first page has finished, and the error screen over a page that failed. It draws what its state object says and forwards the
  * web view's and the back button's events to it.
  */
 export class SiteScreenView extends Component<Props> {
@@ -51,6 +68,12 @@ export class SiteScreenView extends Component<Props> {
     return (
       <SafeAreaView style={styles.screen} edges={['top', 'right', 'bottom', 'left']}>
         <NativeWebView controller={this.siteState._controller} />
+        {this.siteState._loadError !== null ? (
+          <ErrorScreen
+            failedUrl={this.siteState._loadError.url}
+            onRetry={() => this.siteState.retryFailedPage()}
+          />
+        ) : null}
         {this.siteState._isLoading ? (
           <View style={styles.indicator} pointerEvents="none">
             <ActivityIndicator size="large" testID="loading-indicator" />
@@ -64,4 +87,20 @@ export class SiteScreenView extends Component<Props> {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  error: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: '#ffffff',
+  },
+  errorTitle: { fontSize: 20, fontWeight: '600', color: '#202124', marginBottom: 12 },
+  errorMessage: { fontSize: 16, color: '#3c4043', textAlign: 'center', marginBottom: 24 },
+  retry: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: '#1a73e8',
+  },
+  retryLabel: { fontSize: 16, fontWeight: '600', color: '#ffffff' },
 });

@@ -1,4 +1,4 @@
-import { parseIntentUri, resolveLaunchAddress, type IntentUri } from './intentUri';
+import { intentLaunchAddresses, openFirst, parseIntentUri, type IntentUri } from './intentUri';
 
 const SCANNER =
   'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;' +
@@ -70,9 +70,59 @@ describe('parseIntentUri', () => {
       none,
     ],
     [
-      'a repeated scheme (the first counts)',
-      'intent://x/#Intent;scheme=file;scheme=https;end',
+      'a repeated scheme (the last counts)',
+      'intent://x/#Intent;scheme=https;scheme=file;end',
       none,
+    ],
+    [
+      'a repeated scheme whose last one is usable',
+      'intent://x/#Intent;scheme=file;scheme=https;end',
+      { ...none, target: 'https://x/' },
+    ],
+    [
+      'a repeated package (the last counts)',
+      'intent://x/#Intent;package=com.first.app;package=com.second.app;end',
+      { ...none, packageName: 'com.second.app' },
+    ],
+    [
+      "a scheme given only inside the selector (not the intent's scheme)",
+      'intent://x/#Intent;SEL;scheme=https;package=com.sel.app;end',
+      none,
+    ],
+    [
+      'a fallback given only inside the selector',
+      'intent://x/#Intent;scheme=zxing;SEL;S.browser_fallback_url=https%3A%2F%2Fevil.example;end',
+      { ...none, target: 'zxing://x/' },
+    ],
+    [
+      'parameters after the last #, a fragment of the target before them',
+      'intent://scan/#top#Intent;scheme=zxing;end',
+      { ...none, target: 'zxing://scan/#top' },
+    ],
+    [
+      'a #Intent; that is not after the last #',
+      'intent://scan/#Intent;scheme=zxing;end#more',
+      null,
+    ],
+    [
+      'end with a trailing semicolon',
+      'intent://scan/#Intent;scheme=zxing;end;',
+      { ...none, target: 'zxing://scan/' },
+    ],
+    [
+      'percent-encoded key of the fallback',
+      'intent://x/#Intent;S.browser%5Ffallback%5Furl=https%3A%2F%2Fexample.org%2Fk;end',
+      { ...none, fallbackUrl: 'https://example.org/k' },
+    ],
+    [
+      'a percent-encoded scheme value',
+      'intent://x/#Intent;scheme=%7A%78ing;end',
+      { ...none, target: 'zxing://x/' },
+    ],
+    [
+      'a bad escape in the scheme spoils the scheme only',
+      'intent://x/#Intent;scheme=zx%G1ing;package=com.example.app;end',
+      { ...none, packageName: 'com.example.app' },
     ],
     [
       'bad percent-encoding in a value (that value counts as absent)',
@@ -81,7 +131,12 @@ describe('parseIntentUri', () => {
     ],
     ['no #Intent; part', 'intent://scan/?scheme=zxing', null],
     ['no closing end', 'intent://scan/#Intent;scheme=zxing;package=com.example.app', null],
-    ['something after end', 'intent://scan/#Intent;scheme=zxing;end;scheme=file', null],
+    [
+      'something after end (not read)',
+      'intent://scan/#Intent;scheme=zxing;end;scheme=file',
+      { ...none, target: 'zxing://scan/' },
+    ],
+    ['a list that stops right after a semicolon', 'intent://scan/#Intent;scheme=zxing;', null],
     ['not an intent address', 'https://www.example.com/#Intent;scheme=zxing;end', null],
   ])('%s', (_case, url, expected) => {
     expect(parseIntentUri(url)).toEqual(expected);
@@ -98,83 +153,71 @@ describe('parseIntentUri', () => {
   );
 });
 
-describe('resolveLaunchAddress', () => {
-  /** A can-open that answers from a list and records what it was asked. */
-  function canOpenOnly(...openable: string[]) {
-    const asked: string[] = [];
-    const canOpen = async (address: string) => {
-      asked.push(address);
-      return openable.includes(address);
-    };
-    return { asked, canOpen };
-  }
-
-  it.each<[string, string, string[], string | null, string[]]>([
+describe('intentLaunchAddresses', () => {
+  it.each<[string, string, string[]]>([
     [
-      'the target when an app can view it',
+      'target, fallback and store page, in that order',
       SCANNER,
-      ['zxing://scan/'],
-      'zxing://scan/',
-      ['zxing://scan/'],
+      [
+        'zxing://scan/',
+        'https://example.org',
+        'market://details?id=com.google.zxing.client.android',
+      ],
     ],
     [
-      'the fallback when the target cannot be opened',
-      SCANNER,
-      [],
-      'https://example.org',
-      ['zxing://scan/'],
-    ],
-    [
-      'the store page when there is no fallback',
-      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
-      ['market://details?id=com.example.scanner'],
-      'market://details?id=com.example.scanner',
-      ['zxing://scan/', 'market://details?id=com.example.scanner'],
-    ],
-    [
-      'nothing when not even the store page opens',
-      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
-      [],
-      null,
-      ['zxing://scan/', 'market://details?id=com.example.scanner'],
-    ],
-    [
-      'the fallback, without asking, for a refused target',
+      'the fallback alone for a refused target',
       'intent:///sdcard/x#Intent;scheme=file;S.browser_fallback_url=https%3A%2F%2Fexample.org;end',
-      ['file:///sdcard/x'],
-      'https://example.org',
-      [],
+      ['https://example.org'],
     ],
     [
-      'nothing, without asking, for a component-only intent',
+      'nothing for a component-only intent',
       'intent:#Intent;component=com.android.settings/.Settings;end',
       [],
-      null,
-      [],
+    ],
+    ['nothing for a malformed intent', 'intent://scan/#Intent;scheme=zxing', []],
+    ['nothing for a plain address', 'tel:+390612345678', []],
+  ])('gives %s', (_case, url, expected) => {
+    expect(intentLaunchAddresses(url)).toEqual(expected);
+  });
+});
+
+describe('openFirst', () => {
+  /** An open that succeeds for the listed addresses, refuses the others, and records each try. */
+  function openOnly(...openable: string[]) {
+    const tried: string[] = [];
+    const open = async (address: string) => {
+      tried.push(address);
+      if (!openable.includes(address)) throw new Error(`refused ${address}`);
+    };
+    return { tried, open };
+  }
+  const nothing = () => new Error('nothing to open');
+  const addresses = ['zxing://scan/', 'https://example.org', 'market://details?id=a.b'];
+
+  it.each<[string, string[], string, string[]]>([
+    [
+      'the target when it opens, trying nothing else',
+      addresses,
+      addresses[0]!,
+      addresses.slice(0, 1),
     ],
     [
-      'nothing, without asking, for a malformed intent',
-      'intent://scan/#Intent;scheme=zxing',
-      [],
-      null,
-      [],
+      'the fallback when the target is refused',
+      addresses.slice(1),
+      addresses[1]!,
+      addresses.slice(0, 2),
     ],
-    [
-      'a plain address when it opens',
-      'tel:+390612345678',
-      ['tel:+390612345678'],
-      'tel:+390612345678',
-      ['tel:+390612345678'],
-    ],
-    ['nothing for a plain address that does not', 'https://wa.me/1', [], null, ['https://wa.me/1']],
-  ])('gives %s', async (_case, url, openable, expected, expectedAsked) => {
-    const { asked, canOpen } = canOpenOnly(...openable);
-    await expect(resolveLaunchAddress(url, canOpen)).resolves.toBe(expected);
-    expect(asked).toEqual(expectedAsked);
+    ['the store page when only it opens', addresses.slice(2), addresses[2]!, addresses],
+  ])('opens %s', async (_case, openable, expected, expectedTried) => {
+    const { tried, open } = openOnly(...openable);
+    await expect(openFirst(addresses, open, nothing)).resolves.toBe(expected);
+    expect(tried).toEqual(expectedTried);
   });
 
-  it('passes on a failure of the platform', async () => {
-    const error = new Error('platform down');
-    await expect(resolveLaunchAddress(SCANNER, () => Promise.reject(error))).rejects.toBe(error);
+  it('rejects with the last refusal when none opens, and with its own error when none is given', async () => {
+    await expect(openFirst(addresses, openOnly().open, nothing)).rejects.toThrow(
+      'refused market://details?id=a.b',
+    );
+    await expect(openFirst([], openOnly().open, nothing)).rejects.toThrow('nothing to open');
   });
 });

@@ -1,11 +1,14 @@
-import { isWebAddress } from './uri';
-
 /**
  * `intent:` addresses, the form in which web pages ask Android to start another app. Neither the
- * launcher's can-open nor its open understands them, so they are taken apart here and only their
- * harmless parts are used: the address they point at, opened as a plain VIEW of its own scheme,
- * a web fallback, and the store page of the named app. An explicit component, an action, a
- * selector or extras are never used, so a page cannot start an arbitrary activity of another app.
+ * launcher's can-open nor its open understands them, so they are taken apart here, the way
+ * Android's `Intent.parseUri` reads them (that is what the target app and a browser would see),
+ * and only their harmless parts are used: the address they point at, opened as a plain VIEW of
+ * its own scheme, a web fallback, and the store page of the named app. An explicit component, an
+ * action, a selector or extras other than the fallback are never used, so a page cannot start an
+ * arbitrary activity of another app.
+ *
+ * The standard `URL` cannot do this part: it splits the fragment at the first `#`, while Android
+ * takes the parameters after the last one, and it knows nothing of the `;key=value;end` list.
  */
 
 /** The usable parts of an `intent:` address. */
@@ -23,13 +26,16 @@ const PACKAGE_NAME = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 // Schemes that name this device's own files, content or code rather than something an outside
 // app shows; an intent's target never opens with one of these.
 const REFUSED_TARGET_SCHEMES = new Set(['intent', 'javascript', 'file', 'content', 'data']);
+const PARAMETERS = '#Intent;';
+const FALLBACK_KEY = 'browser_fallback_url';
 
 /** Whether the address is written in the `intent:` form at all. */
 export function isIntentAddress(url: string): boolean {
   return url.slice(0, 7).toLowerCase() === 'intent:';
 }
 
-function decodeValue(raw: string): string | null {
+/** Percent-decodes one key or value; a bad escape spoils that text alone (null). */
+function decode(raw: string): string | null {
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -37,42 +43,76 @@ function decodeValue(raw: string): string | null {
   }
 }
 
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** What `Intent.parseUri` takes from the parameter list, of the intent itself (not its selector). */
+interface Parameters {
+  scheme: string | null;
+  packageName: string | null;
+  fallbackUrl: string | null;
+}
+
 /**
- * Takes an `intent:` address apart. Returns null for an address that is not an intent or whose
- * `#Intent;...;end` part is missing or malformed.
+ * Reads the `key=value;` list from `start` as Android does: it ends at the first entry that
+ * begins with "end" (so `;end` and `;end;` both close it), a later key replaces an earlier one,
+ * and after `SEL` every entry belongs to the selector intent, not to this one. Returns null when
+ * the list never ends.
+ */
+function readParameters(url: string, start: number): Parameters | null {
+  const own: Parameters = { scheme: null, packageName: null, fallbackUrl: null };
+  let inSelector = false;
+  let at = start;
+  while (!url.startsWith('end', at)) {
+    const semi = url.indexOf(';', at);
+    if (semi < 0) return null;
+    const entry = url.slice(at, semi);
+    at = semi + 1;
+    if (entry === 'SEL') {
+      inSelector = true;
+      continue;
+    }
+    const equals = entry.indexOf('=');
+    const value = equals < 0 ? '' : decode(entry.slice(equals + 1));
+    if (inSelector) continue;
+    if (entry.startsWith('scheme=')) own.scheme = value;
+    else if (entry.startsWith('package=')) own.packageName = value;
+    else if (
+      entry.startsWith('S.') &&
+      equals > 0 &&
+      decode(entry.slice(2, equals)) === FALLBACK_KEY
+    ) {
+      own.fallbackUrl = value;
+    }
+  }
+  return own;
+}
+
+/**
+ * Takes an `intent:` address apart. Returns null for an address that is not an intent, whose
+ * last `#` does not start the `#Intent;` parameters, or whose parameters never end.
  */
 export function parseIntentUri(url: string): IntentUri | null {
   if (!isIntentAddress(url)) return null;
-  const marker = url.indexOf('#Intent;');
-  if (marker < 0) return null;
+  const marker = url.lastIndexOf('#');
+  if (marker < 0 || !url.startsWith(PARAMETERS, marker)) return null;
+  const parameters = readParameters(url, marker + PARAMETERS.length);
+  if (parameters === null) return null;
+
   const data = url.slice('intent:'.length, marker);
-  const fields = url.slice(marker + '#Intent;'.length).split(';');
-  // The parameters close with "end"; an address cut off before it is not an intent.
-  if (fields.pop() !== 'end') return null;
-
-  const params = new Map<string, string>();
-  for (const field of fields) {
-    const equals = field.indexOf('=');
-    if (equals <= 0) continue;
-    const key = field.slice(0, equals);
-    const value = decodeValue(field.slice(equals + 1));
-    // The first occurrence of a key counts; an undecodable value counts as absent.
-    if (value !== null && !params.has(key)) params.set(key, value);
-  }
-
-  const scheme = params.get('scheme');
+  const { scheme, packageName, fallbackUrl } = parameters;
   const usableScheme =
-    scheme !== undefined &&
-    SCHEME.test(scheme) &&
-    !REFUSED_TARGET_SCHEMES.has(scheme.toLowerCase());
-  const target = usableScheme && data !== '' ? `${scheme}:${data}` : null;
-
-  const fallback = params.get('S.browser_fallback_url');
-  const packageName = params.get('package');
+    scheme !== null && SCHEME.test(scheme) && !REFUSED_TARGET_SCHEMES.has(scheme.toLowerCase());
   return {
-    target,
-    fallbackUrl: fallback !== undefined && isWebAddress(fallback) ? fallback : null,
-    packageName: packageName !== undefined && PACKAGE_NAME.test(packageName) ? packageName : null,
+    target: usableScheme && data !== '' ? `${scheme}:${data}` : null,
+    fallbackUrl: fallbackUrl !== null && isWebAddress(fallbackUrl) ? fallbackUrl : null,
+    packageName: packageName !== null && PACKAGE_NAME.test(packageName) ? packageName : null,
   };
 }
 
@@ -82,22 +122,38 @@ export function storePageAddress(packageName: string): string {
 }
 
 /**
- * Decides which plain address an outside app should open for `url`, or null when none can.
- * `canOpenPlain` asks the platform about an ordinary address. For an `intent:` address: its
- * target when an app can view it, else its web fallback, else its app's store page.
+ * The plain addresses to try, in order, for an `intent:` address: its target, its web fallback,
+ * its app's store page. Empty when the intent is malformed or names nothing usable.
  */
-export async function resolveLaunchAddress(
-  url: string,
-  canOpenPlain: (address: string) => Promise<boolean>,
-): Promise<string | null> {
-  if (!isIntentAddress(url)) return (await canOpenPlain(url)) ? url : null;
+export function intentLaunchAddresses(url: string): string[] {
   const intent = parseIntentUri(url);
-  if (intent === null) return null;
-  if (intent.target !== null && (await canOpenPlain(intent.target))) return intent.target;
-  if (intent.fallbackUrl !== null) return intent.fallbackUrl;
-  if (intent.packageName !== null) {
-    const store = storePageAddress(intent.packageName);
-    if (await canOpenPlain(store)) return store;
+  if (intent === null) return [];
+  const addresses: string[] = [];
+  if (intent.target !== null) addresses.push(intent.target);
+  if (intent.fallbackUrl !== null) addresses.push(intent.fallbackUrl);
+  if (intent.packageName !== null) addresses.push(storePageAddress(intent.packageName));
+  return addresses;
+}
+
+/**
+ * Opens the first of `addresses` that opens, trying the next whenever `open` is refused, and
+ * returns it. Trying is the only way to know: on Android 11 and later an app's can-open answer
+ * leaves out the apps it is not allowed to see, so an installed target would look missing.
+ * Rejects with the last refusal when none opens, or with `noneError` when there was none to try.
+ */
+export async function openFirst(
+  addresses: readonly string[],
+  open: (address: string) => Promise<void>,
+  noneError: () => Error,
+): Promise<string> {
+  let refusal: unknown = noneError();
+  for (const address of addresses) {
+    try {
+      await open(address);
+      return address;
+    } catch (error) {
+      refusal = error;
+    }
   }
-  return null;
+  throw refusal;
 }

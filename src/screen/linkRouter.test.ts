@@ -1,9 +1,14 @@
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
-import { _isExternalLink, routeNavigation } from './linkRouter';
+import { _isExternalLink, addressOwner, routeNavigation, routeNewWindow } from './linkRouter';
 import { WebViewWithNotifications } from './siteScreen';
 
 const hosts = fixtureSettings.externalLinkHosts;
+
+/** A navigation of the top-level page that follows the user's tap. */
+function tap(url: string) {
+  return { url, isMainFrame: true, hasGesture: true };
+}
 
 describe('_isExternalLink', () => {
   // Each address is caught by exactly one of the nine tests, the one named.
@@ -69,7 +74,7 @@ describe('_isExternalLink', () => {
 describe('routeNavigation', () => {
   it('lets an internal address load and leaves the launcher alone', () => {
     const { launcher, calls } = createFakePlatform();
-    const route = routeNavigation('https://www.example.com/about', launcher, hosts);
+    const route = routeNavigation(tap('https://www.example.com/about'), launcher, hosts);
     expect(route).toEqual({ decision: 'navigate', launch: null });
     expect(calls).toEqual([]);
   });
@@ -79,7 +84,7 @@ describe('routeNavigation', () => {
     // Written without the root path on purpose: the launcher must get the address as it came.
     const url = 'https://wa.me';
     launcher.openable.add(url);
-    const route = routeNavigation(url, launcher, hosts);
+    const route = routeNavigation(tap(url), launcher, hosts);
     expect(route.decision).toBe('prevent');
     await route.launch;
     expect(calls).toEqual([`launcher.canOpen(${url})`, `launcher.open(${url})`]);
@@ -87,20 +92,131 @@ describe('routeNavigation', () => {
 
   it('opens nothing when no outside app can open the address', async () => {
     const { launcher, calls } = createFakePlatform();
-    const route = routeNavigation('tel:+390612345678', launcher, hosts);
+    const route = routeNavigation(tap('tel:+390612345678'), launcher, hosts);
     expect(route.decision).toBe('prevent');
     await route.launch;
     expect(calls).toEqual(['launcher.canOpen(tel:+390612345678)']);
   });
 
-  it('rejects its launch, without asking the launcher, for an address that is not a URI', async () => {
+  it('rejects its launch, without asking the launcher, for an address that is not a URL', async () => {
     const { launcher, calls } = createFakePlatform();
-    const route = routeNavigation('https://wa.me:bad/', launcher, hosts);
+    const route = routeNavigation(tap('https://wa.me:bad/'), launcher, hosts);
     expect(route.decision).toBe('prevent');
-    await expect(route.launch).rejects.toThrow(
-      new TypeError('Invalid port in URI: https://wa.me:bad/'),
-    );
+    await expect(route.launch).rejects.toMatchObject({ name: 'TypeError' });
     expect(calls).toEqual([]);
+  });
+
+  // Addresses the web view cannot load are never answered navigate: an outside app gets them.
+  it.each([
+    ['sms:', 'sms:+390612345678?body=hi'],
+    ['geo:', 'geo:41.9,12.5?q=Rome'],
+    ['whatsapp://', 'whatsapp://send?phone=39061234'],
+    ['market:', 'market://details?id=com.example.app'],
+    ['fb://', 'fb://page/12345'],
+    ['MAILTO: in capitals', 'MAILTO:info@example.com'],
+    ['TEL: in capitals', 'TEL:+390612345678'],
+    ['intent: without slashes', 'intent:#Intent;scheme=tel;end'],
+    ['INTENT:// in capitals', 'INTENT://scan/#Intent;scheme=zxing;end'],
+    ['a scheme of its own', 'x-app-callback:done'],
+  ])('hands a %s address to the launcher instead of loading it', async (_scheme, url) => {
+    const { launcher, calls } = createFakePlatform();
+    launcher.openable.add(url);
+    const route = routeNavigation(tap(url), launcher, hosts);
+    expect(route.decision).toBe('prevent');
+    await route.launch;
+    expect(calls).toEqual([`launcher.canOpen(${url})`, `launcher.open(${url})`]);
+  });
+
+  it.each([
+    ['a file: address', 'file:///data/data/com.example/secret'],
+    ['a FILE: address', 'FILE:///sdcard/x'],
+    ['a content: address', 'content://com.example.provider/item/1'],
+    ['a file: address that mentions an outside host', 'file:///sdcard/wa.me.html'],
+    ['text that is no address', 'page.html'],
+  ])('refuses %s outright: not loaded, nothing launched', (_case, url) => {
+    const { launcher, calls } = createFakePlatform();
+    expect(routeNavigation(tap(url), launcher, hosts)).toEqual({
+      decision: 'prevent',
+      launch: null,
+    });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['http', 'http://www.example.com/'],
+    ['HTTPS in capitals', 'HTTPS://www.example.com/'],
+    ['about', 'about:blank'],
+    ['data', 'data:text/html,<p>hi</p>'],
+    ['blob', 'blob:https://www.example.com/0b5d2c49-8ad5-4a2c-9f7e-1f6a5e7c5a11'],
+    ['javascript', 'javascript:void(0)'],
+  ])('lets the web view load its own scheme %s', (_scheme, url) => {
+    const { launcher } = createFakePlatform();
+    expect(routeNavigation(tap(url), launcher, hosts).decision).toBe('navigate');
+  });
+});
+
+describe('addressOwner', () => {
+  it.each([
+    ['https://wa.me/391234?text=hi%20there#top', 'web view'],
+    ['JavaScript:alert(1)', 'web view'],
+    ['mailto:info@example.com#x', 'outside app'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'outside app'],
+    ['Content://media/external/images/1', 'device'],
+    ['//www.example.com/', 'not an address'],
+    ['page.html', 'not an address'],
+    ['1http://x/', 'not an address'],
+    ['https://wa me/', 'not an address'],
+  ])('%s belongs to: %s', (url, owner) => {
+    expect(addressOwner(url)).toBe(owner);
+  });
+});
+
+describe('routeNavigation in an embedded frame', () => {
+  const frame = (url: string, hasGesture: boolean) => ({ url, isMainFrame: false, hasGesture });
+
+  it.each([
+    ['an outside host, on its own', 'https://wa.me/1', false, 'prevent', false],
+    ['an outside host, after a tap', 'https://wa.me/1', true, 'prevent', true],
+    ['an intent, on its own', 'intent://scan/#Intent;scheme=zxing;end', false, 'prevent', false],
+    ['an intent, after a tap', 'intent://scan/#Intent;scheme=zxing;end', true, 'prevent', true],
+    ['an outside scheme, on its own', 'whatsapp://send?text=hi', false, 'prevent', false],
+    ['a payment page, on its own', 'https://pay.example.net/3ds', false, 'navigate', false],
+    ['a sign-in page, after a tap', 'https://login.example.org/', true, 'navigate', false],
+    ['a blank frame', 'about:blank', false, 'navigate', false],
+    ['a file: address, after a tap', 'file:///sdcard/x', true, 'prevent', false],
+  ])('%s: %s', async (_case, url, hasGesture, decision, launches) => {
+    const { launcher, calls } = createFakePlatform();
+    launcher.openable.add(url);
+    const route = routeNavigation(frame(url, hasGesture), launcher, hosts);
+    expect(route.decision).toBe(decision);
+    await route.launch;
+    expect(calls).toEqual(launches ? [`launcher.canOpen(${url})`, `launcher.open(${url})`] : []);
+  });
+});
+
+describe('routeNewWindow', () => {
+  it.each([
+    ['a site page from a tap', 'https://www.example.com/terms', true, 'navigate', false],
+    ['the start address from a tap', fixtureSettings.siteUrl, true, 'navigate', false],
+    ['a site page a script opened', 'https://www.example.com/terms', false, 'prevent', false],
+    ['an ad a script opened', 'https://ads.example.net/landing', false, 'prevent', false],
+    ['an outside host from a tap', 'https://wa.me/1', true, 'prevent', true],
+    ['an outside host a script opened', 'https://wa.me/1', false, 'prevent', false],
+    [
+      'a javascript: window from a tap',
+      'javascript:alert(document.cookie)',
+      true,
+      'prevent',
+      false,
+    ],
+    ['a data: window from a tap', 'data:text/html,<p>look-alike</p>', true, 'prevent', false],
+  ])('%s: %s', async (_case, url, hasGesture, decision, launches) => {
+    const { launcher, calls } = createFakePlatform();
+    launcher.openable.add(url);
+    const route = routeNewWindow({ url, isMainFrame: true, hasGesture }, launcher, hosts);
+    expect(route.decision).toBe(decision);
+    await route.launch;
+    expect(calls).toEqual(launches ? [`launcher.canOpen(${url})`, `launcher.open(${url})`] : []);
   });
 });
 
@@ -169,7 +285,7 @@ describe("the site screen's navigation handler", () => {
     expect(controller.followLink('https://wa.me:bad/')).toBe('prevent');
     await settle();
     expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([]);
-    expect(uncaught).toEqual([new TypeError('Invalid port in URI: https://wa.me:bad/')]);
+    expect(uncaught).toEqual([expect.objectContaining({ name: 'TypeError' })]);
   });
 
   it('leaves the loading flag and the drawing alone, before and after the first page', async () => {

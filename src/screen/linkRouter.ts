@@ -1,7 +1,6 @@
 import type { ExternalLauncher } from '../platform/externalLauncher';
-import type { NavigationDecision } from '../platform/webView';
+import type { NavigationDecision, NavigationRequest } from '../platform/webView';
 import { deploymentSettings } from '../settings/deploymentSettings';
-import { isWebAddress, parseUri } from './uri';
 
 /**
  * Whether an address belongs to an outside app rather than to the site. Every test compares
@@ -20,6 +19,38 @@ export function _isExternalLink(
   return url.includes('intent://');
 }
 
+/** The schemes the web view loads itself, as the standard `URL` writes them (lower case). */
+const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set([
+  'http:',
+  'https:',
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+]);
+/** Schemes that name this device's own files and content. */
+const DEVICE_SCHEMES: ReadonlySet<string> = new Set(['file:', 'content:']);
+
+/** Who may have an address, by its scheme alone; see `addressOwner`. */
+export type AddressOwner = 'web view' | 'outside app' | 'device' | 'not an address';
+
+/**
+ * Who may have an address, by its scheme alone, compared without regard to case as URL schemes
+ * are: the web view (http, https, about, data, blob, javascript), the device's own files and
+ * content (`file:`, `content:`), or else an outside app (`sms:`, `geo:`, `whatsapp:`, `intent:`,
+ * `MAILTO:` and every other scheme). Text that is not an absolute URL is no address at all.
+ */
+export function addressOwner(url: string): AddressOwner {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    return 'not an address';
+  }
+  if (WEB_VIEW_SCHEMES.has(scheme)) return 'web view';
+  return DEVICE_SCHEMES.has(scheme) ? 'device' : 'outside app';
+}
+
 /** The router's answer: the decision at once, and the launch it started, if any. */
 export interface LinkRoute {
   readonly decision: NavigationDecision;
@@ -27,27 +58,60 @@ export interface LinkRoute {
   readonly launch: Promise<void> | null;
 }
 
+const NAVIGATE: LinkRoute = { decision: 'navigate', launch: null };
+const PREVENT: LinkRoute = { decision: 'prevent', launch: null };
+
 async function launchOutside(url: string, launcher: ExternalLauncher): Promise<void> {
-  // An address that is not a URI fails the launch here, before the launcher sees it.
-  parseUri(url);
-  if (await launcher.canOpen(url)) {
-    parseUri(url);
-    await launcher.open(url);
-  }
+  // An address that is not a URL fails the launch here, before the launcher sees it.
+  new URL(url);
+  if (await launcher.canOpen(url)) await launcher.open(url);
 }
 
 /**
  * Decides one navigation. The decision comes from the address alone and at once, because the
- * platform web view gives up waiting for a late answer and loads the address anyway; an external
- * address is then offered to the launcher, which opens it only when it says it can.
+ * platform web view gives up waiting for a late answer and loads the address anyway.
+ *
+ * - `file:` and `content:` addresses are never loaded and never handed on.
+ * - An external address (`_isExternalLink`), and any address of a scheme the web view cannot
+ *   load, is not loaded; it is offered to the launcher, which opens it only when it says it can.
+ *   In an embedded frame that happens only when the user's tap led to it: an ad's or an embed's
+ *   own redirect launches nothing.
+ * - Any other address of the web view's schemes loads where it was asked for, in the page or in
+ *   its frame (payment and sign-in frames navigate inside themselves); text that is no address
+ *   loads nowhere.
  */
 export function routeNavigation(
-  url: string,
+  request: NavigationRequest,
   launcher: ExternalLauncher,
   externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
 ): LinkRoute {
-  if (!_isExternalLink(url, externalLinkHosts)) return { decision: 'navigate', launch: null };
-  return { decision: 'prevent', launch: launchOutside(url, launcher) };
+  const { url } = request;
+  const owner = addressOwner(url);
+  if (owner === 'device') return PREVENT;
+  if (owner === 'outside app' || _isExternalLink(url, externalLinkHosts)) {
+    if (!request.isMainFrame && !request.hasGesture) return PREVENT;
+    return { decision: 'prevent', launch: launchOutside(url, launcher) };
+  }
+  return owner === 'web view' ? NAVIGATE : PREVENT;
+}
+
+/**
+ * Decides a new window the page asks for. The app has one web view, so a window opens in it,
+ * in place of the site, only when the user's tap opened it (a script's own window, an ad's
+ * pop-up, opens nothing) and only for an http or https address: a `javascript:` or `data:`
+ * window would run in the site's page. External addresses go to the launcher as navigations do.
+ */
+export function routeNewWindow(
+  request: NavigationRequest,
+  launcher: ExternalLauncher,
+  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
+): LinkRoute {
+  if (!request.hasGesture) return PREVENT;
+  const route = routeNavigation({ ...request, isMainFrame: true }, launcher, externalLinkHosts);
+  if (route.decision === 'navigate' && !/^https?:$/.test(new URL(request.url).protocol)) {
+    return PREVENT;
+  }
+  return route;
 }
 
 /**
@@ -63,10 +127,16 @@ export function incomingLinkTarget(
   siteUrl: string,
   externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
 ): string | null {
-  if (_isExternalLink(url, externalLinkHosts) || !isWebAddress(url)) return null;
-  const link = parseUri(url);
-  const site = parseUri(siteUrl);
-  if (link.host === null || site.host === null) return null;
-  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-  return same(link.scheme, site.scheme) && same(link.host, site.host) ? url : null;
+  if (_isExternalLink(url, externalLinkHosts)) return null;
+  let link: URL;
+  let site: URL;
+  try {
+    link = new URL(url);
+    site = new URL(siteUrl);
+  } catch {
+    return null;
+  }
+  // The standard URL lower-cases scheme and host, so the comparison needs nothing more.
+  if (!/^https?:$/.test(link.protocol) || link.hostname === '') return null;
+  return link.protocol === site.protocol && link.host === site.host ? url : null;
 }

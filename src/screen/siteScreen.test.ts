@@ -95,6 +95,103 @@ describe('site screen pages', () => {
   });
 });
 
+describe('site screen error screen', () => {
+  const START = fixtureSettings.siteUrl;
+
+  it('stands in for a failed first page, drops the indicator, and writes no log line', async () => {
+    const { state, webViews, lines, redraws } = createScreen();
+    state.setUp();
+    await settle();
+    const before = [...lines];
+
+    webViews.only.failPage(START);
+
+    expect(state._loadError).toEqual({ url: START });
+    expect(state._isLoading).toBe(false);
+    expect(redraws()).toBeGreaterThan(0);
+    expect(lines).toEqual(before);
+  });
+
+  it('reloads the failed address on "Try again", even the address the web view shows', () => {
+    const { state, webViews, calls } = createScreen();
+    state.setUp();
+    webViews.only.failPage(START);
+    calls.length = 0;
+
+    state.retryFailedPage();
+    state.retryFailedPage();
+
+    expect(calls).toEqual([`webView.loadUrl(${START})`, `webView.loadUrl(${START})`]);
+    // It stays until a page finishes: the web view behind it shows the platform's error page.
+    expect(state._loadError).toEqual({ url: START });
+  });
+
+  it.each([
+    ['the retried page finishing', START],
+    ['another page finishing', 'https://www.example.com/news'],
+  ])('goes away on %s', (_case, url) => {
+    const { state, webViews } = createScreen();
+    state.setUp();
+    webViews.only.failPage(START);
+    webViews.only.finishPage(url);
+    expect(state._loadError).toBeNull();
+  });
+
+  it('shows the later failed page, not the first one', () => {
+    const { state, webViews } = createScreen();
+    state.setUp();
+    webViews.only.finishPage(START);
+    webViews.only.failPage('https://www.example.com/offline');
+    expect(state._loadError).toEqual({ url: 'https://www.example.com/offline' });
+  });
+
+  it('does nothing on "Try again" when no page failed', () => {
+    const { state, calls } = createScreen();
+    state.setUp();
+    calls.length = 0;
+    state.retryFailedPage();
+    expect(calls).toEqual([]);
+  });
+
+  it('leaves the back button as it was: back through history, or out on the first page', async () => {
+    const { state, webViews, ui } = createScreen();
+    state.setUp();
+    webViews.only.failPage(START);
+    await state.onBackRequest();
+    expect(ui.exits).toBe(1);
+  });
+});
+
+describe('site screen new windows', () => {
+  it('loads a tapped window in the web view every time, the start address included', () => {
+    const { state, webViews, calls } = createScreen();
+    state.setUp();
+    calls.length = 0;
+    const terms = 'https://www.example.com/terms';
+
+    expect(webViews.only.openWindow(terms)).toBe('navigate');
+    expect(webViews.only.openWindow(terms)).toBe('navigate');
+    expect(webViews.only.openWindow(fixtureSettings.siteUrl)).toBe('navigate');
+
+    expect(calls).toEqual([
+      `webView.loadUrl(${terms})`,
+      `webView.loadUrl(${terms})`,
+      `webView.loadUrl(${fixtureSettings.siteUrl})`,
+    ]);
+  });
+
+  it('opens nothing for a window a script opened without a tap', async () => {
+    const { state, webViews, calls } = createScreen();
+    state.setUp();
+    await settle();
+    calls.length = 0;
+    expect(webViews.only.openWindow('https://look-alike.example.net/', false)).toBe('prevent');
+    expect(webViews.only.openWindow('https://wa.me/1', false)).toBe('prevent');
+    await settle();
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('site screen back button', () => {
   it('goes back one page when there is history, and the app stays', async () => {
     const { state, webViews, ui, calls } = createScreen();

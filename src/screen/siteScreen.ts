@@ -6,7 +6,7 @@ import type { NavigationDecision, NavigationRequest, WebViewController } from '.
 import { foregroundAlert, PushClient } from '../push/pushClient';
 import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
-import { incomingLinkTarget, routeNavigation } from './linkRouter';
+import { incomingLinkTarget, routeNavigation, routeNewWindow, type LinkRoute } from './linkRouter';
 
 /**
  * The app's one screen: the site in a web view. It creates one state object while attached, a
@@ -37,6 +37,11 @@ export class _WebViewWithNotificationsState {
   _isLoading = true;
   /** Ads switch of the screen; nothing in this app turns it on. */
   _adsEnabled = false;
+  /**
+   * The page that failed to load, while the error screen stands in for it; null when the site
+   * shows. A page that later finishes normally clears it.
+   */
+  _loadError: { readonly url: string } | null = null;
 
   private controller: WebViewController | undefined;
   private released = false;
@@ -69,7 +74,9 @@ export class _WebViewWithNotificationsState {
     controller.setJavaScriptEnabled(true);
     controller.setNavigationDelegate({
       onNavigationRequest: (request) => this._onNavigationRequest(request),
+      onNewWindow: (request) => this._onNewWindow(request),
       onPageFinished: (url) => this._onPageFinished(url),
+      onPageFailed: (url) => this._onPageFailed(url),
     });
     this._loadFirstPage(controller);
     this._controller = controller;
@@ -148,19 +155,41 @@ export class _WebViewWithNotificationsState {
 
   /** Decides a navigation the web view offers; external addresses go to the launcher. */
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    const route = routeNavigation(
-      request.url,
-      this.platform.launcher,
-      this.settings.externalLinkHosts,
+    return this.follow(
+      routeNavigation(request, this.platform.launcher, this.settings.externalLinkHosts),
     );
+  }
+
+  /** Decides a new window; one the router lets through loads in the screen's web view. */
+  _onNewWindow(request: NavigationRequest): NavigationDecision {
+    const decision = this.follow(
+      routeNewWindow(request, this.platform.launcher, this.settings.externalLinkHosts),
+    );
+    if (decision === 'navigate') this._controller.loadUrl(request.url);
+    return decision;
+  }
+
+  private follow(route: LinkRoute): NavigationDecision {
     if (route.launch !== null) runDetached(route.launch, this.platform.log);
     return route.decision;
   }
 
   _onPageFinished(_url: string): void {
     this._isLoading = false;
+    this._loadError = null;
     this.requestRedraw();
     this._showAdsOnLoad();
+  }
+
+  /** The page that just finished failed: the error screen stands in for it. */
+  _onPageFailed(url: string): void {
+    this._loadError = { url };
+    this.requestRedraw();
+  }
+
+  /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
+  retryFailedPage(): void {
+    if (this._loadError !== null) this._controller.loadUrl(this._loadError.url);
   }
 
   /** The ad step after each finished page; with ads off it does nothing. */

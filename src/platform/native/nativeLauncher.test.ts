@@ -10,6 +10,13 @@ function systemCanOpen(...addresses: string[]) {
   canOpenURL.mockImplementation((url) => Promise.resolve(addresses.includes(url)));
 }
 
+/** Lets the system start an app for exactly these addresses and refuse the others. */
+function systemOpens(...addresses: string[]) {
+  openURL.mockImplementation((url) =>
+    addresses.includes(url) ? Promise.resolve() : Promise.reject(new Error(`refused ${url}`)),
+  );
+}
+
 beforeEach(() => {
   canOpenURL.mockReset();
   openURL.mockReset();
@@ -19,35 +26,59 @@ beforeEach(() => {
 const ZXING =
   'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;' +
   'S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fscanner;end';
+const ZXING_STORE = 'market://details?id=com.google.zxing.client.android';
 
 describe('NativeExternalLauncher', () => {
-  it.each([
-    ['a plain address the system can open', 'tel:+3912345', ['tel:+3912345'], 'tel:+3912345'],
-    ['an intent whose target an app views', ZXING, ['zxing://scan/'], 'zxing://scan/'],
-    [
-      'an intent whose target no app views, by its web fallback',
-      ZXING,
-      [],
-      'https://example.org/scanner',
-    ],
-    [
-      'an intent with neither, by its store page',
-      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
-      ['market://details?id=com.google.zxing.client.android'],
-      'market://details?id=com.google.zxing.client.android',
-    ],
-  ])('opens %s', async (_name, url, openable, opened) => {
-    systemCanOpen(...openable);
+  it('opens a plain address the system can open', async () => {
+    systemCanOpen('tel:+3912345');
     const launcher = new NativeExternalLauncher();
-
-    await expect(launcher.canOpen(url)).resolves.toBe(true);
-    await launcher.open(url);
-
-    expect(openURL.mock.calls).toEqual([[opened]]);
+    await expect(launcher.canOpen('tel:+3912345')).resolves.toBe(true);
+    await launcher.open('tel:+3912345');
+    expect(openURL.mock.calls).toEqual([['tel:+3912345']]);
   });
 
   it.each([
-    ['a plain address no app handles', 'mailto:info@example.com'],
+    // Android 11's package visibility hides the target app from can-open: trying is what counts.
+    ['its target, which can-open does not see', ['zxing://scan/'], ['zxing://scan/']],
+    [
+      'its web fallback when the target is refused',
+      ['https://example.org/scanner'],
+      ['zxing://scan/', 'https://example.org/scanner'],
+    ],
+  ])('opens for an intent %s', async (_name, opens, tried) => {
+    systemCanOpen();
+    systemOpens(...opens);
+    const launcher = new NativeExternalLauncher();
+
+    await expect(launcher.canOpen(ZXING)).resolves.toBe(true);
+    await launcher.open(ZXING);
+
+    expect(openURL.mock.calls).toEqual(tried.map((address) => [address]));
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it('opens the store page of an intent without a fallback whose target is refused', async () => {
+    systemOpens(ZXING_STORE);
+    const url = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+    await new NativeExternalLauncher().open(url);
+    expect(openURL.mock.calls).toEqual([['zxing://scan/'], [ZXING_STORE]]);
+  });
+
+  it('rejects with the last refusal when nothing of an intent opens', async () => {
+    systemOpens();
+    await expect(new NativeExternalLauncher().open(ZXING)).rejects.toThrow(
+      `refused ${ZXING_STORE}`,
+    );
+  });
+
+  it('answers can-open for a plain address no app handles with no', async () => {
+    systemCanOpen();
+    await expect(new NativeExternalLauncher().canOpen('mailto:info@example.com')).resolves.toBe(
+      false,
+    );
+  });
+
+  it.each([
     [
       'an intent that names only an explicit component',
       'intent://x/#Intent;component=com.victim/.Internal;end',

@@ -1,37 +1,52 @@
-import { useSyncExternalStore } from 'react';
+import {
+  forwardRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ComponentRef,
+  type Ref,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNativeConfig,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { Listeners } from '../listeners';
 import type { NavigationDelegate, WebViewController, WebViewFactory } from '../webView';
 
-/**
- * Runs in the main frame before the page's own scripts: the app serves no JavaScript dialogs,
- * so alerts are dropped, confirmations answered no and prompts answered with empty text.
- */
-export const PAGE_DIALOG_ANSWERS = `(function () {
-  window.alert = function () {};
-  window.confirm = function () { return false; };
-  window.prompt = function () { return ''; };
-})();
-true;`;
-
 type Source = { readonly uri: string };
 /** What the library's ref offers; its types declare the ref as `unknown`. */
 type WebViewHandle = { goBack(): void };
-type ViewState = { readonly source: Source | undefined; readonly javaScriptEnabled: boolean };
+type NativeHost = ComponentRef<typeof RNCWebView>;
+type ViewState = {
+  /** What a new native web view starts with; later loads go to it as commands. */
+  readonly source: Source | undefined;
+  readonly javaScriptEnabled: boolean;
+  /** Changes when the native web view must be made anew. */
+  readonly generation: number;
+};
+/**
+ * The navigation as the patched library reports it (patches/react-native-webview+...+002):
+ * `isTopFrame` and `hasGesture` come from the platform's WebResourceRequest.
+ */
+type ReportedRequest = ShouldStartLoadRequest & { readonly hasGesture?: boolean };
 
 /**
  * A controller for react-native-webview. The library is declarative, so the controller keeps what
- * the view must show (the source, the script switch) and the view binds the component to it.
+ * the view must show (the first source, the script switch) and the view binds the component to it.
  */
 export class NativeWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
-  private view: ViewState = { source: undefined, javaScriptEnabled: false };
+  private view: ViewState = { source: undefined, javaScriptEnabled: false, generation: 0 };
   private webView: WebViewHandle | null = null;
+  private host: NativeHost | null = null;
   // The library answers can-go-back only through its navigation events, never on request.
   private lastCanGoBack = false;
+  private lastUrl: string | undefined;
   private readonly listeners = new Listeners();
 
   setJavaScriptEnabled(enabled: boolean): void {
@@ -43,9 +58,11 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): void {
-    // A new source object each time: the library loads a changed source unless the web view
-    // already shows exactly that address.
-    this.update({ ...this.view, source: { uri: url } });
+    // A source prop cannot carry a second load: the renderer sends a prop only when it differs
+    // by value from the last one, and the library's loadSource skips the address the web view
+    // shows already. The loadUrl command reaches the native web view every time.
+    if (this.host !== null) Commands.loadUrl(this.host, url);
+    else this.update({ ...this.view, source: { uri: url } });
   }
 
   canGoBack(): Promise<boolean> {
@@ -69,28 +86,67 @@ export class NativeWebViewController implements WebViewController {
     this.webView = webView as WebViewHandle | null;
   };
 
-  readonly shouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
-    this.lastCanGoBack = request.canGoBack;
-    if (this.delegate === undefined) return true;
-    return this.delegate.onNavigationRequest({ url: request.url }) === 'navigate';
+  readonly attachHost = (host: NativeHost | null): void => {
+    this.host = host;
   };
 
-  /** `target=_blank` and `window.open` arrive here instead of as navigations. */
+  readonly shouldStartLoad = (request: ReportedRequest): boolean => {
+    this.lastCanGoBack = request.canGoBack;
+    if (this.delegate === undefined) return true;
+    const decision = this.delegate.onNavigationRequest({
+      url: request.url,
+      // Unpatched or before Android 7 the library reports neither: take it as the page's own.
+      isMainFrame: request.isTopFrame ?? true,
+      hasGesture: request.hasGesture ?? false,
+    });
+    return decision === 'navigate';
+  };
+
+  /**
+   * `target=_blank` and `window.open` arrive here instead of as navigations. With
+   * javaScriptCanOpenWindowsAutomatically off, the system web view creates a window only for the
+   * user's tap, so each one that arrives followed a gesture.
+   */
   readonly openWindow = (targetUrl: string): void => {
-    if (this.delegate === undefined) return;
-    if (this.delegate.onNavigationRequest({ url: targetUrl }) === 'navigate') {
-      this.loadUrl(targetUrl);
-    }
+    this.delegate?.onNewWindow({ url: targetUrl, isMainFrame: true, hasGesture: true });
   };
 
   readonly navigationStateChanged = (state: WebViewNavigation): void => {
     this.lastCanGoBack = state.canGoBack;
+    this.lastUrl = state.url;
   };
 
-  /** Fires for every finished main-frame page, failed loads included. */
-  readonly loadEnded = (state: { url: string; canGoBack: boolean }): void => {
+  /** Fires for every finished main-frame page; for a failed one, before `loadFailed`. */
+  readonly loadFinished = (state: { url: string; canGoBack: boolean }): void => {
     this.lastCanGoBack = state.canGoBack;
+    this.lastUrl = state.url;
     this.delegate?.onPageFinished(state.url);
+  };
+
+  /**
+   * A failed main-frame load. Default prevented: otherwise the library draws its own panel of raw
+   * error codes over the web view, and with no onError it writes a console warning.
+   */
+  readonly loadFailed = (event: WebViewErrorEvent): void => {
+    event.preventDefault();
+    this.delegate?.onPageFailed(event.nativeEvent.url);
+  };
+
+  /**
+   * The system killed the web view's renderer or it crashed. The library keeps the app alive but
+   * leaves the dead view blank: make a new native web view that starts at the address shown.
+   */
+  readonly renderProcessGone = (): void => {
+    const url = this.lastUrl ?? this.view.source?.uri;
+    this.host = null;
+    this.webView = null;
+    // The new web view starts with no history: back leaves the app until it has some.
+    this.lastCanGoBack = false;
+    this.update({
+      ...this.view,
+      source: url === undefined ? this.view.source : { uri: url },
+      generation: this.view.generation + 1,
+    });
   };
 
   private update(view: ViewState): void {
@@ -112,13 +168,44 @@ function asNative(controller: WebViewController): NativeWebViewController {
   return controller;
 }
 
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * The library's own native component, with its instance also handed to the controller: the
+ * library's ref offers no loadUrl, and commands need the native instance.
+ */
+function hostComponentFor(native: NativeWebViewController): WebViewNativeConfig['component'] {
+  return forwardRef<NativeHost, object>(function BoundHost(props, ref) {
+    return (
+      <RNCWebView
+        {...(props as ComponentProps<typeof RNCWebView>)}
+        ref={(instance: NativeHost | null) => {
+          setRef(ref, instance);
+          native.attachHost(instance);
+        }}
+      />
+    );
+  });
+}
+
 /** The system web view, bound to its controller, filling its parent. */
 export function NativeWebView({ controller }: { controller: WebViewController }) {
   const native = asNative(controller);
-  const { source, javaScriptEnabled } = useSyncExternalStore(native.subscribe, native.snapshot);
+  const { source, javaScriptEnabled, generation } = useSyncExternalStore(
+    native.subscribe,
+    native.snapshot,
+  );
+  // One component for the controller's life: a new one would make React mount a new web view.
+  const [nativeConfig] = useState(() => ({ component: hostComponentFor(native) }));
   return (
     <WebView
+      key={generation}
+      testID="site-web-view"
       ref={(webView) => native.attach(webView)}
+      nativeConfig={nativeConfig}
       style={styles.fill}
       source={source}
       // Every address, whatever its scheme, must reach the navigation handler; otherwise the
@@ -126,8 +213,14 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       originWhitelist={['*']}
       javaScriptEnabled={javaScriptEnabled}
       domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
+      // Off, so that the system web view's pop-up blocker holds back windows that a script opens
+      // without the user's tap.
+      javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows
+      // Off, whatever the library's default: the site's own pages need none, and with them on an
+      // embedded ad or tracker follows the user across sites. A site whose sign-in or payment runs
+      // in a frame of another site would need them (the README says so).
+      thirdPartyCookiesEnabled={false}
       scalesPageToFit
       setBuiltInZoomControls
       setDisplayZoomControls={false}
@@ -135,12 +228,12 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       allowsFullscreenVideo={false}
       allowFileAccess={false}
       mixedContentMode="never"
-      injectedJavaScriptBeforeContentLoaded={PAGE_DIALOG_ANSWERS}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onShouldStartLoadWithRequest={native.shouldStartLoad}
       onOpenWindow={(event) => native.openWindow(event.nativeEvent.targetUrl)}
       onNavigationStateChange={native.navigationStateChanged}
-      onLoadEnd={(event) => native.loadEnded(event.nativeEvent)}
+      onLoad={(event) => native.loadFinished(event.nativeEvent)}
+      onError={native.loadFailed}
+      onRenderProcessGone={native.renderProcessGone}
     />
   );
 }

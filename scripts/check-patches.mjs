@@ -1,0 +1,47 @@
+#!/usr/bin/env node
+// Checks that every patch under patches/ is applied to node_modules, as `npm ci` should have done
+// through patch-package. The patches of one package touch the same files, so they are taken back
+// together, the last one first, in a dry run: that succeeds only when each of them is in place.
+//
+//   node scripts/check-patches.mjs [PROJECT_DIR]
+//
+// Prints one line and exits with 0 when all are applied, 1 otherwise.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The patch files of the project, in the order patch-package applies them. */
+export function patchFiles(projectDir) {
+  return readdirSync(join(projectDir, 'patches'))
+    .filter((name) => name.endsWith('.patch'))
+    .sort();
+}
+
+/**
+ * Whether all patches are applied under projectDir: `{ok: true, patches}` or `{ok: false,
+ * patches, reason}` with git's complaint.
+ */
+export function checkPatches(projectDir) {
+  const patches = patchFiles(projectDir);
+  if (patches.length === 0) return { ok: false, patches, reason: 'no patches found' };
+  const result = spawnSync(
+    'git',
+    ['apply', '--check', '--reverse', ...patches.toReversed().map((name) => join('patches', name))],
+    { cwd: projectDir, encoding: 'utf8' },
+  );
+  if (result.error) throw result.error;
+  if (result.status === 0) return { ok: true, patches };
+  return { ok: false, patches, reason: result.stderr.trim() };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const projectDir = resolve(process.argv[2] ?? join(fileURLToPath(import.meta.url), '../..'));
+  const outcome = checkPatches(projectDir);
+  if (outcome.ok) {
+    console.log(`patches applied: ${outcome.patches.join(', ')}`);
+  } else {
+    console.error(`patches not applied (${outcome.patches.join(', ')}): ${outcome.reason}`);
+    process.exit(1);
+  }
+}

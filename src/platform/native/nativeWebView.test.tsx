@@ -1,0 +1,210 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import { createFakePlatform, settle } from '../../../test-support/fakePlatform';
+import { fixtureSettings } from '../../../test-support/fixtureSettings';
+import { SiteScreenView } from '../../screen/SiteScreenView';
+import { WebViewWithNotifications } from '../../screen/siteScreen';
+import { NativeWebViewFactory } from './nativeWebView';
+
+// The library's own JavaScript runs here, down to its native component. What these tests read is
+// what the renderer hands to the native web view: the props that differ from the last ones sent
+// (React Native's own diff with the component's view config), the commands, and the answers to
+// held navigations.
+const mockDispatchCommand = jest.fn<void, [unknown, string, unknown[]]>();
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual<object>('react-native/Libraries/ReactNative/RendererImplementation'),
+  dispatchCommand: (...args: [unknown, string, unknown[]]) => mockDispatchCommand(...args),
+}));
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: jest.fn() },
+}));
+const answers = jest.mocked(NativeRNCWebViewModule.shouldStartLoadWithLockIdentifier);
+const { __INTERNAL_VIEW_CONFIG } = jest.requireActual<{
+  __INTERNAL_VIEW_CONFIG: { validAttributes: object };
+}>('react-native-webview/lib/RNCWebViewNativeComponent');
+const { diff } = jest.requireActual<{
+  diff: (previous: object, next: object, validAttributes: object) => object | null;
+}>('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload');
+
+const START = fixtureSettings.siteUrl;
+type HostProps = Record<string, unknown>;
+type Handler = (event: unknown) => void;
+
+/** A native event as the renderer delivers it, with the synthetic event's methods. */
+function nativeEvent(fields: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, title: '', ...fields },
+    persist: () => undefined,
+    preventDefault: () => (prevented = true),
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+async function renderScreen() {
+  const fake = createFakePlatform();
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+  await render(<SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />);
+  const host = () => screen.getByTestId('site-web-view');
+  const hostProps = () => host().props as HostProps;
+  let sent = hostProps();
+  /** The props the renderer would send since the last call, as the native side gets them. */
+  const sentSinceLast = (): HostProps | null => {
+    const next = hostProps();
+    const payload = diff(sent, next, __INTERNAL_VIEW_CONFIG.validAttributes) as HostProps | null;
+    sent = next;
+    return payload;
+  };
+  const fire = async (name: string, fields: Record<string, unknown>) => {
+    const event = nativeEvent(fields);
+    await act(() => (hostProps()[name] as Handler)(event));
+    return event;
+  };
+  const loadCommands = () =>
+    mockDispatchCommand.mock.calls
+      .filter(([, command]) => command === 'loadUrl')
+      .map(([, , args]) => args[0]);
+  return { ...fake, host, hostProps, sentSinceLast, fire, loadCommands };
+}
+
+beforeEach(() => {
+  mockDispatchCommand.mockReset();
+  answers.mockReset();
+});
+
+describe('the site screen on the library, as the native web view receives it', () => {
+  it('starts the native web view at the start address', async () => {
+    const { hostProps } = await renderScreen();
+    expect(hostProps().newSource).toEqual({ uri: START });
+  });
+
+  it('sends every load of a tapped new window, the same address again and the start address too', async () => {
+    const { fire, sentSinceLast, loadCommands } = await renderScreen();
+    await fire('onLoadingFinish', { url: START });
+    const terms = 'https://www.example.com/terms';
+
+    await fire('onOpenWindow', { targetUrl: terms });
+    await fire('onLoadingFinish', { url: terms, canGoBack: true });
+    await fire('onOpenWindow', { targetUrl: terms });
+    await fire('onOpenWindow', { targetUrl: START });
+
+    expect(loadCommands()).toEqual([terms, terms, START]);
+    // Loads travel as commands: no source prop change that the renderer might drop.
+    expect(sentSinceLast()?.newSource).toBeUndefined();
+  });
+
+  it('answers held navigations by frame and gesture, as the patched library reports them', async () => {
+    const { fire, calls, launcher } = await renderScreen();
+    launcher.openable.add('intent://scan/#Intent;scheme=zxing;end');
+    const ask = (url: string, isTopFrame: boolean, hasGesture: boolean, lockIdentifier: number) =>
+      fire('onShouldStartLoadWithRequest', { url, isTopFrame, hasGesture, lockIdentifier });
+
+    await ask('https://pay.example.net/3ds', false, false, 1);
+    await ask('intent://scan/#Intent;scheme=zxing;end', false, false, 2);
+    await ask('whatsapp://send?text=hi', true, false, 3);
+    await ask('file:///sdcard/secret', true, true, 4);
+    await act(settle);
+
+    expect(answers.mock.calls).toEqual([
+      [true, 1],
+      [false, 2],
+      [false, 3],
+      [false, 4],
+    ]);
+    expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([
+      'launcher.canOpen(whatsapp://send?text=hi)',
+    ]);
+  });
+
+  it('shows its own error screen for a failed page, and the library neither draws nor warns', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { fire, loadCommands, lines } = await renderScreen();
+      await fire('onLoadingFinish', { url: START });
+      await act(settle);
+      const linesBefore = [...lines];
+      const failure = await fire('onLoadingError', {
+        url: START,
+        code: -2,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+      });
+
+      expect(failure.isDefaultPrevented()).toBe(true);
+      expect(screen.getByTestId('error-screen')).toBeTruthy();
+      expect(
+        screen.getByText(
+          'www.example.com could not be reached. Check the connection, then try again.',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(screen.queryByText(/ERR_INTERNET_DISCONNECTED|-2/)).toBeNull();
+      expect(screen.queryByTestId('loading-indicator')).toBeNull();
+      expect(warn).not.toHaveBeenCalled();
+      expect(lines).toEqual(linesBefore);
+
+      await fireEvent.press(screen.getByText('Try again'));
+      expect(loadCommands()).toEqual([START]);
+      expect(screen.getByTestId('error-screen')).toBeTruthy();
+
+      await fire('onLoadingFinish', { url: START });
+      expect(screen.queryByTestId('error-screen')).toBeNull();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('makes a new native web view at the address shown when the render process is gone', async () => {
+    const { fire, host, hostProps, loadCommands, ui } = await renderScreen();
+    const news = 'https://www.example.com/news';
+    await fire('onLoadingFinish', { url: START });
+    await fire('onLoadingStart', { url: news, canGoBack: true });
+    await fire('onLoadingFinish', { url: news, canGoBack: true });
+    const dead = host();
+
+    await fire('onRenderProcessGone', { didCrash: true });
+
+    expect(host()).not.toBe(dead);
+    expect(hostProps().newSource).toEqual({ uri: news });
+    expect(loadCommands()).toEqual([]);
+
+    // The new web view has no history behind it: back leaves the app.
+    await act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await act(settle);
+    expect(ui.exits).toBe(1);
+    expect(mockDispatchCommand.mock.calls.filter(([, command]) => command === 'goBack')).toEqual(
+      [],
+    );
+  });
+
+  it('leaves page dialogs to the system web view, blocks script windows and third-party cookies', async () => {
+    const { hostProps } = await renderScreen();
+    expect(hostProps()).toMatchObject({
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: true,
+      thirdPartyCookiesEnabled: false,
+    });
+    expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(hostProps().injectedJavaScript).toBeUndefined();
+  });
+
+  it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {
+    // With no onJsAlert, onJsConfirm or onJsPrompt of its own, WebChromeClient's defaults show
+    // the system web view's dialogs and hand the user's answer to the page.
+    const chromeClient = readFileSync(
+      join(
+        require.resolve('react-native-webview/package.json'),
+        '../android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+      ),
+      'utf8',
+    );
+    expect(chromeClient).toContain('extends WebChromeClient');
+    expect(chromeClient).not.toMatch(/\bonJs(Alert|Confirm|Prompt|BeforeUnload)\s*\(/);
+  });
+});
