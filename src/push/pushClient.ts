@@ -97,9 +97,10 @@ export class PushClient {
     });
   }
 
-  private async logInitialNotification(): Promise<void> {
+  private logInitialNotification(): Promise<void> {
     const { messaging, log } = this.context;
-    const message = await messaging.getInitialNotification();
-    if (message !== null) log.line(openedAppLine(message));
+    return messaging.getInitialNotification().then((message) => {
+      if (message !== null) log.line(openedAppLine(message));
+    });
   }
 }

@@ -141,19 +141,15 @@ export function intentLaunchAddresses(url: string): string[] {
  * leaves out the apps it is not allowed to see, so an installed target would look missing.
  * Rejects with the last refusal when none opens, or with `noneError` when there was none to try.
  */
-export async function openFirst(
+export function openFirst(
   addresses: readonly string[],
   open: (address: string) => Promise<void>,
   noneError: () => Error,
 ): Promise<string> {
-  let refusal: unknown = noneError();
-  for (const address of addresses) {
-    try {
-      await open(address);
-      return address;
-    } catch (error) {
-      refusal = error;
-    }
-  }
-  throw refusal;
+  // Each try runs only when the one before it was refused; a chain of promises rather than an
+  // async loop, which would cost the bundle a generator.
+  return addresses.reduce<Promise<string>>(
+    (earlier, address) => earlier.catch(() => open(address).then(() => address)),
+    Promise.reject(noneError()),
+  );
 }

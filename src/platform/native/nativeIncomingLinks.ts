@@ -8,9 +8,9 @@ import type { IncomingLinks } from '../incomingLinks';
  * tapped link comes to the existing one instead of starting a second).
  */
 export class NativeIncomingLinks implements IncomingLinks {
-  async initialLink(): Promise<string | null> {
+  initialLink(): Promise<string | null> {
     // Android answers undefined as well as null when no link started the app.
-    return (await Linking.getInitialURL()) ?? null;
+    return Linking.getInitialURL().then((url) => url ?? null);
   }
 
   subscribe(listener: (url: string) => void): () => void {

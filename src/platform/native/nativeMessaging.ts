@@ -50,16 +50,17 @@ const NOTIFICATION_RUNTIME_PERMISSION_API = 33;
  * Android has no separate alert, badge or sound permissions, so the kinds asked for change
  * nothing here.
  */
-export async function requestAndroidNotificationPermission(
+export function requestAndroidNotificationPermission(
   _request: PermissionRequest,
 ): Promise<AuthorizationStatus> {
   if (Number(ReactNativePlatform.Version) >= NOTIFICATION_RUNTIME_PERMISSION_API) {
-    const answer = await PermissionsAndroid.request(
-      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).then(
+      (answer) => (answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied'),
     );
-    return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
   }
-  return toAuthorizationStatus(await hasPermission(getMessaging()));
+  return Promise.resolve()
+    .then(() => hasPermission(getMessaging()))
+    .then(toAuthorizationStatus);
 }
 
 /** Push messaging on Firebase Cloud Messaging, for the default Firebase app. */
@@ -68,18 +69,21 @@ export class NativePushMessaging implements PushMessaging {
     return requestAndroidNotificationPermission(request);
   }
 
-  async getToken(): Promise<string | null> {
-    const token = await getToken(getMessaging());
-    return token === '' ? null : token;
+  getToken(): Promise<string | null> {
+    // Started inside a then, so that a missing Firebase app rejects instead of throwing.
+    return Promise.resolve()
+      .then(() => getToken(getMessaging()))
+      .then((token) => (token === '' ? null : token));
   }
 
   /**
    * The library keeps the message of the tap that started the activity and answers it to the
    * first call only; `onNotificationOpenedApp` fires only for an activity already running.
    */
-  async getInitialNotification(): Promise<PushMessage | null> {
-    const message = await getInitialNotification(getMessaging());
-    return message === null ? null : toPushMessage(message);
+  getInitialNotification(): Promise<PushMessage | null> {
+    return Promise.resolve()
+      .then(() => getInitialNotification(getMessaging()))
+      .then((message) => (message === null ? null : toPushMessage(message)));
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {

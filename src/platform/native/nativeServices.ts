@@ -19,7 +19,9 @@ export class NativeFirebaseCore implements FirebaseCore {
 
 /** Starts the mobile ads SDK. No ad is ever requested. */
 export class NativeAdsSdk implements AdsSdk {
-  async initialize(): Promise<void> {
-    await mobileAds().initialize();
+  initialize(): Promise<void> {
+    return mobileAds()
+      .initialize()
+      .then(() => undefined);
   }
 }
