@@ -44,8 +44,14 @@ export const LINK_QUERY_SCHEMES: readonly string[] = [
   'mailto',
   'tel',
   'sms',
+  'smsto',
   'geo',
   'market',
+  // The apps of the listed outside services, whose own links the site may use directly.
+  'whatsapp',
+  'fb',
+  'instagram',
+  'twitter',
 ];
 
 /** The only architecture shipped: 64-bit ARM phones. */

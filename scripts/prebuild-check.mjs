@@ -34,7 +34,20 @@ const { require: tsxRequire } = require('tsx/cjs/api');
 const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 const FIXTURE = path.join(root, 'test-support/fixtures/google-services.json');
 
-const QUERY_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms', 'geo', 'market'];
+const QUERY_SCHEMES = [
+  'https',
+  'http',
+  'mailto',
+  'tel',
+  'sms',
+  'smsto',
+  'geo',
+  'market',
+  'whatsapp',
+  'fb',
+  'instagram',
+  'twitter',
+];
 const BLOCKED_PERMISSIONS = [
   'SYSTEM_ALERT_WINDOW',
   'READ_EXTERNAL_STORAGE',
