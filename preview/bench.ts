@@ -35,7 +35,7 @@ async function previewLaunch(url: string): Promise<number> {
   const preview = await startPreview({ ...DEFAULT_OPTIONS, site: url, headless: true }, silent);
   await preview.firstPageFinished;
   const elapsed = performance.now() - started;
-  await preview.shutdown(0);
+  await preview.shutdown(0, 'the round is over');
   return elapsed;
 }
 
@@ -78,7 +78,7 @@ async function previewNavigation(origin: string): Promise<number> {
   try {
     return await navigate(preview.page, origin);
   } finally {
-    await preview.shutdown(0);
+    await preview.shutdown(0, 'the round is over');
   }
 }
 

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -9,6 +8,7 @@ import { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
 import { BackgroundMessageGate } from '../src/push/backgroundEntry';
 import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
+import { findSettingsProblems } from '../src/settings/validateSettings';
 import { ChromiumWebViewController, ChromiumWebViewFactory } from './adapters/chromiumWebView';
 import {
   EmulatedFirebase,
@@ -24,11 +24,12 @@ import { findChromium } from './chromium/findChromium';
 import { hasDisplay, launchPreviewBrowser, type PreviewBrowser } from './chromium/launch';
 import { removeControlFile, writeControlFile } from './control/controlFile';
 import { ControlError, startControlServer, type PreviewControl } from './control/controlServer';
+import { checkScreenshotPath, writeScreenshot } from './control/screenshotFile';
 import { processEnvironment, type Environment } from './environment';
 import type { PreviewOptions } from './options';
 import { startDemoSite } from './servers/demoSite';
 import type { LocalServer } from './servers/localServer';
-import { startSandboxRegistration } from './servers/sandboxRegistration';
+import { SandboxKeyClient, startSandboxRegistration } from './servers/sandboxRegistration';
 
 /** The preview could not start; the message is one line for its user. */
 export class PreviewStartError extends Error {
@@ -49,14 +50,75 @@ export interface RunningPreview {
   readonly firstPageFinished: Promise<void>;
   /** Settles with the exit code once the preview has ended and cleaned up. */
   readonly ended: Promise<number>;
-  /** Ends the preview: the window closes, the servers stop. */
-  shutdown(exitCode: number): Promise<void>;
+  /** Ends the preview, saying why: the window closes, the servers stop. */
+  shutdown(exitCode: number, reason: string): Promise<void>;
+}
+
+/** What the agent answers about an element to tap. */
+type Located =
+  | { readonly kind: 'invalid' | 'missing' | 'hidden' }
+  | { readonly kind: 'found'; readonly x: number; readonly y: number };
+
+function isLocated(value: unknown): value is Located {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, x, y } = value as Record<string, unknown>;
+  if (kind === 'found') return Number.isFinite(x) && Number.isFinite(y);
+  return kind === 'invalid' || kind === 'missing' || kind === 'hidden';
 }
 
 export interface StartOptions {
   readonly env?: Environment;
   /** Whether to leave the control address where `preview:push` finds it. */
   readonly publishControl?: boolean;
+  /** The compiled-in deployment table the preview starts from. */
+  readonly settings?: DeploymentSettings;
+}
+
+/** How long a control action waits for the window before it gives up. */
+export const ACTION_LIMIT_MS = 5000;
+
+/** Settles with the promise, or with `fallback()` once the limit has passed. */
+function within<T>(promise: Promise<T>, limitMs: number, fallback: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((done) => {
+    timer = setTimeout(() => done(fallback()), limitMs);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Waits until `check` answers something other than null, looking again after each change that
+ * `subscribe` reports; null once the limit has passed.
+ */
+function waitUntil<T>(
+  check: () => T | null,
+  subscribe: (listener: () => void) => () => void,
+  limitMs: number,
+): Promise<T | null> {
+  const now = check();
+  if (now !== null) return Promise.resolve(now);
+  return new Promise<T | null>((done) => {
+    const finish = (value: T | null) => {
+      clearTimeout(timer);
+      stop();
+      done(value);
+    };
+    const stop = subscribe(() => {
+      const value = check();
+      if (value !== null) finish(value);
+    });
+    const timer = setTimeout(() => finish(null), limitMs);
+  });
+}
+
+/**
+ * The rules the build checks the compiled-in table by. The Firebase file is the build's
+ * business alone: the preview has no Firebase project and needs none.
+ */
+export function deploymentTableProblems(settings: DeploymentSettings): string[] {
+  return findSettingsProblems(settings).filter(
+    (problem) => !problem.startsWith('googleServicesFile:'),
+  );
 }
 
 /**
@@ -66,8 +128,19 @@ export interface StartOptions {
 export async function startPreview(
   options: PreviewOptions,
   output: PreviewOutput,
-  { env = processEnvironment(), publishControl = false }: StartOptions = {},
+  {
+    env = processEnvironment(),
+    publishControl = false,
+    settings: compiledIn = deploymentSettings,
+  }: StartOptions = {},
 ): Promise<RunningPreview> {
+  const problems = deploymentTableProblems(compiledIn);
+  if (problems.length > 0) {
+    throw new PreviewStartError(
+      3,
+      `the deployment table in src/settings/deploymentSettings.ts cannot be built:\n  ${problems.join('\n  ')}`,
+    );
+  }
   const chromium = findChromium(env);
   if (chromium.kind === 'missing') throw new PreviewStartError(1, chromium.message);
 
@@ -87,18 +160,21 @@ export async function startPreview(
       output.notice(`demo site ${demo.origin}`);
     }
     let tokenRegistrationUrl: string;
+    let http: FetchHttpClient | SandboxKeyClient = new FetchHttpClient();
     switch (options.registration.kind) {
       case 'sandbox': {
-        const sandbox = await startSandboxRegistration((body) =>
+        const key = randomBytes(18).toString('base64url');
+        const sandbox = await startSandboxRegistration(key, (body) =>
           output.notice(`registration received: ${body}`),
         );
         servers.push(sandbox);
         tokenRegistrationUrl = sandbox.url;
+        http = new SandboxKeyClient(http, sandbox.url, key);
         output.notice(`sandbox registration server ${sandbox.url}`);
         break;
       }
       case 'live':
-        tokenRegistrationUrl = deploymentSettings.tokenRegistrationUrl;
+        tokenRegistrationUrl = compiledIn.tokenRegistrationUrl;
         break;
       case 'url':
         tokenRegistrationUrl = options.registration.url;
@@ -110,17 +186,20 @@ export async function startPreview(
     }
     // The phone's build checks its table; the preview takes any http address, 127.0.0.1 too.
     const settings: DeploymentSettings = {
-      ...deploymentSettings,
+      ...compiledIn,
       siteUrl,
       tokenRegistrationUrl,
-      sitePackageId: options.packageId ?? deploymentSettings.sitePackageId,
+      sitePackageId: options.packageId ?? compiledIn.sitePackageId,
     };
 
-    browser = await launchPreviewBrowser({
-      executablePath: chromium.path,
-      headless: options.headless || !hasDisplay(env),
-    });
+    const headless = options.headless || !hasDisplay(env);
+    browser = await launchPreviewBrowser({ executablePath: chromium.path, headless });
     const { page, pageSession, browserSession } = browser;
+    // The app has one window. A window a page opens is closed once Playwright has taken it
+    // over; its loads are refused meanwhile (see the web view).
+    browser.context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => undefined);
+    });
     const agent = await AgentChannel.install(pageSession);
     const webView = await ChromiumWebViewController.attach(pageSession, browserSession, agent, {
       notice: (text) => output.notice(text),
@@ -139,6 +218,7 @@ export async function startPreview(
     const messaging = new EmulatedMessaging(
       { permission: options.notifications, token },
       backgroundGate,
+      (text) => output.notice(text),
     );
     const launcher = new PreviewLauncher((text) => output.notice(text));
 
@@ -148,9 +228,10 @@ export async function startPreview(
       resolveEnded = done;
     });
     let controlServer: LocalServer | null = null;
-    const shutdown = async (exitCode: number) => {
+    const shutdown = async (exitCode: number, reason: string) => {
       if (closing) return;
       closing = true;
+      output.notice(`ended: ${reason}`);
       webView.markClosed();
       await cleanUp();
       await controlServer?.close();
@@ -159,7 +240,7 @@ export async function startPreview(
     };
 
     const ui = new PreviewUi(agent, log, {
-      exit: () => void shutdown(0),
+      exit: () => void shutdown(0, 'the app left (back on its first page)'),
       startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
     });
     const platform: Platform = {
@@ -169,11 +250,55 @@ export async function startPreview(
       messaging,
       webViews: new ChromiumWebViewFactory(webView),
       launcher,
-      http: new FetchHttpClient(),
+      http,
       log,
     };
 
-    const tapAt = async (x: number, y: number) => page.touchscreen.tap(x, y);
+    const tapAt = (x: number, y: number, what: string) =>
+      within(page.touchscreen.tap(x, y), ACTION_LIMIT_MS, () => {
+        throw new ControlError(504, `the window took no tap on ${what} within 5 s`);
+      });
+
+    // One dialog action at a time: each closes the dialog on top when it starts, and the next
+    // one starts from the stack that leaves.
+    let dialogActions: Promise<void> = Promise.resolve();
+    const dialogAction = (which: 'ok' | 'outside'): Promise<void> => {
+      const run = async () => {
+        const top = () => ui.dialogs.dialogs[ui.dialogs.dialogs.length - 1];
+        const first = top();
+        if (first === undefined) throw new ControlError(409, 'no dialog is shown');
+        // The app's stack is the truth; the drawing may be a frame behind it.
+        const targets = await waitUntil(
+          () => {
+            const wanted = top();
+            const drawn = agent.dialogTargets;
+            return wanted !== undefined && drawn?.id === wanted.id ? drawn : null;
+          },
+          (listener) => agent.onMessage(listener),
+          ACTION_LIMIT_MS,
+        );
+        if (targets === null) {
+          if (top() === undefined) throw new ControlError(409, 'no dialog is shown');
+          throw new ControlError(504, 'the dialog was not drawn within 5 s');
+        }
+        const gone = () =>
+          ui.dialogs.dialogs.some((open) => open.id === targets.id) ? null : true;
+        const closed = waitUntil(
+          gone,
+          (listener) => ui.dialogs.subscribe(listener),
+          ACTION_LIMIT_MS,
+        );
+        const point = which === 'ok' ? targets.ok : targets.outside;
+        await tapAt(point.x, point.y, which === 'ok' ? "the dialog's button" : 'beside the dialog');
+        if ((await closed) === null) {
+          throw new ControlError(504, 'the tap did not close the dialog within 5 s');
+        }
+      };
+      const result = dialogActions.then(run);
+      dialogActions = result.catch(() => undefined);
+      return result;
+    };
+
     const control: PreviewControl = {
       async state() {
         const canGoBack = closing ? false : await webView.canGoBack().catch(() => false);
@@ -190,45 +315,51 @@ export async function startPreview(
         };
       },
       async tap(selector) {
-        const matches = page.locator(`css=${selector}`);
-        let count: number;
-        try {
-          count = await matches.count();
-        } catch {
-          throw new ControlError(400, `"${selector}" is not a CSS selector this page accepts`);
+        const deadline = Date.now() + ACTION_LIMIT_MS;
+        const expression = `__previewLocate(${JSON.stringify(selector)})`;
+        for (;;) {
+          const left = deadline - Date.now();
+          if (left <= 0) throw new ControlError(504, `gave up on "${selector}" after 5 s`);
+          const found = await within(agent.ask(expression), left, () => 'late' as const);
+          if (found === 'late') throw new ControlError(504, `gave up on "${selector}" after 5 s`);
+          if (isLocated(found)) {
+            switch (found.kind) {
+              case 'invalid':
+                throw new ControlError(400, `"${selector}" is not a plain CSS selector`);
+              case 'missing':
+                throw new ControlError(422, `no element matches "${selector}"`);
+              case 'hidden':
+                throw new ControlError(422, `the element "${selector}" is not visible`);
+              case 'found':
+                await tapAt(found.x, found.y, `"${selector}"`);
+                return;
+              default: {
+                const unknownAnswer: never = found;
+                throw new Error(`Unhandled answer ${JSON.stringify(unknownAnswer)}`);
+              }
+            }
+          }
+          // No document to ask yet, or it went away meanwhile: the next one will answer.
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
-        if (count === 0) throw new ControlError(422, `no element matches "${selector}"`);
-        const element = matches.first();
-        try {
-          await element.scrollIntoViewIfNeeded({ timeout: 5000 });
-        } catch {
-          throw new ControlError(422, `the element "${selector}" is not visible`);
-        }
-        const box = await element.boundingBox();
-        if (box === null) throw new ControlError(422, `the element "${selector}" is not visible`);
-        await tapAt(box.x + box.width / 2, box.y + box.height / 2);
       },
       back() {
         ui.back();
         return Promise.resolve();
       },
       async press(key) {
-        try {
-          await page.keyboard.press(key);
-        } catch (error) {
-          throw new ControlError(400, `cannot press "${key}": ${(error as Error).message}`);
-        }
+        const pressed = page.keyboard.press(key).then(
+          () => undefined,
+          (error: unknown) => {
+            throw new ControlError(400, `cannot press "${key}": ${(error as Error).message}`);
+          },
+        );
+        await within(pressed, ACTION_LIMIT_MS, () => {
+          throw new ControlError(504, `the window took no key press within 5 s`);
+        });
       },
-      async dialogOk() {
-        const targets = agent.dialogTargets;
-        if (targets === null) throw new ControlError(409, 'no dialog is shown');
-        await tapAt(targets.ok.x, targets.ok.y);
-      },
-      async dialogOutside() {
-        const targets = agent.dialogTargets;
-        if (targets === null) throw new ControlError(409, 'no dialog is shown');
-        await tapAt(targets.outside.x, targets.outside.y);
-      },
+      dialogOk: () => dialogAction('ok'),
+      dialogOutside: () => dialogAction('outside'),
       async push(delivery, message) {
         try {
           await messaging.deliver(delivery, message);
@@ -237,11 +368,17 @@ export async function startPreview(
           output.notice(`background message handler failed: ${describeError(error)}`);
         }
       },
-      async screenshot(path) {
-        await page.screenshot({ path: resolve(path), type: 'png' });
+      async screenshot(path, overwrite) {
+        const target = checkScreenshotPath(path, overwrite);
+        // What the window shows now: a page still loading is not waited for.
+        const shot = pageSession.send('Page.captureScreenshot', { format: 'png' });
+        const { data } = await within(shot, ACTION_LIMIT_MS * 2, () => {
+          throw new ControlError(504, 'the window drew no picture within 10 s');
+        });
+        writeScreenshot(target, Buffer.from(data, 'base64'), overwrite);
       },
       quit() {
-        void shutdown(0);
+        void shutdown(0, 'POST /quit');
       },
     };
 
@@ -256,13 +393,18 @@ export async function startPreview(
       );
     });
     output.notice(`control ${controlServer.origin} token ${controlToken}`);
-    if (publishControl) writeControlFile({ url: controlServer.origin, token: controlToken });
+    if (publishControl && !writeControlFile({ url: controlServer.origin, token: controlToken })) {
+      output.notice('preview:push cannot find this preview: pass it --control and --token');
+    }
+    if (headless) {
+      output.notice(
+        `headless${options.headless ? '' : ' (no display here)'}: no window; stop with Ctrl+C or POST /quit`,
+      );
+    }
 
-    page.on('close', () => void shutdown(0));
+    page.on('close', () => void shutdown(0, 'the window was closed'));
     browser.browser.on('disconnected', () => {
-      if (closing) return;
-      output.notice('Chromium ended on its own');
-      void shutdown(1);
+      if (!closing) void shutdown(1, 'Chromium ended on its own');
     });
 
     const firstPageFinished = new Promise<void>((done) => {
@@ -274,7 +416,7 @@ export async function startPreview(
     main(platform, settings).catch((error: unknown) => {
       // Messages that wait for the background entry fail as start-up did.
       backgroundGate.fail(error);
-      void shutdown(1);
+      void shutdown(1, 'start-up failed');
     });
 
     return {

@@ -153,16 +153,30 @@ export class ChromiumWebViewController implements WebViewController {
 
   async canGoBack(): Promise<boolean> {
     if (this.closed) return false;
-    const { currentIndex } = await this.pageSession.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    return (await this.previousEntry()) !== null;
   }
 
   async goBack(): Promise<void> {
-    const { currentIndex, entries } = await this.pageSession.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    if (previous === undefined) return;
+    const previous = await this.previousEntry();
+    if (previous === null) return;
     this.ownNavigation = normalise(previous.url);
     await this.pageSession.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /**
+   * The history entry that back would return to. Until the first page has finished, the
+   * window's initial blank page is still in the history (it is cleared then), and it is no
+   * page of the app's: a first page that never finishes has nothing to go back to, as on the
+   * phone.
+   */
+  private async previousEntry(): Promise<{ readonly id: number; readonly url: string } | null> {
+    const { currentIndex, entries } = await this.pageSession.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined) return null;
+    if (!this.firstPageFinished && currentIndex - 1 === 0 && previous.url === 'about:blank') {
+      return null;
+    }
+    return previous;
   }
 
   private enqueue(operation: () => Promise<unknown>): void {
@@ -200,10 +214,13 @@ export class ChromiumWebViewController implements WebViewController {
       // The app has one window: what a page opens in a new one is offered to the delegate as
       // a navigation (from Page.windowOpen), and the new window itself goes.
       if (targetInfo.type !== 'page' || targetInfo.targetId === this.mainFrame) return;
+      // Its loads are refused here; the host closes it once Playwright has taken it over,
+      // since closing a window that Playwright is still attaching to leaves the renderer it
+      // shares with the app's window paused for good.
       this.otherWindows.add(targetInfo.targetId);
-      this.browserSession
-        .send('Target.closeTarget', { targetId: targetInfo.targetId })
-        .catch(() => undefined);
+    });
+    this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      this.otherWindows.delete(targetId);
     });
     this.pageSession.on('Page.windowOpen', ({ url }) => this.onNewWindow(url));
     this.pageSession.on('Page.frameNavigated', ({ frame }) => {
@@ -238,11 +255,11 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     this.firstPageFinished = true;
-    // The window's initial blank page would otherwise count as a page to go back to.
-    this.pageSession
-      .send('Page.resetNavigationHistory')
-      .catch(() => undefined)
-      .finally(deliver);
+    // The window's initial blank page would otherwise count as a page to go back to. The
+    // session carries out its commands in order, so every later look at the history comes
+    // after this one: the page can be reported finished at once.
+    this.pageSession.send('Page.resetNavigationHistory').catch(() => undefined);
+    deliver();
   }
 
   private onPaused(event: PausedRequest): void {

@@ -38,6 +38,8 @@ export interface Point {
 
 /** Where a finger lands to close the top dialog by its button or by a tap beside it. */
 export interface DialogTargets {
+  /** The dialog these are for: the top one of those drawn. */
+  readonly id: number;
   readonly ok: Point;
   readonly outside: Point;
 }
@@ -57,7 +59,9 @@ function isPoint(value: unknown): value is Point {
 }
 
 function isTargets(value: unknown): value is DialogTargets {
-  return isObject(value) && isPoint(value.ok) && isPoint(value.outside);
+  return (
+    isObject(value) && typeof value.id === 'number' && isPoint(value.ok) && isPoint(value.outside)
+  );
 }
 
 /** Reads one report of an agent: which agent sent it, and what it says. */
@@ -91,7 +95,9 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
         kind: 'drawn',
         indicator: value.indicator === true,
         dialogs: dialogs.map(({ title, content }) => ({ title, content })),
-        targets: isTargets(value.targets) ? value.targets : null,
+        targets: isTargets(value.targets)
+          ? { id: value.targets.id, ok: value.targets.ok, outside: value.targets.outside }
+          : null,
       };
     }
     default:
@@ -130,7 +136,8 @@ export class AgentChannel {
         channel.currentAgent = agent;
         channel.topContext = event.executionContextId;
         channel.lastDrawn = NOTHING_DRAWN;
-        channel.sendLayer();
+        // A new document starts with nothing drawn: an empty layer costs it no evaluation.
+        if (channel.layer.loading || channel.layer.dialogs.length > 0) channel.sendLayer();
       } else if (message.kind === 'drawn') {
         // A document on its way out may still report what it drew; context ids, which count
         // per renderer process, cannot tell it from the new one, so the agent's own id does.
@@ -171,6 +178,25 @@ export class AgentChannel {
   get drawn(): DrawnLayer {
     const { indicator, dialogs } = this.lastDrawn;
     return { indicator, dialogs };
+  }
+
+  /**
+   * Evaluates an expression in the agent's world of the document now shown and answers its
+   * JSON value; null when no agent is there yet or the document went away meanwhile.
+   */
+  async ask(expression: string): Promise<unknown> {
+    const contextId = this.topContext;
+    if (contextId === null) return null;
+    try {
+      const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+        expression,
+        contextId,
+        returnByValue: true,
+      });
+      return exceptionDetails === undefined ? (result.value as unknown) : null;
+    } catch {
+      return null;
+    }
   }
 
   private sendLayer(): void {

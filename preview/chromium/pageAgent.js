@@ -45,6 +45,21 @@
     });
   }
 
+  // document.open() erases every listener on the window and the document, the agent's too,
+  // while both objects stay. The agent keeps its own list and adds it again whenever the
+  // document's children are replaced; adding a listener that is still there changes nothing.
+  const ownListeners = [];
+  const listen = (target, type, handler, options) => {
+    ownListeners.push([target, type, handler, options]);
+    target.addEventListener(type, handler, options);
+  };
+  const relisten = () => {
+    for (const [target, type, handler, options] of ownListeners) {
+      target.addEventListener(type, handler, options);
+    }
+  };
+  new MutationObserver(relisten).observe(document, { childList: true });
+
   let dialogsOpen = false;
   const isBackKey = (event) =>
     event.key === 'Escape' ||
@@ -64,10 +79,11 @@
       event.stopImmediatePropagation();
     }
   };
-  for (const type of ['keydown', 'keypress', 'keyup']) window.addEventListener(type, onKey, true);
+  for (const type of ['keydown', 'keypress', 'keyup']) listen(window, type, onKey, true);
 
   // The app serves no full-screen views: a request for one is closed at once.
-  document.addEventListener(
+  listen(
+    document,
     'fullscreenchange',
     () => {
       if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
@@ -251,7 +267,8 @@
   // The top layer draws its last element over the others, and only its topmost modal dialog
   // takes input: when the page opens a modal dialog or a popover of its own, the app's layer goes
   // back on top. A page hiding the layer gets it shown again.
-  document.addEventListener(
+  listen(
+    document,
     'toggle',
     (event) => {
       if (event.target !== host && event.newState === 'open' && wanted()) {
@@ -271,17 +288,26 @@
     return node;
   };
 
-  // Pointer input that lands on the layer is the app's, never the page's.
+  const contains = (box, x, y) => x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+
+  // Pointer input that lands on the layer is the app's, never the page's; while a dialog is
+  // open, all of it is, as a modal dialog covers the whole screen. The hit is found from the
+  // boxes of the top dialog's own elements, which include the layer's counter-zoom: hit testing
+  // by point inside a page that is zoomed in or out to its overview misses them.
   const onPointer = (event) => {
-    if (event.target !== host) return;
+    if (event.target !== host && !dialogsOpen) return;
     event.stopImmediatePropagation();
-    if (event.type !== 'click' || !event.isTrusted) return;
-    const hit = shadow.elementFromPoint(event.clientX, event.clientY);
-    const layer = hit && hit.closest('.layer.top');
-    const action = layer && hit.closest('[data-action]');
-    if (!action) return;
+    if (event.type !== 'click' || !event.isTrusted || !dialogsOpen) return;
+    const layer = dialogFrame.querySelector('.layer.top');
+    if (!layer) return;
+    const x = event.clientX;
+    const y = event.clientY;
     const id = Number(layer.dataset.id);
-    send({ kind: action.dataset.action === 'ok' ? 'dialogOk' : 'dialogOutside', id });
+    if (contains(layer.querySelector('.button').getBoundingClientRect(), x, y)) {
+      send({ kind: 'dialogOk', id });
+    } else if (!contains(layer.querySelector('.card').getBoundingClientRect(), x, y)) {
+      send({ kind: 'dialogOutside', id });
+    }
   };
   for (const type of [
     'click',
@@ -306,12 +332,12 @@
     'focusin',
     'focusout',
   ]) {
-    window.addEventListener(type, onPointer, { capture: true, passive: true });
+    listen(window, type, onPointer, { capture: true, passive: true });
   }
   // While a dialog is open the wheel must not scroll the site below it. Such a listener cannot
   // be passive, so it is there only while it is needed.
   const onWheel = (event) => {
-    if (event.target !== host) return;
+    if (!dialogsOpen) return;
     event.stopImmediatePropagation();
     event.preventDefault();
   };
@@ -322,6 +348,11 @@
     if (block) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
     else window.removeEventListener('wheel', onWheel, { capture: true });
   };
+  // The wheel listener comes and goes, so it is not on the list; after document.open() it is
+  // put back by hand when it should be there.
+  new MutationObserver(() => {
+    if (wheelBlocked) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
+  }).observe(document, { childList: true });
 
   const render = () => {
     dialogsOpen = state.dialogs.length > 0;
@@ -350,17 +381,10 @@
     restoreNow();
   };
 
-  /** From the layout viewport, where the page measures, to the window, where a finger lands. */
-  const toWindow = (x, y) => {
-    const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
-    if (!viewport) return { x, y };
-    return {
-      x: (x - viewport.offsetLeft) * viewport.scale,
-      y: (y - viewport.offsetTop) * viewport.scale,
-    };
-  };
-
-  /** Where to tap the top dialog: its button, and a spot on its scrim beside the card. */
+  /**
+   * Where to tap the top dialog: its button, and a spot on its scrim beside the card, in the
+   * page's client coordinates, which are the ones Chromium's input events take, zoomed or not.
+   */
   const dialogTargets = () => {
     const layer = dialogFrame.querySelector('.layer.top');
     if (!layer || !modal.matches(':modal')) return null;
@@ -371,14 +395,16 @@
     const above = card.top - scrim.top;
     const y = below >= above ? card.bottom + below / 2 : scrim.top + above / 2;
     return {
-      ok: toWindow(button.left + button.width / 2, button.top + button.height / 2),
-      outside: toWindow(scrim.left + scrim.width / 2, y),
+      id: Number(layer.dataset.id),
+      ok: { x: button.left + button.width / 2, y: button.top + button.height / 2 },
+      outside: { x: scrim.left + scrim.width / 2, y },
     };
   };
 
   // What the window shows of the layer goes to the host whenever it changes, once a frame: the
   // host cannot ask while a navigation to another renderer is under way.
-  let lastReport = null;
+  // Nothing drawn is what the host assumes of a new document: no report is owed for it.
+  let lastReport = JSON.stringify({ indicator: false, dialogs: [], targets: null });
   let reportPending = false;
   const report = () => {
     reportPending = false;
@@ -403,6 +429,41 @@
     if (reportPending) return;
     reportPending = true;
     requestAnimationFrame(report);
+  };
+
+  /**
+   * Finds the element a tap is meant for, with the standard selector syntax only, and brings it
+   * into view. Answers where its middle is, in client coordinates, or why it cannot be tapped.
+   */
+  globalThis.__previewLocate = (selector) => {
+    let element;
+    try {
+      element = document.querySelector(selector);
+    } catch {
+      return { kind: 'invalid' };
+    }
+    if (!element) return { kind: 'missing' };
+    const box = () => element.getBoundingClientRect();
+    const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
+    const inView = (rect) => {
+      const left = viewport ? viewport.offsetLeft : 0;
+      const top = viewport ? viewport.offsetTop : 0;
+      const width = viewport ? viewport.width : window.innerWidth;
+      const height = viewport ? viewport.height : window.innerHeight;
+      const x = rect.left + rect.width / 2;
+      const y = rect.top + rect.height / 2;
+      return x >= left && x < left + width && y >= top && y < top + height;
+    };
+    let rect = box();
+    if (rect.width === 0 || rect.height === 0 || !element.checkVisibility()) {
+      return { kind: 'hidden' };
+    }
+    if (!inView(rect)) {
+      element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      rect = box();
+      if (!inView(rect)) return { kind: 'hidden' };
+    }
+    return { kind: 'found', x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
   };
 
   globalThis.__previewRender = (next) => {

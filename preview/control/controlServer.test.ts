@@ -26,7 +26,7 @@ function recordingControl() {
     dialogOk: () => act('dialogOk'),
     dialogOutside: () => act('dialogOutside'),
     push: (delivery, message) => act('push', delivery, message),
-    screenshot: (path) => act('screenshot', path),
+    screenshot: (path, overwrite) => act('screenshot', path, overwrite),
     quit: () => void act('quit'),
   };
   return { control, calls, failWith: (error: Error) => (fail = error) };

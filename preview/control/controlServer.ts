@@ -3,7 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { PushMessage, PushNotification } from '../../src/platform/pushMessaging';
 import type { Delivery } from '../adapters/emulatedServices';
-import { listenLocally, readText, type LocalServer } from '../servers/localServer';
+import {
+  BodyTooLargeError,
+  listenLocally,
+  readText,
+  type LocalServer,
+} from '../servers/localServer';
 
 /** What `GET /state` answers. */
 export interface PreviewState {
@@ -37,7 +42,8 @@ export interface PreviewControl {
   dialogOk(): Promise<void>;
   dialogOutside(): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
-  screenshot(path: string): Promise<void>;
+  /** Writes a PNG of the window to a new file, or over an existing PNG with `overwrite`. */
+  screenshot(path: string, overwrite: boolean): Promise<void>;
   /** Ends the preview once the answer is on its way. */
   quit(): void;
 }
@@ -103,12 +109,25 @@ function requiredText(body: unknown, name: string): string {
   return value;
 }
 
+/** Reads a `/screenshot` body: where to write, and whether an existing PNG may be replaced. */
+export function parseScreenshotBody(body: unknown): { path: string; overwrite: boolean } {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['path', 'overwrite'], 'screenshot');
+  const { path, overwrite = false } = body;
+  if (typeof path !== 'string' || path === '') throw badRequest('path must be a non-empty string');
+  if (typeof overwrite !== 'boolean') throw badRequest('overwrite must be true or false');
+  return { path, overwrite };
+}
+
 async function jsonBody(request: IncomingMessage): Promise<unknown> {
   let text: string;
   try {
     text = await readText(request, MAX_BODY);
-  } catch {
-    throw new ControlError(413, 'the body is too large');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      throw new ControlError(413, `the body is larger than ${MAX_BODY} bytes`);
+    }
+    throw error;
   }
   if (text.trim() === '') return {};
   try {
@@ -150,7 +169,10 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     ],
     [
       'POST /screenshot',
-      action(async (request) => control.screenshot(requiredText(await jsonBody(request), 'path'))),
+      action(async (request) => {
+        const { path, overwrite } = parseScreenshotBody(await jsonBody(request));
+        await control.screenshot(path, overwrite);
+      }),
     ],
     [
       'POST /quit',

@@ -128,7 +128,13 @@ describe('with notifications allowed', () => {
       '--body',
       'sent',
     ]);
-    expect(sent).toMatchObject({ code: 0, stderr: '' });
+    expect(sent).toMatchObject({
+      code: 0,
+      stdout: '',
+      stderr:
+        'preview: sent a foreground message, title "From the command line", body "sent" ' +
+        `to ${preview.controlUrl}\n`,
+    });
     const state = await preview.waitFor('its dialog', (current) => current.dialogs.length === 1);
     expect(state.dialogs).toEqual([{ title: 'From the command line', content: 'sent' }]);
     await preview.post('/dialog/ok');
