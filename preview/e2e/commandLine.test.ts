@@ -27,8 +27,7 @@ describe('without a browser the preview says so in one line and exits with 1', (
     ['CHROME_PATH naming no program', { CHROME_PATH: __filename }, /^preview: CHROME_PATH is "/],
   ])('%s', async (_case, overrides, message) => {
     const run = await runScript('cli.ts', ['--headless'], {
-      ...processEnvironment(),
-      ...overrides,
+      env: { ...processEnvironment(), ...overrides },
     });
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
