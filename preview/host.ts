@@ -76,6 +76,8 @@ export interface StartOptions {
 
 /** How long a control action waits for the window before it gives up. */
 export const ACTION_LIMIT_MS = 5000;
+/** How long a handled click has to close its dialog before it counts as lost. */
+const CLICK_SETTLE_MS = 500;
 
 /** Settles with the promise, or with `fallback()` once the limit has passed. */
 function within<T>(promise: Promise<T>, limitMs: number, fallback: () => T): Promise<T> {
@@ -259,6 +261,15 @@ export async function startPreview(
         throw new ControlError(504, `the window took no tap on ${what} within 5 s`);
       });
 
+    // A mouse click, not a finger's tap: Chromium dispatches the click while it handles the
+    // button's release, so the click has been delivered, or dropped, once the input is
+    // answered. A tap's click comes later, from gesture detection, and cannot be told apart
+    // from a lost one.
+    const clickAt = (x: number, y: number) =>
+      within(page.mouse.click(x, y), ACTION_LIMIT_MS, () => {
+        throw new ControlError(504, 'the window took no click on the dialog within 5 s');
+      });
+
     // One dialog action at a time: each closes the dialog on top when it starts, and the next
     // one starts from the stack that leaves.
     let dialogActions: Promise<void> = Promise.resolve();
@@ -283,15 +294,29 @@ export async function startPreview(
         }
         const gone = () =>
           ui.dialogs.dialogs.some((open) => open.id === targets.id) ? null : true;
-        const closed = waitUntil(
-          gone,
-          (listener) => ui.dialogs.subscribe(listener),
-          ACTION_LIMIT_MS,
-        );
+        const deadline = Date.now() + ACTION_LIMIT_MS;
         const point = which === 'ok' ? targets.ok : targets.outside;
-        await tapAt(point.x, point.y, which === 'ok' ? "the dialog's button" : 'beside the dialog');
-        if ((await closed) === null) {
-          throw new ControlError(504, 'the tap did not close the dialog within 5 s');
+        for (;;) {
+          await clickAt(point.x, point.y);
+          // Chromium has handled the click once it answers; the dialog closes right after.
+          const left = deadline - Date.now();
+          const wait = Math.min(CLICK_SETTLE_MS, Math.max(left, 0));
+          if (
+            (await waitUntil(gone, (listener) => ui.dialogs.subscribe(listener), wait)) !== null
+          ) {
+            return;
+          }
+          // A window that a page opens just then can take the click away from the app's window,
+          // and Chromium drops it. The same dialog, still on top and drawn where it was, gets
+          // the click again; any other state ends the action.
+          const still = top();
+          if (
+            Date.now() >= deadline ||
+            still?.id !== targets.id ||
+            agent.dialogTargets?.id !== targets.id
+          ) {
+            throw new ControlError(504, 'the click did not close the dialog within 5 s');
+          }
         }
       };
       const result = dialogActions.then(run);

@@ -117,7 +117,7 @@ export function chooseControl(
 
 /** What the message was, in words. */
 export function describeMessage(command: PushCommand): string {
-  const what = `a ${command.delivery} message`;
+  const what = `${command.delivery === 'opened' ? 'an' : 'a'} ${command.delivery} message`;
   if (command.notification === null) return `${what} without a notification`;
   const parts = [
     command.notification.title === undefined

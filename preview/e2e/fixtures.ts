@@ -95,7 +95,8 @@ const REWRITTEN = html(
 /** Opens a window every 200 ms for 10 s. */
 const FLOOD = html(
   'flood',
-  `<a id="flood-link" href="/two?from=flood">two</a>
+  `<p id="flood-text">windows keep opening</p>
+<a id="flood-link" href="/two?from=flood">two</a>
 <script>
   const started = Date.now();
   const timer = setInterval(() => {
