@@ -223,6 +223,11 @@ export class PreviewProcess {
     }
   }
 
+  /** Sends the preview a signal, as a terminal or a service manager would. */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
+  }
+
   /** Ends the child for good, however the test went. */
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
