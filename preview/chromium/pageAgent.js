@@ -203,12 +203,36 @@
   };
 
   /** Puts the layer back in place: attached to the root element, styled as ours, shown. */
+  // While the layer has nothing to show it stays out of the document, and nothing watches the
+  // page: most pages are shown with an empty layer, and watching every change of a page as it
+  // is built costs each of its loads several milliseconds.
+  let watching = false;
+  const watch = (on) => {
+    if (on === watching) return;
+    watching = on;
+    if (on) {
+      observer.observe(document, { childList: true, subtree: true });
+      observer.observe(host, { attributes: true });
+    } else {
+      observer.disconnect();
+    }
+  };
+
   const restoreNow = () => {
     const root = document.documentElement;
     if (restoring || !root) return;
+    if (!wanted()) {
+      watch(false);
+      if (isShowing()) host.hidePopover();
+      if (modal.open) modal.close();
+      host.remove();
+      scheduleReport();
+      return;
+    }
     restoring = true;
     try {
-      const visible = wanted();
+      const visible = true;
+      watch(true);
       if (host.parentNode !== root) root.append(host);
       for (const attribute of Array.from(host.attributes)) {
         if (attribute.name !== 'popover' && attribute.name !== 'style') {
@@ -255,8 +279,6 @@
   };
 
   const observer = new MutationObserver(() => restore());
-  observer.observe(document, { childList: true, subtree: true });
-  observer.observe(host, { attributes: true });
 
   /** Back on top of the top layer, above whatever the page opened since. */
   const raise = () => {
