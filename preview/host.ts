@@ -147,9 +147,15 @@ export async function startPreview(
   if (chromium.kind === 'missing') throw new PreviewStartError(1, chromium.message);
 
   const servers: LocalServer[] = [];
-  let browser: PreviewBrowser | null = null;
+  const headless = options.headless || !hasDisplay(env);
+  // Chromium takes the longest to start; the local servers start meanwhile.
+  const launching = launchPreviewBrowser({ executablePath: chromium.path, headless });
+  launching.catch(() => undefined);
   const cleanUp = async () => {
-    await browser?.close().catch(() => undefined);
+    await launching.then(
+      (started) => started.close(),
+      () => undefined,
+    );
     await Promise.all(servers.map((server) => server.close()));
   };
 
@@ -194,18 +200,20 @@ export async function startPreview(
       sitePackageId: options.packageId ?? compiledIn.sitePackageId,
     };
 
-    const headless = options.headless || !hasDisplay(env);
-    browser = await launchPreviewBrowser({ executablePath: chromium.path, headless });
+    const browser: PreviewBrowser = await launching;
     const { page, pageSession, browserSession } = browser;
     // The app has one window. A window a page opens is closed once Playwright has taken it
     // over; its loads are refused meanwhile (see the web view).
     browser.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });
-    const agent = await AgentChannel.install(pageSession);
-    const webView = await ChromiumWebViewController.attach(pageSession, browserSession, agent, {
-      notice: (text) => output.notice(text),
-    });
+    const agent = AgentChannel.listen(pageSession);
+    const [webView] = await Promise.all([
+      ChromiumWebViewController.attach(pageSession, browserSession, agent, {
+        notice: (text) => output.notice(text),
+      }),
+      agent.installAgent(),
+    ]);
 
     const lines: string[] = [];
     const log = new Log();

@@ -100,19 +100,22 @@ export class ChromiumWebViewController implements WebViewController {
     );
     controller.current = frameTree.frame.url;
     controller.listen(agent);
-    await pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    // A service worker would answer navigations without the interception ever seeing them.
-    await pageSession.send('Network.setBypassServiceWorker', { bypass: true });
-    await pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
-    await browserSession.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        // A redirect whose Location is not a web address must be caught before it is followed.
-        { resourceType: 'Document', requestStage: 'Response' },
-      ],
-      handleAuthRequests: true,
-    });
+    // Each session carries out its commands in order: sent together, waited for once.
+    await Promise.all([
+      pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      // A service worker would answer navigations without the interception ever seeing them.
+      pageSession.send('Network.setBypassServiceWorker', { bypass: true }),
+      pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      browserSession.send('Target.setDiscoverTargets', { discover: true }),
+      browserSession.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          // A redirect whose Location is not a web address must be caught before it is followed.
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+        handleAuthRequests: true,
+      }),
+    ]);
     return controller;
   }
 

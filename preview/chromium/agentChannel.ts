@@ -123,8 +123,8 @@ export class AgentChannel {
 
   private constructor(private readonly session: CDPSession) {}
 
-  /** Puts the agent into every document of the window from now on, and into the current one. */
-  static async install(session: CDPSession): Promise<AgentChannel> {
+  /** The channel, hearing the agents' reports; `installAgent` then puts the agent in place. */
+  static listen(session: CDPSession): AgentChannel {
     const channel = new AgentChannel(session);
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
@@ -146,16 +146,25 @@ export class AgentChannel {
       }
       channel.listeners.notify(message);
     });
-    // Running the agent in the document already there needs the page domain on first.
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: BINDING, executionContextName: AGENT_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: agentSource(),
-      worldName: AGENT_WORLD,
-      runImmediately: true,
-    });
     return channel;
+  }
+
+  /** Puts the agent into every document of the window from now on, and into the current one. */
+  async installAgent(): Promise<void> {
+    const session = this.session;
+    // Running the agent in the document already there needs the page domain on first. The
+    // session carries out its commands in the order they are sent, so they go out together
+    // and are waited for once, instead of one round trip each.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: BINDING, executionContextName: AGENT_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: agentSource(),
+        worldName: AGENT_WORLD,
+        runImmediately: true,
+      }),
+    ]);
   }
 
   /** Calls the listener with every report; returns the remover. */

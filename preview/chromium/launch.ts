@@ -140,8 +140,10 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
     const context = await browser.newContext(phoneContextOptions(browser.version()));
     const page = await context.newPage();
     applyPagePolicies(page);
-    const pageSession = await context.newCDPSession(page);
-    const browserSession = await browser.newBrowserCDPSession();
+    const [pageSession, browserSession] = await Promise.all([
+      context.newCDPSession(page),
+      browser.newBrowserCDPSession(),
+    ]);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     await Promise.all(
       DENIED_PERMISSIONS.map((name) =>
