@@ -149,7 +149,11 @@ export async function startPreview(
   const servers: LocalServer[] = [];
   const headless = options.headless || !hasDisplay(env);
   // Chromium takes the longest to start; the local servers start meanwhile.
-  const launching = launchPreviewBrowser({ executablePath: chromium.path, headless });
+  const launching = launchPreviewBrowser({
+    executablePath: chromium.path,
+    headless,
+    title: compiledIn.appTitle,
+  });
   launching.catch(() => undefined);
   const cleanUp = async () => {
     await launching.then(
@@ -207,7 +211,7 @@ export async function startPreview(
     browser.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });
-    const agent = AgentChannel.listen(pageSession);
+    const agent = AgentChannel.listen(pageSession, { frame: !headless });
     const [webView] = await Promise.all([
       ChromiumWebViewController.attach(pageSession, browserSession, agent, {
         notice: (text) => output.notice(text),
@@ -249,10 +253,15 @@ export async function startPreview(
       resolveEnded(exitCode);
     };
 
-    const ui = new PreviewUi(agent, log, {
-      exit: () => void shutdown(0, 'the app left (back on its first page)'),
-      startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
-    });
+    const ui = new PreviewUi(
+      agent,
+      log,
+      {
+        exit: () => void shutdown(0, 'the app left (back on its first page)'),
+        startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
+      },
+      settings.appTitle,
+    );
     const platform: Platform = {
       ui,
       firebase: new EmulatedFirebase(),
@@ -344,6 +353,7 @@ export async function startPreview(
           opened: [...launcher.opened],
           log: [...lines],
           drawn: agent.drawn,
+          inFront: ui.inFront,
           closed: closing,
         };
       },
@@ -391,11 +401,21 @@ export async function startPreview(
           throw new ControlError(504, `the window took no key press within 5 s`);
         });
       },
+      home() {
+        if (!ui.goHome()) throw new ControlError(409, 'the app is in the background already');
+        return Promise.resolve();
+      },
+      resume() {
+        if (!ui.resume()) throw new ControlError(409, 'the app is in front already');
+        return Promise.resolve();
+      },
       dialogOk: () => dialogAction('ok'),
       dialogOutside: () => dialogAction('outside'),
       async push(delivery, message) {
         try {
-          await messaging.deliver(delivery, message);
+          // The phone hands every message for an app in the background to its background
+          // entry, whatever it would have been in front.
+          await messaging.deliver(ui.inFront ? delivery : 'background', message);
         } catch (error) {
           // The messaging platform catches what the background entry throws, and logs it.
           output.notice(`background message handler failed: ${describeError(error)}`);

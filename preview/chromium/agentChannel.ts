@@ -15,6 +15,8 @@ export type AgentMessage =
   | { readonly kind: 'ready' }
   | { readonly kind: 'externalNavigation'; readonly url: string }
   | { readonly kind: 'back' }
+  | { readonly kind: 'home' }
+  | { readonly kind: 'resume' }
   | { readonly kind: 'dialogOk'; readonly id: number }
   | { readonly kind: 'dialogOutside'; readonly id: number }
   | ({ readonly kind: 'drawn' } & DrawnLayer & { readonly targets: DialogTargets | null });
@@ -23,11 +25,24 @@ export type AgentMessage =
 export interface LayerState {
   readonly loading: boolean;
   readonly dialogs: readonly OpenDialog[];
+  /** The phone's home screen, with the app's icon and title, while the app is in the background. */
+  readonly home: { readonly title: string } | null;
 }
+
+/** How the agent draws the phone around the site. */
+export interface AgentSettings {
+  /** Draw the phone's status bar and navigation bar. */
+  readonly frame: boolean;
+}
+
+/** The heights of the phone's bars, in CSS pixels of the screen. */
+export const SYSTEM_BARS = { statusBar: 24, navigationBar: 48 } as const;
 
 /** What the window really shows of that layer, read back from the page. */
 export interface DrawnLayer {
   readonly indicator: boolean;
+  /** The home screen covers the window. */
+  readonly home: boolean;
   readonly dialogs: readonly { readonly title: string; readonly content: string }[];
 }
 
@@ -44,7 +59,7 @@ export interface DialogTargets {
   readonly outside: Point;
 }
 
-const NOTHING_DRAWN = { indicator: false, dialogs: [], targets: null } as const;
+const NOTHING_DRAWN = { indicator: false, home: false, dialogs: [], targets: null } as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -83,6 +98,8 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
   switch (value.kind) {
     case 'ready':
     case 'back':
+    case 'home':
+    case 'resume':
       return { kind: value.kind };
     case 'externalNavigation':
       return typeof value.url === 'string' ? { kind: value.kind, url: value.url } : null;
@@ -94,6 +111,7 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
       return {
         kind: 'drawn',
         indicator: value.indicator === true,
+        home: value.home === true,
         dialogs: dialogs.map(({ title, content }) => ({ title, content })),
         targets: isTargets(value.targets)
           ? { id: value.targets.id, ok: value.targets.ok, outside: value.targets.outside }
@@ -105,9 +123,10 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
   }
 }
 
-function agentSource(): string {
+function agentSource(settings: AgentSettings): string {
   const script = readFileSync(join(__dirname, 'pageAgent.js'), 'utf8');
-  return `(${script.trim().replace(/;$/, '')})(${JSON.stringify({ binding: BINDING })});`;
+  const config = { binding: BINDING, frame: settings.frame, ...SYSTEM_BARS };
+  return `(${script.trim().replace(/;$/, '')})(${JSON.stringify(config)});`;
 }
 
 /**
@@ -118,14 +137,17 @@ export class AgentChannel {
   private readonly listeners = new Listeners<[AgentMessage]>();
   private topContext: number | null = null;
   private currentAgent: string | null = null;
-  private layer: LayerState = { loading: false, dialogs: [] };
+  private layer: LayerState = { loading: false, dialogs: [], home: null };
   private lastDrawn: DrawnLayer & { readonly targets: DialogTargets | null } = NOTHING_DRAWN;
 
-  private constructor(private readonly session: CDPSession) {}
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly settings: AgentSettings,
+  ) {}
 
   /** The channel, hearing the agents' reports; `installAgent` then puts the agent in place. */
-  static listen(session: CDPSession): AgentChannel {
-    const channel = new AgentChannel(session);
+  static listen(session: CDPSession, settings: AgentSettings): AgentChannel {
+    const channel = new AgentChannel(session, settings);
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
       const report = parseAgentReport(event.payload);
@@ -136,8 +158,10 @@ export class AgentChannel {
         channel.currentAgent = agent;
         channel.topContext = event.executionContextId;
         channel.lastDrawn = NOTHING_DRAWN;
-        // A new document starts with nothing drawn: an empty layer costs it no evaluation.
-        if (channel.layer.loading || channel.layer.dialogs.length > 0) channel.sendLayer();
+        // A new document starts with nothing drawn but the frame: an empty layer costs it no
+        // evaluation.
+        const { loading, dialogs, home } = channel.layer;
+        if (loading || dialogs.length > 0 || home !== null) channel.sendLayer();
       } else if (message.kind === 'drawn') {
         // A document on its way out may still report what it drew; context ids, which count
         // per renderer process, cannot tell it from the new one, so the agent's own id does.
@@ -160,7 +184,7 @@ export class AgentChannel {
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: BINDING, executionContextName: AGENT_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: agentSource(),
+        source: agentSource(this.settings),
         worldName: AGENT_WORLD,
         runImmediately: true,
       }),
@@ -185,8 +209,8 @@ export class AgentChannel {
 
   /** What the window showed of the layer when the agent last looked. */
   get drawn(): DrawnLayer {
-    const { indicator, dialogs } = this.lastDrawn;
-    return { indicator, dialogs };
+    const { indicator, home, dialogs } = this.lastDrawn;
+    return { indicator, home, dialogs };
   }
 
   /**
@@ -215,7 +239,12 @@ export class AgentChannel {
       content,
       actionLabel,
     }));
-    const state = JSON.stringify({ loading: this.layer.loading, dialogs });
+    const state = JSON.stringify({
+      loading: this.layer.loading,
+      dialogs,
+      frame: this.settings.frame,
+      home: this.layer.home,
+    });
     // A document on its way out has lost its world; the next one asks for the layer itself.
     void this.evaluate(`__previewRender(${state})`);
   }

@@ -128,6 +128,29 @@
     .button { font: inherit; font-size: 14px; font-weight: 500; color: #6750a4;
       background: none; border: 0; border-radius: 20px; padding: 10px 12px; cursor: pointer;
       outline: none; }
+    .bar { position: absolute; left: 0; right: 0; display: flex; align-items: center;
+      background: #f3edf7; color: #1d1b20; pointer-events: auto; box-sizing: border-box; }
+    .status { top: 0; height: ${config.statusBar}px; padding: 0 16px; font-size: 13px;
+      font-weight: 500; justify-content: space-between; }
+    .status .icons { letter-spacing: 4px; font-size: 11px; }
+    .navigation { bottom: 0; height: ${config.navigationBar}px; justify-content: center;
+      gap: 72px; }
+    .key { width: 48px; height: 40px; display: flex; align-items: center;
+      justify-content: center; cursor: pointer; }
+    .key.back::before { content: ''; width: 0; height: 0; border-style: solid;
+      border-width: 8px 13px 8px 0; border-color: transparent #49454f transparent transparent; }
+    .key.home::before { content: ''; width: 14px; height: 14px; border-radius: 50%;
+      border: 2.5px solid #49454f; }
+    .home-screen { position: absolute; inset: 0; pointer-events: auto;
+      background: linear-gradient(160deg, #36344d, #6b5f8f 55%, #c2a9d9); display: flex;
+      align-items: center; justify-content: center; }
+    .launcher { display: flex; flex-direction: column; align-items: center; gap: 8px;
+      width: 96px; cursor: pointer; }
+    .icon { width: 60px; height: 60px; border-radius: 18px; background: #6750a4;
+      color: #ffffff; font-size: 28px; font-weight: 500; display: flex; align-items: center;
+      justify-content: center; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.35); }
+    .name { color: #ffffff; font-size: 12px; line-height: 16px; text-align: center;
+      overflow-wrap: anywhere; text-shadow: 0 1px 2px rgba(0, 0, 0, 0.6); }
   `);
   shadow.adoptedStyleSheets = [sheet];
   const indicatorFrame = document.createElement('div');
@@ -162,11 +185,14 @@
     'content-visibility': 'visible',
   };
 
-  let state = { loading: false, dialogs: [] };
+  let state = { loading: false, dialogs: [], frame: config.frame, home: null };
   let scheduleReport = () => undefined;
   let applied = null;
   let restoring = false;
-  const wanted = () => state.loading || state.dialogs.length > 0;
+  const wanted = () =>
+    state.loading || state.dialogs.length > 0 || state.frame || state.home !== null;
+  // The dialogs and the home screen are modal: they take every tap and key.
+  const modalWanted = () => state.dialogs.length > 0 || state.home !== null;
   const isShowing = () => host.matches(':popover-open');
 
   // The layer follows the visual viewport, so a page zoomed out to its overview keeps the app's
@@ -250,9 +276,8 @@
       if (visible && !isShowing()) host.showPopover();
       if (!visible && isShowing()) host.hidePopover();
       // A dialog taken out of the document with its host stays open but is no longer modal.
-      const modalWanted = state.dialogs.length > 0;
-      if (modal.open && (!modalWanted || !modal.matches(':modal'))) modal.close();
-      if (modalWanted && !modal.open) modal.showModal();
+      if (modal.open && (!modalWanted() || !modal.matches(':modal'))) modal.close();
+      if (modalWanted() && !modal.open) modal.showModal();
       fitToViewport();
       scheduleReport();
     } finally {
@@ -319,17 +344,26 @@
   const onPointer = (event) => {
     if (event.target !== host && !dialogsOpen) return;
     event.stopImmediatePropagation();
-    if (event.type !== 'click' || !event.isTrusted || !dialogsOpen) return;
-    const layer = dialogFrame.querySelector('.layer.top');
-    if (!layer) return;
+    if (event.type !== 'click' || !event.isTrusted) return;
     const x = event.clientX;
     const y = event.clientY;
-    const id = Number(layer.dataset.id);
-    if (contains(layer.querySelector('.button').getBoundingClientRect(), x, y)) {
-      send({ kind: 'dialogOk', id });
-    } else if (!contains(layer.querySelector('.card').getBoundingClientRect(), x, y)) {
-      send({ kind: 'dialogOutside', id });
+    const hits = (root, selector) => {
+      const target = root && root.querySelector(selector);
+      return Boolean(target) && contains(target.getBoundingClientRect(), x, y);
+    };
+    if (state.home !== null) {
+      if (hits(dialogFrame, '.launcher')) send({ kind: 'resume' });
+      return;
     }
+    const layer = dialogFrame.querySelector('.layer.top');
+    if (layer) {
+      const id = Number(layer.dataset.id);
+      if (hits(layer, '.button')) send({ kind: 'dialogOk', id });
+      else if (!hits(layer, '.card')) send({ kind: 'dialogOutside', id });
+      return;
+    }
+    if (hits(indicatorFrame, '.key.back')) send({ kind: 'back' });
+    else if (hits(indicatorFrame, '.key.home')) send({ kind: 'home' });
   };
   for (const type of [
     'click',
@@ -376,13 +410,37 @@
     if (wheelBlocked) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
   }).observe(document, { childList: true });
 
+  /** The phone's own bars: the status bar, and the navigation bar with back and home. */
+  const systemBars = () => {
+    const status = element('div', 'bar status');
+    const clock = new Date();
+    const minutes = String(clock.getMinutes()).padStart(2, '0');
+    status.append(element('span', 'time', `${clock.getHours()}:${minutes}`));
+    status.append(element('span', 'icons', '\u25bc \u25b2 \u25ae'));
+    const navigation = element('div', 'bar navigation');
+    navigation.append(element('div', 'key back'), element('div', 'key home'));
+    return [status, navigation];
+  };
+
+  const homeScreen = (title) => {
+    const screen = element('div', 'home-screen');
+    const launcher = element('div', 'launcher');
+    launcher.append(element('div', 'icon', Array.from(title.trim())[0] || '?'));
+    launcher.append(element('div', 'name', title));
+    screen.append(launcher);
+    return screen;
+  };
+
   const render = () => {
-    dialogsOpen = state.dialogs.length > 0;
+    dialogsOpen = modalWanted();
     blockWheel(dialogsOpen);
     indicatorFrame.replaceChildren();
+    if (state.frame) indicatorFrame.append(...systemBars());
     if (state.loading) indicatorFrame.append(element('div', 'indicator'));
     dialogFrame.replaceChildren();
-    state.dialogs.forEach((dialog, index) => {
+    if (state.home !== null) dialogFrame.append(homeScreen(state.home.title));
+    // On the home screen the app's dialogs are out of sight, as the app is.
+    (state.home === null ? state.dialogs : []).forEach((dialog, index) => {
       const layer = element('div', index === state.dialogs.length - 1 ? 'layer top' : 'layer');
       layer.dataset.id = String(dialog.id);
       const scrim = element('div', 'scrim');
@@ -426,15 +484,16 @@
   // What the window shows of the layer goes to the host whenever it changes, once a frame: the
   // host cannot ask while a navigation to another renderer is under way.
   // Nothing drawn is what the host assumes of a new document: no report is owed for it.
-  let lastReport = JSON.stringify({ indicator: false, dialogs: [], targets: null });
+  let lastReport = JSON.stringify({ indicator: false, home: false, dialogs: [], targets: null });
   let reportPending = false;
   const report = () => {
     reportPending = false;
     const shown = host.isConnected && isShowing() && host.checkVisibility();
     const drawn = {
       indicator: shown && indicatorFrame.querySelector('.indicator') !== null,
+      home: shown && modal.matches(':modal') && dialogFrame.querySelector('.home-screen') !== null,
       dialogs:
-        shown && modal.matches(':modal')
+        shown && modal.matches(':modal') && state.home === null
           ? Array.from(dialogFrame.querySelectorAll('.card'), (card) => ({
               title: card.querySelector('.title').textContent,
               content: card.querySelector('.content').textContent,

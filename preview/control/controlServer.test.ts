@@ -23,6 +23,8 @@ function recordingControl() {
     tap: (selector) => act('tap', selector),
     press: (key) => act('press', key),
     back: () => act('back'),
+    home: () => act('home'),
+    resume: () => act('resume'),
     dialogOk: () => act('dialogOk'),
     dialogOutside: () => act('dialogOutside'),
     push: (delivery, message) => act('push', delivery, message),

@@ -26,8 +26,12 @@ export interface PreviewState {
   /** What the window really draws over the page. */
   readonly drawn: {
     readonly indicator: boolean;
+    /** The phone's home screen covers the window. */
+    readonly home: boolean;
     readonly dialogs: readonly { readonly title: string; readonly content: string }[];
   };
+  /** Whether the app is in front, or in the background behind the home screen. */
+  readonly inFront: boolean;
   readonly closed: boolean;
 }
 
@@ -39,6 +43,10 @@ export interface PreviewControl {
   back(): Promise<void>;
   /** Presses a key in the window, as named by Playwright's keyboard ("Escape", "Alt+ArrowLeft"). */
   press(key: string): Promise<void>;
+  /** The home button: the app goes to the background; 409 when it is there already. */
+  home(): Promise<void>;
+  /** A tap on the app's icon: the app comes back; 409 when it is in front already. */
+  resume(): Promise<void>;
   dialogOk(): Promise<void>;
   dialogOutside(): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
@@ -158,6 +166,8 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
       action(async (request) => control.press(requiredText(await jsonBody(request), 'key'))),
     ],
     ['POST /back', action(() => control.back())],
+    ['POST /home', action(() => control.home())],
+    ['POST /resume', action(() => control.resume())],
     ['POST /dialog/ok', action(() => control.dialogOk())],
     ['POST /dialog/outside', action(() => control.dialogOutside())],
     [
