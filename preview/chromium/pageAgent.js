@@ -526,11 +526,17 @@
     if (!element) return { kind: 'missing' };
     const box = () => element.getBoundingClientRect();
     const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
+    // The drawn bars cover the screen's top and bottom edges: a finger there touches them.
+    const scale = viewport ? viewport.scale : 1;
+    const covered = state.frame
+      ? { top: config.statusBar / scale, bottom: config.navigationBar / scale }
+      : { top: 0, bottom: 0 };
     const inView = (rect) => {
       const left = viewport ? viewport.offsetLeft : 0;
-      const top = viewport ? viewport.offsetTop : 0;
+      const top = (viewport ? viewport.offsetTop : 0) + covered.top;
       const width = viewport ? viewport.width : window.innerWidth;
-      const height = viewport ? viewport.height : window.innerHeight;
+      const height =
+        (viewport ? viewport.height : window.innerHeight) - covered.top - covered.bottom;
       const x = rect.left + rect.width / 2;
       const y = rect.top + rect.height / 2;
       return x >= left && x < left + width && y >= top && y < top + height;
