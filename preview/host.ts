@@ -217,6 +217,7 @@ export async function startPreview(
         notice: (text) => output.notice(text),
       }),
       agent.installAgent(),
+      browser.ready,
     ]);
 
     const lines: string[] = [];

@@ -90,6 +90,8 @@ export interface PreviewBrowser {
   readonly pageSession: CDPSession;
   /** The browser-level session, which sees the requests of every window. */
   readonly browserSession: CDPSession;
+  /** Settles once the window's emulation and permissions are in place, before it loads a page. */
+  readonly ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -211,21 +213,27 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
         }),
       );
     }
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     settingUp.push(
-      ...DENIED_PERMISSIONS.map((name) =>
-        browserSession
-          .send('Browser.setPermission', {
-            permission: { name },
-            setting: 'denied',
-            browserContextId: targetInfo.browserContextId,
-          })
-          // An engine that does not know a permission cannot grant it either.
-          .catch(() => undefined),
+      pageSession.send('Target.getTargetInfo').then(({ targetInfo }) =>
+        Promise.all(
+          DENIED_PERMISSIONS.map((name) =>
+            browserSession
+              .send('Browser.setPermission', {
+                permission: { name },
+                setting: 'denied',
+                browserContextId: targetInfo.browserContextId,
+              })
+              // An engine that does not know a permission cannot grant it either.
+              .catch(() => undefined),
+          ),
+        ),
       ),
     );
-    await Promise.all(settingUp);
+    // Nothing has loaded in the window yet: the rest of the set-up may go on meanwhile.
+    const ready = Promise.all(settingUp).then(() => undefined);
+    ready.catch(() => undefined);
     return {
+      ready,
       browser,
       context,
       page,
