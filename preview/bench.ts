@@ -20,7 +20,7 @@ import { listenLocally } from './servers/localServer';
 const ROUNDS = 9;
 const NAVIGATIONS = 40;
 
-export const BENCH_USAGE = `usage: npm run bench
+const BENCH_USAGE = `usage: npm run bench
 Measures the preview against plain Chromium on this machine; it takes no options.`;
 
 const silent: PreviewOutput = { appLine: () => undefined, notice: () => undefined };
