@@ -100,11 +100,12 @@ export class ChromiumWebViewController implements WebViewController {
     );
     controller.current = frameTree.frame.url;
     controller.listen(agent);
-    // Each session carries out its commands in order: sent together, waited for once.
+    // Commands that do not depend on each other go out together and are waited for once.
     await Promise.all([
-      pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      // A service worker would answer navigations without the interception ever seeing them.
-      pageSession.send('Network.setBypassServiceWorker', { bypass: true }),
+      pageSession
+        .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+        // A service worker would answer navigations without the interception ever seeing them.
+        .then(() => pageSession.send('Network.setBypassServiceWorker', { bypass: true })),
       pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       browserSession.send('Target.setDiscoverTargets', { discover: true }),
       browserSession.send('Fetch.enable', {
@@ -167,8 +168,8 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
-   * The history entry that back would return to. Until the first page has finished, the
-   * window's initial blank page is still in the history (it is cleared then), and it is no
+   * The history entry that back would return to. Until the history is reset after the first
+   * page has finished, the window's initial blank page is still its first entry, and it is no
    * page of the app's: a first page that never finishes has nothing to go back to, as on the
    * phone.
    */
@@ -176,9 +177,7 @@ export class ChromiumWebViewController implements WebViewController {
     const { currentIndex, entries } = await this.pageSession.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
     if (previous === undefined) return null;
-    if (!this.firstPageFinished && currentIndex - 1 === 0 && previous.url === 'about:blank') {
-      return null;
-    }
+    if (currentIndex - 1 === 0 && previous.url === 'about:blank') return null;
     return previous;
   }
 
@@ -258,9 +257,9 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     this.firstPageFinished = true;
-    // The window's initial blank page would otherwise count as a page to go back to. The
-    // session carries out its commands in order, so every later look at the history comes
-    // after this one: the page can be reported finished at once.
+    // The window's initial blank page would otherwise count as a page to go back to. Until
+    // the reset is done, the history is read as if it were (see `previousEntry`), so the page
+    // can be reported finished at once.
     this.pageSession.send('Page.resetNavigationHistory').catch(() => undefined);
     deliver();
   }

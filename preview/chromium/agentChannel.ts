@@ -176,19 +176,18 @@ export class AgentChannel {
   /** Puts the agent into every document of the window from now on, and into the current one. */
   async installAgent(): Promise<void> {
     const session = this.session;
-    // Running the agent in the document already there needs the page domain on first. The
-    // session carries out its commands in the order they are sent, so they go out together
-    // and are waited for once, instead of one round trip each.
+    // Running the agent in the document already there needs the page domain on first, and its
+    // reports need the binding; what does not depend on each other goes out together.
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: BINDING, executionContextName: AGENT_WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: agentSource(this.settings),
-        worldName: AGENT_WORLD,
-        runImmediately: true,
-      }),
     ]);
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: agentSource(this.settings),
+      worldName: AGENT_WORLD,
+      runImmediately: true,
+    });
   }
 
   /** Calls the listener with every report; returns the remover. */

@@ -60,7 +60,7 @@ test('a page opening a window every 200 ms for 10 s: taps, dialogs and back keep
     expect(state.dialogs).toEqual([]);
     expect(state.url).toBe(flood);
   }
-  await preview.post('/press', { key: 'Escape' });
+  await preview.post('/back');
   await preview.waitFor(
     'back on the first page',
     (state) => state.url === `${site.origin}/?tessarin=1`,
