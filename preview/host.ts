@@ -294,8 +294,9 @@ export async function startPreview(
     const dialogAction = (which: 'ok' | 'outside'): Promise<void> => {
       const run = async () => {
         const top = () => ui.dialogs.dialogs[ui.dialogs.dialogs.length - 1];
-        const first = top();
-        if (first === undefined) throw new ControlError(409, 'no dialog is shown');
+        if (top() === undefined) throw new ControlError(409, 'no dialog is shown');
+        // On the home screen the app's dialogs are out of sight and out of reach.
+        if (!ui.inFront) throw new ControlError(409, 'the app is in the background');
         // The app's stack is the truth; the drawing may be a frame behind it.
         const targets = await waitUntil(
           () => {

@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, lstatSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
-import { writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  lstatSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 
 import { ControlError } from './controlServer';

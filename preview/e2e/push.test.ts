@@ -132,6 +132,10 @@ describe('with notifications allowed', () => {
       status: 409,
       body: { error: 'the app is in the background already' },
     });
+    expect(await preview.request('POST', '/dialog/ok')).toEqual({
+      status: 409,
+      body: { error: 'the app is in the background' },
+    });
 
     for (const delivery of ['foreground', 'opened', 'background']) {
       await push(preview, delivery, { title: `Away ${delivery}` });
