@@ -17,8 +17,11 @@ import { listenLocally } from './servers/localServer';
  * against the same navigations without the interception. Headless; medians of several rounds.
  */
 
-const LAUNCH_ROUNDS = 7;
-const NAVIGATIONS = 100;
+const ROUNDS = 9;
+const NAVIGATIONS = 40;
+
+const BENCH_USAGE = `usage: npm run bench
+Measures the preview against plain Chromium on this machine; it takes no options.`;
 
 const silent: PreviewOutput = { appLine: () => undefined, notice: () => undefined };
 
@@ -35,7 +38,7 @@ async function previewLaunch(url: string): Promise<number> {
   const preview = await startPreview({ ...DEFAULT_OPTIONS, site: url, headless: true }, silent);
   await preview.firstPageFinished;
   const elapsed = performance.now() - started;
-  await preview.shutdown(0);
+  await preview.shutdown(0, 'the round is over');
   return elapsed;
 }
 
@@ -69,37 +72,42 @@ async function navigate(page: Page, origin: string): Promise<number> {
   return (performance.now() - started) / NAVIGATIONS;
 }
 
-async function previewNavigation(origin: string): Promise<number> {
+/** A window whose navigations can be measured round after round. */
+interface NavigationSubject {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+async function previewWindow(origin: string): Promise<NavigationSubject> {
   const preview = await startPreview(
     { ...DEFAULT_OPTIONS, site: `${origin}/page/start`, headless: true },
     silent,
   );
   await preview.firstPageFinished;
-  try {
-    return await navigate(preview.page, origin);
-  } finally {
-    await preview.shutdown(0);
-  }
+  return { page: preview.page, close: () => preview.shutdown(0, 'the bench is done') };
 }
 
-async function plainNavigation(executablePath: string, origin: string): Promise<number> {
+async function plainWindow(executablePath: string, origin: string): Promise<NavigationSubject> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [...CHROMIUM_FLAGS],
   });
-  try {
-    const page = await (await browser.newContext(phoneContextOptions(browser.version()))).newPage();
-    await page.goto(`${origin}/page/start`);
-    return await navigate(page, origin);
-  } finally {
-    await browser.close();
-  }
+  const page = await (await browser.newContext(phoneContextOptions(browser.version()))).newPage();
+  await page.goto(`${origin}/page/start`);
+  return { page, close: () => browser.close() };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function run(): Promise<number> {
+async function run(argv: readonly string[]): Promise<number> {
+  if (argv.length > 0) {
+    const known = argv.length === 1 && argv[0] === '--help';
+    process[known ? 'stdout' : 'stderr'].write(
+      known ? `${BENCH_USAGE}\n` : `bench: unknown argument "${argv[0]}"\n${BENCH_USAGE}\n`,
+    );
+    return known ? 0 : 2;
+  }
   const found = findChromium();
   if (found.kind === 'missing') {
     process.stderr.write(`bench: ${found.message}\n`);
@@ -119,24 +127,38 @@ async function run(): Promise<number> {
     await plainLaunch(found.path, url);
     const preview: number[] = [];
     const plain: number[] = [];
-    for (let round = 0; round < LAUNCH_ROUNDS; round += 1) {
+    // Taken in turns, so that a busy moment of the machine falls on both alike.
+    for (let round = 0; round < ROUNDS; round += 1) {
       preview.push(await previewLaunch(url));
       plain.push(await plainLaunch(found.path, url));
     }
     const launchPreview = median(preview);
     const launchPlain = median(plain);
 
-    const navigationPreview = await previewNavigation(site.origin);
-    const navigationPlain = await plainNavigation(found.path, site.origin);
+    const windows = [
+      await previewWindow(site.origin),
+      await plainWindow(found.path, site.origin),
+    ] as const;
+    const perNavigation: [number[], number[]] = [[], []];
+    try {
+      for (let round = 0; round < ROUNDS; round += 1) {
+        perNavigation[0].push(await navigate(windows[0].page, site.origin));
+        perNavigation[1].push(await navigate(windows[1].page, site.origin));
+      }
+    } finally {
+      await Promise.all(windows.map((window) => window.close()));
+    }
+    const navigationPreview = median(perNavigation[0]);
+    const navigationPlain = median(perNavigation[1]);
 
     process.stdout.write(
       [
         `Chromium ${found.path}, headless`,
-        `launch to first page finished (median of ${LAUNCH_ROUNDS} rounds):`,
+        `launch to first page finished (median of ${ROUNDS} rounds):`,
         `  preview   ${ms(launchPreview)}`,
         `  plain     ${ms(launchPlain)}`,
         `  ratio     ${(launchPreview / launchPlain).toFixed(2)}`,
-        `per internal navigation (${NAVIGATIONS} navigations):`,
+        `per internal navigation (median of ${ROUNDS} rounds of ${NAVIGATIONS}):`,
         `  preview   ${ms(navigationPreview)}  (held for the app's decision, the app's layer drawn)`,
         `  plain     ${ms(navigationPlain)}`,
         `  ratio     ${(navigationPreview / navigationPlain).toFixed(2)}` +
@@ -150,7 +172,7 @@ async function run(): Promise<number> {
   }
 }
 
-void run().then(
+void run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     process.stderr.write(`bench: ${String(error)}\n`);

@@ -1,4 +1,4 @@
-import { formatNotice, describeError, processOutput } from './adapters/output';
+import { describeError, processOutput } from './adapters/output';
 import { startPreview, PreviewStartError } from './host';
 import { parseArguments, USAGE } from './options';
 
@@ -6,7 +6,7 @@ import { parseArguments, USAGE } from './options';
  * `npm run preview`: the app on this desktop, with Chromium as its web view. Standard output
  * carries the app's log lines and nothing else; the preview's own lines go to standard error.
  * Exit codes: 0 when the app leaves or is told to quit, 1 when the preview cannot run, 2 for
- * a bad command line.
+ * a bad command line, 3 for a deployment table the build would refuse.
  */
 async function run(): Promise<number> {
   process.on('uncaughtException', (error) => {
@@ -20,7 +20,7 @@ async function run(): Promise<number> {
   const parsed = parseArguments(process.argv.slice(2));
   switch (parsed.kind) {
     case 'help':
-      process.stderr.write(`${formatNotice(USAGE)}\n`);
+      process.stdout.write(`${USAGE}\n`);
       return 0;
     case 'error':
       processOutput.notice(parsed.message);
@@ -49,7 +49,7 @@ async function run(): Promise<number> {
     ['SIGTERM', 143],
     ['SIGHUP', 129],
   ] as const) {
-    process.once(signal, () => void preview.shutdown(code));
+    process.once(signal, () => void preview.shutdown(code, `signal ${signal}`));
   }
   return preview.ended;
 }

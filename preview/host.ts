@@ -11,6 +11,7 @@ import type { Platform } from '../src/platform/platform';
 import { registerBackgroundEntry } from '../src/push/backgroundEntry';
 import type { WebViewWithNotifications } from '../src/screen/siteScreen';
 import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
+import { findSettingsProblems } from '../src/settings/validateSettings';
 import { ChromiumWebViewController, ChromiumWebViewFactory } from './adapters/chromiumWebView';
 import {
   EmulatedFirebase,
@@ -33,11 +34,12 @@ import {
   type PreviewControl,
   type StateDialog,
 } from './control/controlServer';
+import { checkScreenshotPath, writeScreenshot } from './control/screenshotFile';
 import { processEnvironment, type Environment } from './environment';
 import type { PreviewOptions } from './options';
 import { startDemoSite } from './servers/demoSite';
 import type { LocalServer } from './servers/localServer';
-import { startSandboxRegistration } from './servers/sandboxRegistration';
+import { SandboxKeyClient, startSandboxRegistration } from './servers/sandboxRegistration';
 
 /** The preview could not start; the message is one line for its user. */
 export class PreviewStartError extends Error {
@@ -58,14 +60,77 @@ export interface RunningPreview {
   readonly firstPageFinished: Promise<void>;
   /** Settles with the exit code once the preview has ended and cleaned up. */
   readonly ended: Promise<number>;
-  /** Ends the preview: the window closes, the servers stop. */
-  shutdown(exitCode: number): Promise<void>;
+  /** Ends the preview, saying why: the window closes, the servers stop. */
+  shutdown(exitCode: number, reason: string): Promise<void>;
+}
+
+/** What the agent answers about an element to tap. */
+type Located =
+  | { readonly kind: 'invalid' | 'missing' | 'hidden' }
+  | { readonly kind: 'found'; readonly x: number; readonly y: number };
+
+function isLocated(value: unknown): value is Located {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, x, y } = value as Record<string, unknown>;
+  if (kind === 'found') return Number.isFinite(x) && Number.isFinite(y);
+  return kind === 'invalid' || kind === 'missing' || kind === 'hidden';
 }
 
 export interface StartOptions {
   readonly env?: Environment;
   /** Whether to leave the control address where `preview:push` finds it. */
   readonly publishControl?: boolean;
+  /** The compiled-in deployment table the preview starts from. */
+  readonly settings?: DeploymentSettings;
+}
+
+/** How long a control action waits for the window before it gives up. */
+export const ACTION_LIMIT_MS = 5000;
+/** How long a handled click has to close its dialog before it counts as lost. */
+const CLICK_SETTLE_MS = 500;
+
+/** Settles with the promise, or with `fallback()` once the limit has passed. */
+function within<T>(promise: Promise<T>, limitMs: number, fallback: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((done) => {
+    timer = setTimeout(() => done(fallback()), limitMs);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Waits until `check` answers something other than null, looking again after each change that
+ * `subscribe` reports; null once the limit has passed.
+ */
+function waitUntil<T>(
+  check: () => T | null,
+  subscribe: (listener: () => void) => () => void,
+  limitMs: number,
+): Promise<T | null> {
+  const now = check();
+  if (now !== null) return Promise.resolve(now);
+  return new Promise<T | null>((done) => {
+    const finish = (value: T | null) => {
+      clearTimeout(timer);
+      stop();
+      done(value);
+    };
+    const stop = subscribe(() => {
+      const value = check();
+      if (value !== null) finish(value);
+    });
+    const timer = setTimeout(() => finish(null), limitMs);
+  });
+}
+
+/**
+ * The rules the build checks the compiled-in table by. The Firebase file is the build's
+ * business alone: the preview has no Firebase project and needs none.
+ */
+export function deploymentTableProblems(settings: DeploymentSettings): string[] {
+  return findSettingsProblems(settings).filter(
+    (problem) => !problem.startsWith('googleServicesFile:'),
+  );
 }
 
 /**
@@ -75,8 +140,19 @@ export interface StartOptions {
 export async function startPreview(
   options: PreviewOptions,
   output: PreviewOutput,
-  { env = processEnvironment(), publishControl = false }: StartOptions = {},
+  {
+    env = processEnvironment(),
+    publishControl = false,
+    settings: compiledIn = deploymentSettings,
+  }: StartOptions = {},
 ): Promise<RunningPreview> {
+  const problems = deploymentTableProblems(compiledIn);
+  if (problems.length > 0) {
+    throw new PreviewStartError(
+      3,
+      `the deployment table in src/settings/deploymentSettings.ts cannot be built:\n  ${problems.join('\n  ')}`,
+    );
+  }
   const chromium = findChromium(env);
   if (chromium.kind === 'missing') throw new PreviewStartError(1, chromium.message);
 
@@ -90,9 +166,19 @@ export async function startPreview(
   }
 
   const servers: LocalServer[] = [];
-  let browser: PreviewBrowser | null = null;
+  const headless = options.headless || !hasDisplay(env);
+  // Chromium takes the longest to start; the local servers start meanwhile.
+  const launching = launchPreviewBrowser({
+    executablePath: chromium.path,
+    headless,
+    title: compiledIn.appTitle,
+  });
+  launching.catch(() => undefined);
   const cleanUp = async () => {
-    await browser?.close().catch(() => undefined);
+    await launching.then(
+      (started) => started.close(),
+      () => undefined,
+    );
     await Promise.all(servers.map((server) => server.close()));
   };
 
@@ -105,18 +191,23 @@ export async function startPreview(
       output.notice(`demo site ${demo.origin}`);
     }
     let tokenRegistrationUrl: string;
+    let http: FetchHttpClient | SandboxKeyClient = new FetchHttpClient({
+      timeoutMs: options.registrationTimeoutMs,
+    });
     switch (options.registration.kind) {
       case 'sandbox': {
-        const sandbox = await startSandboxRegistration((body) =>
+        const key = randomBytes(18).toString('base64url');
+        const sandbox = await startSandboxRegistration(key, (body) =>
           output.notice(`registration received: ${body}`),
         );
         servers.push(sandbox);
         tokenRegistrationUrl = sandbox.url;
+        http = new SandboxKeyClient(http, sandbox.url, key);
         output.notice(`sandbox registration server ${sandbox.url}`);
         break;
       }
       case 'live':
-        tokenRegistrationUrl = deploymentSettings.tokenRegistrationUrl;
+        tokenRegistrationUrl = compiledIn.tokenRegistrationUrl;
         break;
       case 'url':
         tokenRegistrationUrl = options.registration.url;
@@ -130,17 +221,14 @@ export async function startPreview(
     // App Links are on, as if the site had verified them, so that --open-link and POST /link
     // show what a link tapped in another app does.
     const settings: DeploymentSettings = {
-      ...deploymentSettings,
+      ...compiledIn,
       siteUrl,
       tokenRegistrationUrl,
-      sitePackageId: options.packageId ?? deploymentSettings.sitePackageId,
+      sitePackageId: options.packageId ?? compiledIn.sitePackageId,
       appLinksEnabled: true,
     };
 
-    browser = await launchPreviewBrowser({
-      executablePath: chromium.path,
-      headless: options.headless || !hasDisplay(env),
-    });
+    const browser: PreviewBrowser = await launching;
     const { page, pageSession, browserSession } = browser;
     // Playwright dismisses a page's dialogs itself unless someone listens; the preview answers them.
     page.on('dialog', () => undefined);
@@ -157,10 +245,19 @@ export async function startPreview(
       });
     });
     const pageDialogs = new PageDialogs(pageSession);
-    const agent = await AgentChannel.install(pageSession);
-    const webView = await ChromiumWebViewController.attach(pageSession, browserSession, agent, {
-      notice: (text) => output.notice(text),
+    // The app has one window. A window a page opens is closed once Playwright has taken it
+    // over; its loads are refused meanwhile (see the web view).
+    browser.context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => undefined);
     });
+    const agent = AgentChannel.listen(pageSession, { frame: !headless });
+    const [webView] = await Promise.all([
+      ChromiumWebViewController.attach(pageSession, browserSession, agent, {
+        notice: (text) => output.notice(text),
+      }),
+      agent.installAgent(),
+      browser.ready,
+    ]);
 
     const lines: string[] = [];
     const log = new Log();
@@ -171,12 +268,15 @@ export async function startPreview(
         : options.token.kind === 'fixed'
           ? options.token.token
           : null;
-    const messaging = new EmulatedMessaging({
-      permission: options.notifications,
-      token,
-      tokenError: options.tokenError,
-      launchNotification: options.launchNotification,
-    });
+    const messaging = new EmulatedMessaging(
+      {
+        permission: options.notifications,
+        token,
+        tokenError: options.tokenError,
+        launchNotification: options.launchNotification,
+      },
+      (text) => output.notice(text),
+    );
     const launcher = new PreviewLauncher((text) => output.notice(text));
     const incomingLinks = new PreviewIncomingLinks(options.openLink);
 
@@ -186,9 +286,10 @@ export async function startPreview(
       resolveEnded = done;
     });
     let controlServer: LocalServer | null = null;
-    const shutdown = async (exitCode: number) => {
+    const shutdown = async (exitCode: number, reason: string) => {
       if (closing) return;
       closing = true;
+      output.notice(`ended: ${reason}`);
       webView.markClosed();
       await cleanUp();
       await controlServer?.close();
@@ -196,10 +297,15 @@ export async function startPreview(
       resolveEnded(exitCode);
     };
 
-    const ui = new PreviewUi(agent, log, {
-      exit: () => void shutdown(0),
-      startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
-    });
+    const ui = new PreviewUi(
+      agent,
+      log,
+      {
+        exit: () => void shutdown(0, 'the app left (back on its first page)'),
+        startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
+      },
+      settings.appTitle,
+    );
     const webViews = new ChromiumWebViewFactory(webView);
     const platform: Platform<WebViewWithNotifications> = {
       ui,
@@ -208,17 +314,19 @@ export async function startPreview(
       messaging,
       webViews,
       launcher,
-      http: new FetchHttpClient({ timeoutMs: options.registrationTimeoutMs }),
+      http,
       log,
       incomingLinks,
     };
 
     // A tap that opens a page's dialog is done once the dialog shows: Playwright's own tap would
     // wait for the page, which waits for the dialog's answer.
-    const tapAt = async (x: number, y: number) => {
+    const tapAt = (x: number, y: number, what: string) => {
       const tapped = page.touchscreen.tap(x, y);
       tapped.catch(() => undefined);
-      await Promise.race([tapped, pageDialogs.nextOpened()]);
+      return within(Promise.race([tapped, pageDialogs.nextOpened()]), ACTION_LIMIT_MS, () => {
+        throw new ControlError(504, `the window took no tap on ${what} within 5 s`);
+      });
     };
     // The order in which dialogs opened: the app's own and the page's stack in one column.
     let opened = 0;
@@ -251,6 +359,71 @@ export async function startPreview(
       const top = dialogColumn().at(-1);
       return top !== undefined && top.kind !== 'notification';
     };
+
+    // A mouse click, not a finger's tap: Chromium dispatches the click while it handles the
+    // button's release, so the click has been delivered, or dropped, once the input is
+    // answered. A tap's click comes later, from gesture detection, and cannot be told apart
+    // from a lost one.
+    const clickAt = (x: number, y: number) =>
+      within(page.mouse.click(x, y), ACTION_LIMIT_MS, () => {
+        throw new ControlError(504, 'the window took no click on the dialog within 5 s');
+      });
+
+    // One dialog action at a time: each closes the dialog on top when it starts, and the next
+    // one starts from the stack that leaves.
+    let dialogActions: Promise<void> = Promise.resolve();
+    const dialogAction = (which: 'ok' | 'outside'): Promise<void> => {
+      const run = async () => {
+        const top = () => ui.dialogs.dialogs[ui.dialogs.dialogs.length - 1];
+        if (top() === undefined) throw new ControlError(409, 'no dialog is shown');
+        // On the home screen the app's dialogs are out of sight and out of reach.
+        if (!ui.inFront) throw new ControlError(409, 'the app is in the background');
+        // The app's stack is the truth; the drawing may be a frame behind it.
+        const targets = await waitUntil(
+          () => {
+            const wanted = top();
+            const drawn = agent.dialogTargets;
+            return wanted !== undefined && drawn?.id === wanted.id ? drawn : null;
+          },
+          (listener) => agent.onMessage(listener),
+          ACTION_LIMIT_MS,
+        );
+        if (targets === null) {
+          if (top() === undefined) throw new ControlError(409, 'no dialog is shown');
+          throw new ControlError(504, 'the dialog was not drawn within 5 s');
+        }
+        const gone = () =>
+          ui.dialogs.dialogs.some((open) => open.id === targets.id) ? null : true;
+        const deadline = Date.now() + ACTION_LIMIT_MS;
+        const point = which === 'ok' ? targets.ok : targets.outside;
+        for (;;) {
+          await clickAt(point.x, point.y);
+          // Chromium has handled the click once it answers; the dialog closes right after.
+          const left = deadline - Date.now();
+          const wait = Math.min(CLICK_SETTLE_MS, Math.max(left, 0));
+          if (
+            (await waitUntil(gone, (listener) => ui.dialogs.subscribe(listener), wait)) !== null
+          ) {
+            return;
+          }
+          // A window that a page opens just then can take the click away from the app's window,
+          // and Chromium drops it. The same dialog, still on top and drawn where it was, gets
+          // the click again; any other state ends the action.
+          const still = top();
+          if (
+            Date.now() >= deadline ||
+            still?.id !== targets.id ||
+            agent.dialogTargets?.id !== targets.id
+          ) {
+            throw new ControlError(504, 'the click did not close the dialog within 5 s');
+          }
+        }
+      };
+      const result = dialogActions.then(run);
+      dialogActions = result.catch(() => undefined);
+      return result;
+    };
+
     const control: PreviewControl = {
       async state() {
         const canGoBack = closing ? false : await webView.canGoBack().catch(() => false);
@@ -264,27 +437,38 @@ export async function startPreview(
           opened: [...launcher.opened],
           log: [...lines],
           drawn: agent.drawn,
+          inFront: ui.inFront,
           closed: closing,
         };
       },
       async tap(selector) {
-        const matches = page.locator(`css=${selector}`);
-        let count: number;
-        try {
-          count = await matches.count();
-        } catch {
-          throw new ControlError(400, `"${selector}" is not a CSS selector this page accepts`);
+        const deadline = Date.now() + ACTION_LIMIT_MS;
+        const expression = `__previewLocate(${JSON.stringify(selector)})`;
+        for (;;) {
+          const left = deadline - Date.now();
+          if (left <= 0) throw new ControlError(504, `gave up on "${selector}" after 5 s`);
+          const found = await within(agent.ask(expression), left, () => 'late' as const);
+          if (found === 'late') throw new ControlError(504, `gave up on "${selector}" after 5 s`);
+          if (isLocated(found)) {
+            switch (found.kind) {
+              case 'invalid':
+                throw new ControlError(400, `"${selector}" is not a plain CSS selector`);
+              case 'missing':
+                throw new ControlError(422, `no element matches "${selector}"`);
+              case 'hidden':
+                throw new ControlError(422, `the element "${selector}" is not visible`);
+              case 'found':
+                await tapAt(found.x, found.y, `"${selector}"`);
+                return;
+              default: {
+                const unknownAnswer: never = found;
+                throw new Error(`Unhandled answer ${JSON.stringify(unknownAnswer)}`);
+              }
+            }
+          }
+          // No document to ask yet, or it went away meanwhile: the next one will answer.
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
-        if (count === 0) throw new ControlError(422, `no element matches "${selector}"`);
-        const element = matches.first();
-        try {
-          await element.scrollIntoViewIfNeeded({ timeout: 5000 });
-        } catch {
-          throw new ControlError(422, `the element "${selector}" is not visible`);
-        }
-        const box = await element.boundingBox();
-        if (box === null) throw new ControlError(422, `the element "${selector}" is not visible`);
-        await tapAt(box.x + box.width / 2, box.y + box.height / 2);
       },
       back() {
         // On the phone the system's dialog is over the app: back cancels it first.
@@ -293,11 +477,23 @@ export async function startPreview(
         return Promise.resolve();
       },
       async press(key) {
-        try {
-          await page.keyboard.press(key);
-        } catch (error) {
-          throw new ControlError(400, `cannot press "${key}": ${(error as Error).message}`);
-        }
+        const pressed = page.keyboard.press(key).then(
+          () => undefined,
+          (error: unknown) => {
+            throw new ControlError(400, `cannot press "${key}": ${(error as Error).message}`);
+          },
+        );
+        await within(pressed, ACTION_LIMIT_MS, () => {
+          throw new ControlError(504, `the window took no key press within 5 s`);
+        });
+      },
+      home() {
+        if (!ui.goHome()) throw new ControlError(409, 'the app is in the background already');
+        return Promise.resolve();
+      },
+      resume() {
+        if (!ui.resume()) throw new ControlError(409, 'the app is in front already');
+        return Promise.resolve();
       },
       async dialogOk(text) {
         const top = dialogColumn().at(-1);
@@ -305,32 +501,29 @@ export async function startPreview(
           throw new ControlError(400, 'text answers a prompt, and the top dialog is not one');
         }
         if (pageDialogOnTop()) return pageDialogs.ok(text);
-        const targets = agent.dialogTargets;
-        if (targets === null) throw new ControlError(409, 'no dialog is shown');
-        await tapAt(targets.ok.x, targets.ok.y);
+        return dialogAction('ok');
       },
-      async dialogCancel() {
+      dialogCancel() {
         if (pageDialogOnTop()) return pageDialogs.cancel();
-        const targets = agent.dialogTargets;
-        if (targets === null) throw new ControlError(409, 'no dialog is shown');
-        await tapAt(targets.outside.x, targets.outside.y);
+        return dialogAction('outside');
       },
-      async dialogOutside() {
+      dialogOutside() {
         if (pageDialogOnTop()) return pageDialogs.cancel();
-        const targets = agent.dialogTargets;
-        if (targets === null) throw new ControlError(409, 'no dialog is shown');
-        await tapAt(targets.outside.x, targets.outside.y);
+        return dialogAction('outside');
       },
       async retry() {
+        if (!ui.inFront) throw new ControlError(409, 'the app is in the background');
         const target = agent.retryTarget;
         if (ui.loadError === null || target === null) {
           throw new ControlError(409, 'no error screen is shown');
         }
-        await tapAt(target.x, target.y);
+        await clickAt(target.x, target.y);
       },
       async push(delivery, message) {
         try {
-          await messaging.deliver(delivery, message);
+          // The phone hands every message for an app in the background to its background
+          // entry, whatever it would have been in front.
+          await messaging.deliver(ui.inFront ? delivery : 'background', message);
         } catch (error) {
           // The messaging platform catches what the background entry throws, and logs it.
           output.notice(`background message handler failed: ${describeError(error)}`);
@@ -348,15 +541,21 @@ export async function startPreview(
         ui.recreate();
         return Promise.resolve();
       },
-      async screenshot(path) {
-        await page.screenshot({ path: resolve(path), type: 'png' });
+      async screenshot(path, overwrite) {
+        const target = checkScreenshotPath(path, overwrite);
+        // What the window shows now: a page still loading is not waited for.
+        const shot = pageSession.send('Page.captureScreenshot', { format: 'png' });
+        const { data } = await within(shot, ACTION_LIMIT_MS * 2, () => {
+          throw new ControlError(504, 'the window drew no picture within 10 s');
+        });
+        writeScreenshot(target, Buffer.from(data, 'base64'), overwrite);
       },
       link(url) {
         incomingLinks.deliver(url);
         return Promise.resolve();
       },
       quit() {
-        void shutdown(0);
+        void shutdown(0, 'POST /quit');
       },
     };
 
@@ -371,13 +570,18 @@ export async function startPreview(
       );
     });
     output.notice(`control ${controlServer.origin} token ${controlToken}`);
-    if (publishControl) writeControlFile({ url: controlServer.origin, token: controlToken });
+    if (publishControl && !writeControlFile({ url: controlServer.origin, token: controlToken })) {
+      output.notice('preview:push cannot find this preview: pass it --control and --token');
+    }
+    if (headless) {
+      output.notice(
+        `headless${options.headless ? '' : ' (no display here)'}: no window; stop with Ctrl+C or POST /quit`,
+      );
+    }
 
-    page.on('close', () => void shutdown(0));
+    page.on('close', () => void shutdown(0, 'the window was closed'));
     browser.browser.on('disconnected', () => {
-      if (closing) return;
-      output.notice('Chromium ended on its own');
-      void shutdown(1);
+      if (!closing) void shutdown(1, 'Chromium ended on its own');
     });
 
     const firstPageFinished = new Promise<void>((done) => {

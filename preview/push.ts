@@ -1,5 +1,5 @@
 import { formatNotice } from './adapters/output';
-import { readControlFile, type ControlAddress } from './control/controlFile';
+import { readControlFiles, type ControlAddress } from './control/controlFile';
 import { processEnvironment, type Environment } from './environment';
 
 const USAGE = `usage: npm run preview:push -- [--title T] [--body B] [--delivery D] [--data-only]
@@ -9,8 +9,8 @@ Sends a push message to the preview running on this machine.
   --delivery D     foreground (default): the app is open; opened: the user tapped the
                    notification to come back; background: the app is not in the foreground
   --data-only      a message without a notification part
-  --control URL    the preview's control address (default: the running preview's)
-  --token T        its control token (default: the running preview's)`;
+  --control URL    the preview's control address (default: the only one running here)
+  --token T        its control token (default: the one that preview left for this user)`;
 
 type Delivery = 'foreground' | 'opened' | 'background';
 
@@ -70,48 +70,109 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
   return { delivery, notification, control, token };
 }
 
-function controlAddress(command: PushCommand, env: Environment): ControlAddress | null {
+/** Where to send: a preview chosen on the command line, or the only one running here. */
+export type ControlChoice =
+  | { readonly kind: 'found'; readonly address: ControlAddress }
+  | { readonly kind: 'none'; readonly message: string }
+  | { readonly kind: 'several'; readonly message: string };
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Picks the preview to send to; the token comes from the running preview's entry if not given. */
+export function chooseControl(
+  command: PushCommand,
+  env: Environment,
+  running: readonly ControlAddress[],
+): ControlChoice {
   const url = command.control ?? env.PREVIEW_CONTROL_URL ?? null;
   const token = command.token ?? env.PREVIEW_CONTROL_TOKEN ?? null;
-  if (url !== null && token !== null) return { url, token };
-  const running = readControlFile();
-  if (running === null) return null;
-  return { url: url ?? running.url, token: token ?? running.token };
+  if (url !== null && token !== null) return { kind: 'found', address: { url, token } };
+  if (url !== null) {
+    const named = running.find((entry) => sameOrigin(entry.url, url));
+    return named === undefined
+      ? { kind: 'none', message: `no preview of yours is running at ${url}` }
+      : { kind: 'found', address: { url: named.url, token: named.token } };
+  }
+  if (running.length === 0) {
+    return { kind: 'none', message: 'no preview is running here: start one with npm run preview' };
+  }
+  if (running.length > 1) {
+    return {
+      kind: 'several',
+      message: [
+        `${running.length} previews are running; name one with --control:`,
+        ...running.map((entry) => `  --control ${entry.url}`),
+      ].join('\n'),
+    };
+  }
+  const [only] = running as [ControlAddress];
+  return { kind: 'found', address: { url: only.url, token: token ?? only.token } };
 }
+
+/** What the message was, in words. */
+export function describeMessage(command: PushCommand): string {
+  const what = `${command.delivery === 'opened' ? 'an' : 'a'} ${command.delivery} message`;
+  if (command.notification === null) return `${what} without a notification`;
+  const parts = [
+    command.notification.title === undefined
+      ? 'no title'
+      : `title ${JSON.stringify(command.notification.title)}`,
+    command.notification.body === undefined
+      ? 'no body'
+      : `body ${JSON.stringify(command.notification.body)}`,
+  ];
+  return `${what}, ${parts.join(', ')}`;
+}
+
+const say = (text: string) => process.stderr.write(`${formatNotice(text)}\n`);
 
 async function run(): Promise<number> {
   const argv = process.argv.slice(2);
   if (argv.includes('--help')) {
-    process.stderr.write(`${formatNotice(USAGE)}\n`);
+    process.stdout.write(`${USAGE}\n`);
     return 0;
   }
   const command = parsePushArguments(argv);
   if ('error' in command) {
-    process.stderr.write(`${formatNotice(command.error)}\n`);
+    say(command.error);
     return 2;
   }
-  const address = controlAddress(command, processEnvironment());
-  if (address === null) {
-    process.stderr.write(
-      `${formatNotice('no preview is running here: start one with npm run preview')}\n`,
-    );
-    return 1;
+  const choice = chooseControl(command, processEnvironment(), readControlFiles());
+  switch (choice.kind) {
+    case 'none':
+      say(choice.message);
+      return 1;
+    case 'several':
+      say(choice.message);
+      return 2;
+    case 'found':
+      break;
+    default: {
+      const unknownChoice: never = choice;
+      throw new Error(`Unhandled choice ${JSON.stringify(unknownChoice)}`);
+    }
   }
+  const { address } = choice;
   try {
     const response = await fetch(`${address.url}/push`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${address.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ delivery: command.delivery, notification: command.notification }),
     });
-    if (response.ok) return 0;
-    process.stderr.write(
-      `${formatNotice(`the preview refused the message (${response.status}): ${await response.text()}`)}\n`,
-    );
+    if (response.ok) {
+      say(`sent ${describeMessage(command)} to ${address.url}`);
+      return 0;
+    }
+    say(`the preview refused the message (${response.status}): ${await response.text()}`);
     return 1;
   } catch (error) {
-    process.stderr.write(
-      `${formatNotice(`cannot reach the preview at ${address.url}: ${String(error)}`)}\n`,
-    );
+    say(`cannot reach the preview at ${address.url}: ${String(error)}`);
     return 1;
   }
 }

@@ -267,6 +267,8 @@ async function startLocalSite(trust: 'ours' | 'another authority' = 'ours'): Pro
       hosts: new Map([
         [SITE_HOST, target],
         [PUSH_HOST, target],
+        // Answered as the resolver would, without asking the machine's DNS.
+        ['push.doctor-test.invalid', null],
       ]),
       ca: trust === 'ours' ? certificate.ca : otherAuthority.ca,
     },

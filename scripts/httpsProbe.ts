@@ -10,8 +10,11 @@ import { request } from 'node:https';
 import { connect } from 'node:tls';
 
 export interface Network {
-  /** Where to connect for a host name instead of resolving it, such as a local test server. */
-  readonly hosts?: ReadonlyMap<string, { readonly address: string; readonly port: number }>;
+  /**
+   * Where to connect for a host name instead of resolving it, such as a local test server; null
+   * for a name that does not resolve, answered as the system's resolver would, at once.
+   */
+  readonly hosts?: ReadonlyMap<string, { readonly address: string; readonly port: number } | null>;
   /** Certificates to trust instead of the system's, in PEM. */
   readonly ca?: string;
 }
@@ -35,8 +38,13 @@ export class ProbeError extends Error {
 /** The largest body a probe reads; a site's page or a small JSON file fits many times over. */
 const MAX_BODY = 4 * 1024 * 1024;
 
+function unresolvable(host: string): ProbeError {
+  return new ProbeError(`ENOTFOUND: getaddrinfo ENOTFOUND ${host}`, 'ENOTFOUND');
+}
+
 function target(url: URL, network: Network) {
   const override = network.hosts?.get(url.hostname);
+  if (override === null) throw unresolvable(url.hostname);
   return {
     host: override?.address ?? url.hostname,
     port: override?.port ?? (url.port === '' ? 443 : Number(url.port)),
@@ -60,8 +68,9 @@ export function httpsExchange(
 ): Promise<ProbeResponse> {
   const url = new URL(address);
   const network = options.network ?? {};
-  const { host, port } = target(url, network);
   return new Promise((resolve, reject) => {
+    // Inside the executor: a name that does not resolve rejects, as a real lookup's failure does.
+    const { host, port } = target(url, network);
     const req = request(
       {
         host,
@@ -115,6 +124,7 @@ export function httpsExchange(
 /** Resolves a host name; returns the addresses. */
 export async function resolveHost(host: string, network: Network = {}): Promise<string[]> {
   const override = network.hosts?.get(host);
+  if (override === null) throw unresolvable(host);
   if (override !== undefined) return [override.address];
   try {
     return (await lookup(host, { all: true })).map((entry) => entry.address);
@@ -130,8 +140,9 @@ export function tlsHandshake(
   network: Network = {},
 ): Promise<void> {
   const url = new URL(address);
-  const { host, port } = target(url, network);
   return new Promise((resolve, reject) => {
+    // Inside the executor: a name that does not resolve rejects, as a real lookup's failure does.
+    const { host, port } = target(url, network);
     const socket = connect({
       host,
       port,

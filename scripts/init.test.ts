@@ -55,7 +55,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const target = { address: '127.0.0.1', port: (server.address() as AddressInfo).port };
   network = {
-    hosts: new Map([SITE_HOST, CDN_HOST, TWO_LABELS].map((host) => [host, target])),
+    hosts: new Map<string, typeof target | null>([
+      ...[SITE_HOST, CDN_HOST, TWO_LABELS].map((host): [string, typeof target] => [host, target]),
+      // Answered as the resolver would, without asking the machine's DNS.
+      ['www.init-test.invalid', null],
+    ]),
     ca: certificate.ca,
   };
 });

@@ -103,19 +103,23 @@ export class ChromiumWebViewController implements WebViewController {
     );
     controller.current = frameTree.frame.url;
     controller.listen(agent);
-    await pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    // A service worker would answer navigations without the interception ever seeing them.
-    await pageSession.send('Network.setBypassServiceWorker', { bypass: true });
-    await pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
-    await browserSession.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        // A redirect whose Location is not a web address must be caught before it is followed.
-        { resourceType: 'Document', requestStage: 'Response' },
-      ],
-      handleAuthRequests: true,
-    });
+    // Commands that do not depend on each other go out together and are waited for once.
+    await Promise.all([
+      pageSession
+        .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+        // A service worker would answer navigations without the interception ever seeing them.
+        .then(() => pageSession.send('Network.setBypassServiceWorker', { bypass: true })),
+      pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      browserSession.send('Target.setDiscoverTargets', { discover: true }),
+      browserSession.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          // A redirect whose Location is not a web address must be caught before it is followed.
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+        handleAuthRequests: true,
+      }),
+    ]);
     return controller;
   }
 
@@ -172,16 +176,28 @@ export class ChromiumWebViewController implements WebViewController {
 
   async canGoBack(): Promise<boolean> {
     if (this.closed) return false;
-    const { currentIndex } = await this.pageSession.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    return (await this.previousEntry()) !== null;
   }
 
   async goBack(): Promise<void> {
-    const { currentIndex, entries } = await this.pageSession.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    if (previous === undefined) return;
+    const previous = await this.previousEntry();
+    if (previous === null) return;
     this.ownNavigation = normalise(previous.url);
     await this.pageSession.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /**
+   * The history entry that back would return to. Until the history is reset after the first
+   * page has finished, the window's initial blank page is still its first entry, and it is no
+   * page of the app's: a first page that never finishes has nothing to go back to, as on the
+   * phone.
+   */
+  private async previousEntry(): Promise<{ readonly id: number; readonly url: string } | null> {
+    const { currentIndex, entries } = await this.pageSession.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined) return null;
+    if (currentIndex - 1 === 0 && previous.url === 'about:blank') return null;
+    return previous;
   }
 
   private enqueue(operation: () => Promise<unknown>): void {
@@ -219,10 +235,13 @@ export class ChromiumWebViewController implements WebViewController {
       // The app has one window: what a page opens in a new one is offered to the delegate as
       // a navigation (from Page.windowOpen), and the new window itself goes.
       if (targetInfo.type !== 'page' || targetInfo.targetId === this.mainFrame) return;
+      // Its loads are refused here; the host closes it once Playwright has taken it over,
+      // since closing a window that Playwright is still attaching to leaves the renderer it
+      // shares with the app's window paused for good.
       this.otherWindows.add(targetInfo.targetId);
-      this.browserSession
-        .send('Target.closeTarget', { targetId: targetInfo.targetId })
-        .catch(() => undefined);
+    });
+    this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      this.otherWindows.delete(targetId);
     });
     this.pageSession.on('Page.windowOpen', ({ url, userGesture }) =>
       this.onNewWindow(url, userGesture),
@@ -264,11 +283,11 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     this.firstPageFinished = true;
-    // The window's initial blank page would otherwise count as a page to go back to.
-    this.pageSession
-      .send('Page.resetNavigationHistory')
-      .catch(() => undefined)
-      .finally(deliver);
+    // The window's initial blank page would otherwise count as a page to go back to. Until
+    // the reset is done, the history is read as if it were (see `previousEntry`), so the page
+    // can be reported finished at once.
+    this.pageSession.send('Page.resetNavigationHistory').catch(() => undefined);
+    deliver();
   }
 
   private onPaused(event: PausedRequest): void {

@@ -75,17 +75,43 @@ export class EmulatedMessaging implements PushMessaging {
   private initialNotification: PushMessage | null;
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
-  constructor(private readonly answers: MessagingAnswers) {
+  private tokenAsked = false;
+  private subscribed = false;
+
+  /**
+   * `notice` hears, in a line of the preview's own, what the app did with an answer that
+   * leaves it without notifications or without a token, once the app has gone on from it.
+   */
+  constructor(
+    private readonly answers: MessagingAnswers,
+    private readonly notice: (text: string) => void = () => undefined,
+  ) {
     this.initialNotification = answers.launchNotification ?? null;
   }
 
   requestPermission(_request: PermissionRequest): Promise<AuthorizationStatus> {
-    return Promise.resolve(this.answers.permission === 'grant' ? 'authorized' : 'denied');
+    if (this.answers.permission === 'grant') return Promise.resolve('authorized');
+    this.afterTheApp(() =>
+      this.tokenAsked || this.subscribed
+        ? 'notifications denied (--notifications deny), yet the app went on to the token'
+        : 'notifications denied (--notifications deny): the app stopped there, asked for no ' +
+          'token, registered nothing and shows no notifications',
+    );
+    return Promise.resolve('denied');
   }
 
   getToken(): Promise<string | null> {
+    this.tokenAsked = true;
     const failure = this.answers.tokenError;
     if (failure != null) return Promise.reject(new Error(failure));
+    if (this.answers.token === null) {
+      this.afterTheApp(() =>
+        this.subscribed
+          ? 'no push token on this device (--no-token): the app registered nothing and ' +
+            'listens for messages all the same'
+          : 'no push token on this device (--no-token): the app registered nothing',
+      );
+    }
     return Promise.resolve(this.answers.token);
   }
 
@@ -97,7 +123,13 @@ export class EmulatedMessaging implements PushMessaging {
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
+    this.subscribed = true;
     return this.foreground.add(handler);
+  }
+
+  /** Reports once the app has taken its next steps after the answer it was just given. */
+  private afterTheApp(describe: () => string): void {
+    setTimeout(() => this.notice(describe()), 0);
   }
 
   onNotificationOpenedApp(handler: (message: PushMessage) => void): () => void {

@@ -1,4 +1,5 @@
 import { DialogStack } from '../../src/platform/dialogStack';
+import { Listeners } from '../../src/platform/listeners';
 import { runDetached, type Log } from '../../src/platform/log';
 import type { AlertDialog, ApplicationFrame, Ui } from '../../src/platform/ui';
 import type {
@@ -27,11 +28,15 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
   private screen: _WebViewWithNotificationsState | null = null;
   private stopRedraws: (() => void) | null = null;
   private failed = false;
+  private front = true;
+  private readonly frontListeners = new Listeners();
 
+  /** `launcherTitle` names the app on the home screen until the root gives its own title. */
   constructor(
     private readonly agent: AgentChannel,
     private readonly log: Log,
     private readonly host: PreviewUiHost,
+    private readonly launcherTitle: string,
   ) {
     this.dialogs.subscribe(() => this.draw());
     agent.onMessage((message) => this.onAgentMessage(message));
@@ -94,8 +99,41 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
     this.screen?.retryFailedPage();
   }
 
+  /** Whether the app is in front; on the home screen it is in the background. */
+  get inFront(): boolean {
+    return this.front;
+  }
+
+  /** Calls the listener whenever the app comes to the front or goes to the background. */
+  onFrontChange(listener: () => void): () => void {
+    return this.frontListeners.add(listener);
+  }
+
+  /**
+   * The system home button: the phone shows its home screen and the app, as it was, goes to
+   * the background. Returns false when it is there already.
+   */
+  goHome(): boolean {
+    if (!this.front) return false;
+    this.front = false;
+    this.frontListeners.notify();
+    this.draw();
+    return true;
+  }
+
+  /** A tap on the app's icon: the app comes back as it was. False when it is in front already. */
+  resume(): boolean {
+    if (this.front) return false;
+    this.front = true;
+    this.frontListeners.notify();
+    this.draw();
+    return true;
+  }
+
   /** The system back button: closes the top dialog, or goes to the site screen. */
   back(): void {
+    // On the home screen the back button has nothing of the app's to act on.
+    if (!this.front) return;
     if (this.dialogs.closeTop()) return;
     if (this.screen === null) {
       // The report of a failed start-up is a plain window that back closes.
@@ -107,6 +145,7 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
 
   /** A tap on the top dialog's button or beside it closes that dialog, if it is still on top. */
   closeDialog(id: number): void {
+    if (!this.front) return;
     const top = this.dialogs.dialogs[this.dialogs.dialogs.length - 1];
     if (top?.id === id) this.dialogs.closeTop();
   }
@@ -115,6 +154,12 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
     switch (message.kind) {
       case 'back':
         this.back();
+        return;
+      case 'home':
+        this.goHome();
+        return;
+      case 'resume':
+        this.resume();
         return;
       case 'dialogOk':
       case 'dialogOutside':
@@ -149,6 +194,7 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       loading: this.screen !== null && this.loading,
       error: failed === null ? null : errorScreenText(failed.url),
       dialogs: this.dialogs.dialogs,
+      home: this.front ? null : { title: this.frame?.title ?? this.launcherTitle },
     });
   }
 }

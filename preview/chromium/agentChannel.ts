@@ -21,6 +21,8 @@ export type AgentMessage =
       readonly userInitiated: boolean;
     }
   | { readonly kind: 'back' }
+  | { readonly kind: 'home' }
+  | { readonly kind: 'resume' }
   | { readonly kind: 'dialogOk'; readonly id: number }
   | { readonly kind: 'dialogOutside'; readonly id: number }
   | { readonly kind: 'retry' }
@@ -33,7 +35,18 @@ export interface LayerState {
   readonly error: ErrorScreenText | null;
   /** The app's own dialogs, bottom to top. */
   readonly dialogs: readonly OpenDialog[];
+  /** The phone's home screen, with the app's icon and title, while the app is in the background. */
+  readonly home: { readonly title: string } | null;
 }
+
+/** How the agent draws the phone around the site. */
+export interface AgentSettings {
+  /** Draw the phone's status bar and navigation bar. */
+  readonly frame: boolean;
+}
+
+/** The heights of the phone's bars, in CSS pixels of the screen. */
+export const SYSTEM_BARS = { statusBar: 24, navigationBar: 48 } as const;
 
 /** A dialog as the window shows it. */
 export interface DrawnDialog {
@@ -46,6 +59,8 @@ export interface DrawnDialog {
 export interface DrawnLayer {
   readonly indicator: boolean;
   readonly error: { readonly title: string; readonly message: string } | null;
+  /** The home screen covers the window. */
+  readonly home: boolean;
   readonly dialogs: readonly DrawnDialog[];
 }
 
@@ -62,6 +77,8 @@ export interface Point {
 
 /** Where a finger lands to close the top dialog by its button or by a tap beside it. */
 export interface DialogTargets {
+  /** The dialog these are for: the top one of those drawn. */
+  readonly id: number;
   readonly ok: Point;
   readonly outside: Point;
 }
@@ -69,6 +86,7 @@ export interface DialogTargets {
 const NOTHING_DRAWN = {
   indicator: false,
   error: null,
+  home: false,
   dialogs: [],
   targets: null,
   retry: null,
@@ -96,7 +114,9 @@ function isPoint(value: unknown): value is Point {
 }
 
 function isTargets(value: unknown): value is DialogTargets {
-  return isObject(value) && isPoint(value.ok) && isPoint(value.outside);
+  return (
+    isObject(value) && typeof value.id === 'number' && isPoint(value.ok) && isPoint(value.outside)
+  );
 }
 
 /** Reads one report of an agent: which agent sent it, and what it says. */
@@ -119,6 +139,8 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
     case 'ready':
     case 'back':
     case 'retry':
+    case 'home':
+    case 'resume':
       return { kind: value.kind };
     case 'externalNavigation':
       return typeof value.url === 'string'
@@ -140,8 +162,11 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
         error: isShownError(value.error)
           ? { title: value.error.title, message: value.error.message }
           : null,
+        home: value.home === true,
         dialogs: dialogs.map(({ kind, title, content }) => ({ kind, title, content })),
-        targets: isTargets(value.targets) ? value.targets : null,
+        targets: isTargets(value.targets)
+          ? { id: value.targets.id, ok: value.targets.ok, outside: value.targets.outside }
+          : null,
         retry: isPoint(value.retry) ? value.retry : null,
       };
     }
@@ -150,9 +175,10 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
   }
 }
 
-function agentSource(): string {
+function agentSource(settings: AgentSettings): string {
   const script = readFileSync(join(__dirname, 'pageAgent.js'), 'utf8');
-  return `(${script.trim().replace(/;$/, '')})(${JSON.stringify({ binding: BINDING })});`;
+  const config = { binding: BINDING, frame: settings.frame, ...SYSTEM_BARS };
+  return `(${script.trim().replace(/;$/, '')})(${JSON.stringify(config)});`;
 }
 
 /**
@@ -163,14 +189,17 @@ export class AgentChannel {
   private readonly listeners = new Listeners<[AgentMessage]>();
   private topContext: number | null = null;
   private currentAgent: string | null = null;
-  private layer: LayerState = { loading: false, error: null, dialogs: [] };
+  private layer: LayerState = { loading: false, error: null, dialogs: [], home: null };
   private lastDrawn: DrawnLayer & LayerTargets = NOTHING_DRAWN;
 
-  private constructor(private readonly session: CDPSession) {}
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly settings: AgentSettings,
+  ) {}
 
-  /** Puts the agent into every document of the window from now on, and into the current one. */
-  static async install(session: CDPSession): Promise<AgentChannel> {
-    const channel = new AgentChannel(session);
+  /** The channel, hearing the agents' reports; `installAgent` then puts the agent in place. */
+  static listen(session: CDPSession, settings: AgentSettings): AgentChannel {
+    const channel = new AgentChannel(session, settings);
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
       const report = parseAgentReport(event.payload);
@@ -181,7 +210,10 @@ export class AgentChannel {
         channel.currentAgent = agent;
         channel.topContext = event.executionContextId;
         channel.lastDrawn = NOTHING_DRAWN;
-        channel.sendLayer();
+        // A new document starts with nothing drawn but the frame: an empty layer costs it no
+        // evaluation.
+        const { loading, dialogs, home } = channel.layer;
+        if (loading || dialogs.length > 0 || home !== null) channel.sendLayer();
       } else if (message.kind === 'drawn') {
         // A document on its way out may still report what it drew; context ids, which count
         // per renderer process, cannot tell it from the new one, so the agent's own id does.
@@ -190,16 +222,24 @@ export class AgentChannel {
       }
       channel.listeners.notify(message);
     });
-    // Running the agent in the document already there needs the page domain on first.
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: BINDING, executionContextName: AGENT_WORLD });
+    return channel;
+  }
+
+  /** Puts the agent into every document of the window from now on, and into the current one. */
+  async installAgent(): Promise<void> {
+    const session = this.session;
+    // Running the agent in the document already there needs the page domain on first, and its
+    // reports need the binding; what does not depend on each other goes out together.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: BINDING, executionContextName: AGENT_WORLD }),
+    ]);
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: agentSource(),
+      source: agentSource(this.settings),
       worldName: AGENT_WORLD,
       runImmediately: true,
     });
-    return channel;
   }
 
   /** Calls the listener with every report; returns the remover. */
@@ -225,8 +265,27 @@ export class AgentChannel {
 
   /** What the window showed of the layer when the agent last looked. */
   get drawn(): DrawnLayer {
-    const { indicator, error, dialogs } = this.lastDrawn;
-    return { indicator, error, dialogs };
+    const { indicator, error, home, dialogs } = this.lastDrawn;
+    return { indicator, error, home, dialogs };
+  }
+
+  /**
+   * Evaluates an expression in the agent's world of the document now shown and answers its
+   * JSON value; null when no agent is there yet or the document went away meanwhile.
+   */
+  async ask(expression: string): Promise<unknown> {
+    const contextId = this.topContext;
+    if (contextId === null) return null;
+    try {
+      const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+        expression,
+        contextId,
+        returnByValue: true,
+      });
+      return exceptionDetails === undefined ? (result.value as unknown) : null;
+    } catch {
+      return null;
+    }
   }
 
   private sendLayer(): void {
@@ -237,8 +296,13 @@ export class AgentChannel {
       content,
       actionLabel,
     }));
-    const { loading, error } = this.layer;
-    const state = JSON.stringify({ loading, error, dialogs });
+    const state = JSON.stringify({
+      loading: this.layer.loading,
+      error: this.layer.error,
+      dialogs,
+      frame: this.settings.frame,
+      home: this.layer.home,
+    });
     // A document on its way out has lost its world; the next one asks for the layer itself.
     void this.evaluate(`__previewRender(${state})`);
   }

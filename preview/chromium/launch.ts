@@ -64,14 +64,17 @@ export function webViewUserAgent(browserVersion: string): string {
   );
 }
 
-/** The window's emulation: a phone held upright, its system web view's user agent, English. */
-export function phoneContextOptions(browserVersion: string): BrowserContextOptions {
+/**
+ * The window's emulation: a phone held upright, its system web view's user agent, English.
+ * Without the engine's version, the user agent is left for the caller to set.
+ */
+export function phoneContextOptions(browserVersion: string | null): BrowserContextOptions {
   return {
     viewport: { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height },
     deviceScaleFactor: PHONE_SCREEN.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    userAgent: webViewUserAgent(browserVersion),
+    ...(browserVersion === null ? {} : { userAgent: webViewUserAgent(browserVersion) }),
     locale: 'en-US',
     colorScheme: 'light',
     // The app has no handling of its own for downloads.
@@ -87,6 +90,8 @@ export interface PreviewBrowser {
   readonly pageSession: CDPSession;
   /** The browser-level session, which sees the requests of every window. */
   readonly browserSession: CDPSession;
+  /** Settles once the window's emulation and permissions are in place, before it loads a page. */
+  readonly ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -112,49 +117,122 @@ function withOpenerStandIn(env: Environment, standIn: string | null): Record<str
 export interface LaunchOptions {
   readonly executablePath: string;
   readonly headless: boolean;
+  /** The app's title, which the window shows until the site's first page names it. */
+  readonly title: string;
 }
 
-/** Starts Chromium with one phone-sized window and the page policies of the app's web view. */
+/** The page an app window opens on: blank, with the app's title. */
+export function appWindowPage(title: string): string {
+  const escaped = title.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escaped}</title>`)}`;
+}
+
+/**
+ * Starts Chromium with one phone-sized window and the page policies of the app's web view.
+ * With a display, the window is an app window (`--app`): no tabs, no address bar, nothing a
+ * user could type an address into, sized to the phone's screen. Chromium opens such a window
+ * only for the page given at launch, so the window comes from a persistent context, which
+ * Playwright starts with that window; it keeps its profile in a temporary folder of its own.
+ */
 export async function launchPreviewBrowser(options: LaunchOptions): Promise<PreviewBrowser> {
   const standIn = process.platform === 'linux' ? makeOpenerStandIn() : null;
   const removeStandIn = () => {
     if (standIn !== null) rmSync(standIn, { recursive: true, force: true });
   };
+  const launchSettings = {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    env: withOpenerStandIn(processEnvironment(), standIn),
+    // The preview ends Chromium itself, after its own clean-up.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
   let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
   try {
-    browser = await chromium.launch({
-      executablePath: options.executablePath,
-      headless: options.headless,
-      args: [...CHROMIUM_FLAGS],
-      env: withOpenerStandIn(processEnvironment(), standIn),
-      // The preview ends Chromium itself, after its own clean-up.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    if (options.headless) {
+      browser = await chromium.launch({ ...launchSettings, args: [...CHROMIUM_FLAGS] });
+      context = await browser.newContext(phoneContextOptions(browser.version()));
+      page = await context.newPage();
+    } else {
+      context = await chromium.launchPersistentContext('', {
+        ...launchSettings,
+        args: [
+          ...CHROMIUM_FLAGS,
+          `--app=${appWindowPage(options.title)}`,
+          // Chromium would put a bar over the site saying that Playwright's --no-sandbox, which
+          // it adds when running as root, is not supported.
+          '--test-type',
+          `--window-size=${PHONE_SCREEN.width},${PHONE_SCREEN.height}`,
+        ],
+        // Playwright would open a blank tab as well, in a window of the ordinary kind.
+        ignoreDefaultArgs: ['about:blank'],
+        // The user agent names the engine's version, which is known once it runs. Playwright
+        // replaces the first window with a new tab to emulate a phone, so the phone's
+        // emulation is set on the window below instead.
+        // Playwright would also size the window for a tab strip and an address bar that an
+        // app window does not have: the window keeps the size it is given, and the page its
+        // emulated screen.
+        ...phoneContextOptions(null),
+        isMobile: false,
+        viewport: null,
+        deviceScaleFactor: undefined,
+      });
+      const running = context.browser();
+      if (running === null) throw new Error('Playwright gave the app window no browser');
+      browser = running;
+      // The app window may come a moment after Playwright is ready; a new page now would be
+      // an ordinary tab.
+      const [first] = context.pages();
+      page = first ?? (await context.waitForEvent('page', { timeout: 30_000 }));
+    }
   } catch (error) {
     removeStandIn();
     throw error;
   }
   try {
-    const context = await browser.newContext(phoneContextOptions(browser.version()));
-    const page = await context.newPage();
-    const pageSession = await context.newCDPSession(page);
-    const browserSession = await browser.newBrowserCDPSession();
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    await Promise.all(
-      DENIED_PERMISSIONS.map((name) =>
-        browserSession
-          .send('Browser.setPermission', {
-            permission: { name },
-            setting: 'denied',
-            browserContextId: targetInfo.browserContextId,
-          })
-          // An engine that does not know a permission cannot grant it either.
-          .catch(() => undefined),
+    const [pageSession, browserSession] = await Promise.all([
+      context.newCDPSession(page),
+      browser.newBrowserCDPSession(),
+    ]);
+    const settingUp: Promise<unknown>[] = [];
+    if (!options.headless) {
+      settingUp.push(
+        pageSession.send('Emulation.setDeviceMetricsOverride', {
+          width: PHONE_SCREEN.width,
+          height: PHONE_SCREEN.height,
+          deviceScaleFactor: PHONE_SCREEN.deviceScaleFactor,
+          mobile: true,
+        }),
+        pageSession.send('Emulation.setUserAgentOverride', {
+          userAgent: webViewUserAgent(browser.version()),
+          acceptLanguage: 'en-US',
+        }),
+      );
+    }
+    settingUp.push(
+      pageSession.send('Target.getTargetInfo').then(({ targetInfo }) =>
+        Promise.all(
+          DENIED_PERMISSIONS.map((name) =>
+            browserSession
+              .send('Browser.setPermission', {
+                permission: { name },
+                setting: 'denied',
+                browserContextId: targetInfo.browserContextId,
+              })
+              // An engine that does not know a permission cannot grant it either.
+              .catch(() => undefined),
+          ),
+        ),
       ),
     );
+    // Nothing has loaded in the window yet: the rest of the set-up may go on meanwhile.
+    const ready = Promise.all(settingUp).then(() => undefined);
+    ready.catch(() => undefined);
     return {
+      ready,
       browser,
       context,
       page,
@@ -162,6 +240,7 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
       browserSession,
       async close() {
         try {
+          await context.close();
           await browser.close();
         } finally {
           removeStandIn();

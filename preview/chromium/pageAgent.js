@@ -51,6 +51,21 @@
     });
   }
 
+  // document.open() erases every listener on the window and the document, the agent's too,
+  // while both objects stay. The agent keeps its own list and adds it again whenever the
+  // document's children are replaced; adding a listener that is still there changes nothing.
+  const ownListeners = [];
+  const listen = (target, type, handler, options) => {
+    ownListeners.push([target, type, handler, options]);
+    target.addEventListener(type, handler, options);
+  };
+  const relisten = () => {
+    for (const [target, type, handler, options] of ownListeners) {
+      target.addEventListener(type, handler, options);
+    }
+  };
+  new MutationObserver(relisten).observe(document, { childList: true });
+
   let dialogsOpen = false;
   const isBackKey = (event) =>
     event.key === 'Escape' ||
@@ -70,10 +85,11 @@
       event.stopImmediatePropagation();
     }
   };
-  for (const type of ['keydown', 'keypress', 'keyup']) window.addEventListener(type, onKey, true);
+  for (const type of ['keydown', 'keypress', 'keyup']) listen(window, type, onKey, true);
 
   // The app serves no full-screen views: a request for one is closed at once.
-  document.addEventListener(
+  listen(
+    document,
     'fullscreenchange',
     () => {
       if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
@@ -128,6 +144,29 @@
     .retry { font: inherit; font-size: 16px; font-weight: 600; color: #ffffff;
       background: #1a73e8; border: 0; border-radius: 4px; padding: 12px 24px; cursor: pointer;
       outline: none; }
+    .bar { position: absolute; left: 0; right: 0; display: flex; align-items: center;
+      background: #f3edf7; color: #1d1b20; pointer-events: auto; box-sizing: border-box; }
+    .status { top: 0; height: ${config.statusBar}px; padding: 0 16px; font-size: 13px;
+      font-weight: 500; justify-content: space-between; }
+    .status .icons { letter-spacing: 4px; font-size: 11px; }
+    .navigation { bottom: 0; height: ${config.navigationBar}px; justify-content: center;
+      gap: 72px; }
+    .key { width: 48px; height: 40px; display: flex; align-items: center;
+      justify-content: center; cursor: pointer; }
+    .key.back::before { content: ''; width: 0; height: 0; border-style: solid;
+      border-width: 8px 13px 8px 0; border-color: transparent #49454f transparent transparent; }
+    .key.home::before { content: ''; width: 14px; height: 14px; border-radius: 50%;
+      border: 2.5px solid #49454f; }
+    .home-screen { position: absolute; inset: 0; pointer-events: auto;
+      background: linear-gradient(160deg, #36344d, #6b5f8f 55%, #c2a9d9); display: flex;
+      align-items: center; justify-content: center; }
+    .launcher { display: flex; flex-direction: column; align-items: center; gap: 8px;
+      width: 96px; cursor: pointer; }
+    .icon { width: 60px; height: 60px; border-radius: 18px; background: #6750a4;
+      color: #ffffff; font-size: 28px; font-weight: 500; display: flex; align-items: center;
+      justify-content: center; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.35); }
+    .name { color: #ffffff; font-size: 12px; line-height: 16px; text-align: center;
+      overflow-wrap: anywhere; text-shadow: 0 1px 2px rgba(0, 0, 0, 0.6); }
   `);
   shadow.adoptedStyleSheets = [sheet];
   const indicatorFrame = document.createElement('div');
@@ -162,13 +201,13 @@
     'content-visibility': 'visible',
   };
 
-  let state = { loading: false, error: null, dialogs: [] };
+  let state = { loading: false, error: null, dialogs: [], frame: config.frame, home: null };
   let scheduleReport = () => undefined;
   let applied = null;
   let restoring = false;
-  // The error screen and the dialogs take input: they live in the modal dialog.
-  const modalWanted = () => state.error !== null || state.dialogs.length > 0;
-  const wanted = () => state.loading || modalWanted();
+  // The error screen, the dialogs and the home screen are modal: they take every tap and key.
+  const modalWanted = () => state.error !== null || state.dialogs.length > 0 || state.home !== null;
+  const wanted = () => state.loading || state.frame || modalWanted();
   const isShowing = () => host.matches(':popover-open');
 
   // The layer follows the visual viewport, so a page zoomed out to its overview keeps the app's
@@ -205,12 +244,36 @@
   };
 
   /** Puts the layer back in place: attached to the root element, styled as ours, shown. */
+  // While the layer has nothing to show it stays out of the document, and nothing watches the
+  // page: most pages are shown with an empty layer, and watching every change of a page as it
+  // is built costs each of its loads several milliseconds.
+  let watching = false;
+  const watch = (on) => {
+    if (on === watching) return;
+    watching = on;
+    if (on) {
+      observer.observe(document, { childList: true, subtree: true });
+      observer.observe(host, { attributes: true });
+    } else {
+      observer.disconnect();
+    }
+  };
+
   const restoreNow = () => {
     const root = document.documentElement;
     if (restoring || !root) return;
+    if (!wanted()) {
+      watch(false);
+      if (isShowing()) host.hidePopover();
+      if (modal.open) modal.close();
+      host.remove();
+      scheduleReport();
+      return;
+    }
     restoring = true;
     try {
-      const visible = wanted();
+      const visible = true;
+      watch(true);
       if (host.parentNode !== root) root.append(host);
       for (const attribute of Array.from(host.attributes)) {
         if (attribute.name !== 'popover' && attribute.name !== 'style') {
@@ -257,8 +320,6 @@
   };
 
   const observer = new MutationObserver(() => restore());
-  observer.observe(document, { childList: true, subtree: true });
-  observer.observe(host, { attributes: true });
 
   /** Back on top of the top layer, above whatever the page opened since. */
   const raise = () => {
@@ -269,7 +330,8 @@
   // The top layer draws its last element over the others, and only its topmost modal dialog
   // takes input: when the page opens a modal dialog or a popover of its own, the app's layer goes
   // back on top. A page hiding the layer gets it shown again.
-  document.addEventListener(
+  listen(
+    document,
     'toggle',
     (event) => {
       if (event.target !== host && event.newState === 'open' && wanted()) {
@@ -289,21 +351,41 @@
     return node;
   };
 
-  // Pointer input that lands on the layer is the app's, never the page's.
+  const contains = (box, x, y) => x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+
+  // Pointer input that lands on the layer is the app's, never the page's; while a dialog is
+  // open, all of it is, as a modal dialog covers the whole screen. The hit is found from the
+  // boxes of the top dialog's own elements, which include the layer's counter-zoom: hit testing
+  // by point inside a page that is zoomed in or out to its overview misses them.
   const onPointer = (event) => {
-    if (event.target !== host) return;
+    if (event.target !== host && !dialogsOpen) return;
     event.stopImmediatePropagation();
     if (event.type !== 'click' || !event.isTrusted) return;
-    const hit = shadow.elementFromPoint(event.clientX, event.clientY);
-    const layer = hit && hit.closest('.layer.top');
-    const action = layer && hit.closest('[data-action]');
-    if (!action) return;
-    if (action.dataset.action === 'retry') {
-      send({ kind: 'retry' });
+    const x = event.clientX;
+    const y = event.clientY;
+    const hits = (root, selector) => {
+      const target = root && root.querySelector(selector);
+      return Boolean(target) && contains(target.getBoundingClientRect(), x, y);
+    };
+    if (state.home !== null) {
+      if (hits(dialogFrame, '.launcher')) send({ kind: 'resume' });
       return;
     }
-    const id = Number(layer.dataset.id);
-    send({ kind: action.dataset.action === 'ok' ? 'dialogOk' : 'dialogOutside', id });
+    const layer = dialogFrame.querySelector('.layer.top');
+    if (layer && layer.querySelector('.retry')) {
+      // The error screen: its button, or the system bars around it.
+      if (hits(layer, '.retry')) {
+        send({ kind: 'retry' });
+        return;
+      }
+    } else if (layer) {
+      const id = Number(layer.dataset.id);
+      if (hits(layer, '.button')) send({ kind: 'dialogOk', id });
+      else if (!hits(layer, '.card')) send({ kind: 'dialogOutside', id });
+      return;
+    }
+    if (hits(indicatorFrame, '.key.back')) send({ kind: 'back' });
+    else if (hits(indicatorFrame, '.key.home')) send({ kind: 'home' });
   };
   for (const type of [
     'click',
@@ -328,12 +410,12 @@
     'focusin',
     'focusout',
   ]) {
-    window.addEventListener(type, onPointer, { capture: true, passive: true });
+    listen(window, type, onPointer, { capture: true, passive: true });
   }
   // While a dialog is open the wheel must not scroll the site below it. Such a listener cannot
   // be passive, so it is there only while it is needed.
   const onWheel = (event) => {
-    if (event.target !== host) return;
+    if (!dialogsOpen) return;
     event.stopImmediatePropagation();
     event.preventDefault();
   };
@@ -344,18 +426,50 @@
     if (block) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
     else window.removeEventListener('wheel', onWheel, { capture: true });
   };
+  // The wheel listener comes and goes, so it is not on the list; after document.open() it is
+  // put back by hand when it should be there.
+  new MutationObserver(() => {
+    if (wheelBlocked) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
+  }).observe(document, { childList: true });
+
+  /** The phone's own bars: the status bar, and the navigation bar with back and home. */
+  const systemBars = () => {
+    const status = element('div', 'bar status');
+    const clock = new Date();
+    const minutes = String(clock.getMinutes()).padStart(2, '0');
+    status.append(element('span', 'time', `${clock.getHours()}:${minutes}`));
+    status.append(element('span', 'icons', '\u25bc \u25b2 \u25ae'));
+    const navigation = element('div', 'bar navigation');
+    navigation.append(element('div', 'key back'), element('div', 'key home'));
+    return [status, navigation];
+  };
+
+  const homeScreen = (title) => {
+    const screen = element('div', 'home-screen');
+    const launcher = element('div', 'launcher');
+    launcher.append(element('div', 'icon', Array.from(title.trim())[0] || '?'));
+    launcher.append(element('div', 'name', title));
+    screen.append(launcher);
+    return screen;
+  };
 
   const render = () => {
     dialogsOpen = modalWanted();
     blockWheel(dialogsOpen);
     indicatorFrame.replaceChildren();
+    if (state.frame) indicatorFrame.append(...systemBars());
     if (state.loading) indicatorFrame.append(element('div', 'indicator'));
     dialogFrame.replaceChildren();
-    if (state.error !== null) {
+    if (state.error !== null && state.home === null) {
       // Below the dialogs, over the whole page: Chromium's own error page is not the app's.
       const layer = element('div', state.dialogs.length === 0 ? 'layer top' : 'layer');
       const panel = element('div', 'error');
       panel.setAttribute('role', 'alert');
+      // The phone's bars stay in sight around it.
+      if (state.frame) {
+        panel.style.top = `${config.statusBar}px`;
+        panel.style.bottom = `${config.navigationBar}px`;
+      }
       const retry = element('button', 'retry', state.error.retryLabel);
       retry.dataset.action = 'retry';
       panel.append(
@@ -366,7 +480,9 @@
       layer.append(panel);
       dialogFrame.append(layer);
     }
-    state.dialogs.forEach((dialog, index) => {
+    if (state.home !== null) dialogFrame.append(homeScreen(state.home.title));
+    // On the home screen the app's dialogs are out of sight, as the app is.
+    (state.home === null ? state.dialogs : []).forEach((dialog, index) => {
       const layer = element('div', index === state.dialogs.length - 1 ? 'layer top' : 'layer');
       layer.dataset.id = String(dialog.id);
       const scrim = element('div', 'scrim');
@@ -388,17 +504,10 @@
     restoreNow();
   };
 
-  /** From the layout viewport, where the page measures, to the window, where a finger lands. */
-  const toWindow = (x, y) => {
-    const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
-    if (!viewport) return { x, y };
-    return {
-      x: (x - viewport.offsetLeft) * viewport.scale,
-      y: (y - viewport.offsetTop) * viewport.scale,
-    };
-  };
-
-  /** Where to tap the top dialog: its button, and a spot on its scrim beside the card. */
+  /**
+   * Where to tap the top dialog: its button, and a spot on its scrim beside the card, in the
+   * page's client coordinates, which are the ones Chromium's input events take, zoomed or not.
+   */
   const dialogTargets = () => {
     const layer = dialogFrame.querySelector('.layer.top');
     if (!layer || !layer.querySelector('.card') || !modal.matches(':modal')) return null;
@@ -409,8 +518,9 @@
     const above = card.top - scrim.top;
     const y = below >= above ? card.bottom + below / 2 : scrim.top + above / 2;
     return {
-      ok: toWindow(button.left + button.width / 2, button.top + button.height / 2),
-      outside: toWindow(scrim.left + scrim.width / 2, y),
+      id: Number(layer.dataset.id),
+      ok: { x: button.left + button.width / 2, y: button.top + button.height / 2 },
+      outside: { x: scrim.left + scrim.width / 2, y },
     };
   };
 
@@ -420,20 +530,29 @@
     const button = layer && layer.querySelector('.retry');
     if (!button || !modal.matches(':modal')) return null;
     const box = button.getBoundingClientRect();
-    return toWindow(box.left + box.width / 2, box.top + box.height / 2);
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   };
 
   // What the window shows of the layer goes to the host whenever it changes, once a frame: the
   // host cannot ask while a navigation to another renderer is under way.
-  let lastReport = null;
+  // Nothing drawn is what the host assumes of a new document: no report is owed for it.
+  let lastReport = JSON.stringify({
+    indicator: false,
+    home: false,
+    dialogs: [],
+    error: null,
+    targets: null,
+    retry: null,
+  });
   let reportPending = false;
   const report = () => {
     reportPending = false;
     const shown = host.isConnected && isShowing() && host.checkVisibility();
     const drawn = {
       indicator: shown && indicatorFrame.querySelector('.indicator') !== null,
+      home: shown && modal.matches(':modal') && dialogFrame.querySelector('.home-screen') !== null,
       dialogs:
-        shown && modal.matches(':modal')
+        shown && modal.matches(':modal') && state.home === null
           ? Array.from(dialogFrame.querySelectorAll('.card'), (card) => ({
               kind: card.dataset.kind,
               title: card.querySelector('.title').textContent,
@@ -459,6 +578,47 @@
     if (reportPending) return;
     reportPending = true;
     requestAnimationFrame(report);
+  };
+
+  /**
+   * Finds the element a tap is meant for, with the standard selector syntax only, and brings it
+   * into view. Answers where its middle is, in client coordinates, or why it cannot be tapped.
+   */
+  globalThis.__previewLocate = (selector) => {
+    let element;
+    try {
+      element = document.querySelector(selector);
+    } catch {
+      return { kind: 'invalid' };
+    }
+    if (!element) return { kind: 'missing' };
+    const box = () => element.getBoundingClientRect();
+    const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
+    // The drawn bars cover the screen's top and bottom edges: a finger there touches them.
+    const scale = viewport ? viewport.scale : 1;
+    const covered = state.frame
+      ? { top: config.statusBar / scale, bottom: config.navigationBar / scale }
+      : { top: 0, bottom: 0 };
+    const inView = (rect) => {
+      const left = viewport ? viewport.offsetLeft : 0;
+      const top = (viewport ? viewport.offsetTop : 0) + covered.top;
+      const width = viewport ? viewport.width : window.innerWidth;
+      const height =
+        (viewport ? viewport.height : window.innerHeight) - covered.top - covered.bottom;
+      const x = rect.left + rect.width / 2;
+      const y = rect.top + rect.height / 2;
+      return x >= left && x < left + width && y >= top && y < top + height;
+    };
+    let rect = box();
+    if (rect.width === 0 || rect.height === 0 || !element.checkVisibility()) {
+      return { kind: 'hidden' };
+    }
+    if (!inView(rect)) {
+      element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      rect = box();
+      if (!inView(rect)) return { kind: 'hidden' };
+    }
+    return { kind: 'found', x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
   };
 
   globalThis.__previewRender = (next) => {

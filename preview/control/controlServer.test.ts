@@ -23,6 +23,8 @@ function recordingControl() {
     tap: (selector) => act('tap', selector),
     press: (key) => act('press', key),
     back: () => act('back'),
+    home: () => act('home'),
+    resume: () => act('resume'),
     dialogOk: (text) => (text === undefined ? act('dialogOk') : act('dialogOk', text)),
     dialogCancel: () => act('dialogCancel'),
     dialogOutside: () => act('dialogOutside'),
@@ -30,7 +32,7 @@ function recordingControl() {
     push: (delivery, message) => act('push', delivery, message),
     issueToken: (token) => act('issueToken', token),
     recreate: () => act('recreate'),
-    screenshot: (path) => act('screenshot', path),
+    screenshot: (path, overwrite) => act('screenshot', path, overwrite),
     link: (url) => act('link', url),
     quit: () => void act('quit'),
   };
@@ -84,6 +86,15 @@ describe('the control interface', () => {
     ],
     ['a body that is an array', 'POST', '/push', '[]', TOKEN, 400, 'JSON object'],
     ['a token that is empty', 'POST', '/token', '{"token":""}', TOKEN, 400, 'token must be'],
+    [
+      'a screenshot whose overwrite is not a truth value',
+      'POST',
+      '/screenshot',
+      '{"path":"a.png","overwrite":"yes"}',
+      TOKEN,
+      400,
+      'overwrite must be true or false',
+    ],
     [
       'a notification that is text',
       'POST',
@@ -144,6 +155,45 @@ describe('the control interface', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error).toEqual(expect.stringContaining(message));
     expect(recorder.calls).toEqual([]);
+  });
+
+  test.each([
+    ['a declared length', (body: string) => body],
+    // Sent in pieces, without a length: the limit shows only once it is passed.
+    [
+      'a body sent in pieces',
+      (body: string) =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let offset = 0; offset < body.length; offset += 8192) {
+              controller.enqueue(new TextEncoder().encode(body.slice(offset, offset + 8192)));
+            }
+            controller.close();
+          },
+        }),
+    ],
+  ])(
+    'answers 413 to a body over the limit with %s, without cutting the connection',
+    async (_case, make) => {
+      const body = JSON.stringify({ selector: 'a'.repeat(200 * 1024) });
+      const response = await fetch(`${server.origin}/tap`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TOKEN}` },
+        body: make(body),
+        duplex: 'half',
+      } as RequestInit);
+      expect(response.status).toBe(413);
+      expect(await response.json()).toEqual({ error: 'the body is larger than 65536 bytes' });
+      expect(recorder.calls).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['{"path":"a.png"}', ['screenshot', 'a.png', false]],
+    ['{"path":"a.png","overwrite":true}', ['screenshot', 'a.png', true]],
+  ])('hands on the screenshot %s', async (body, call) => {
+    expect((await send('POST', '/screenshot', body)).status).toBe(200);
+    expect(recorder.calls).toEqual([call]);
   });
 
   test.each<[string, PushMessage]>([

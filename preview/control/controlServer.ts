@@ -3,7 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { PushMessage, PushNotification } from '../../src/platform/pushMessaging';
 import type { Delivery } from '../adapters/emulatedServices';
-import { listenLocally, readText, type LocalServer } from '../servers/localServer';
+import {
+  BodyTooLargeError,
+  listenLocally,
+  readText,
+  type LocalServer,
+} from '../servers/localServer';
 
 /** A dialog over the site: the app's own (`notification`) or one a page's script opened. */
 export interface StateDialog {
@@ -34,12 +39,16 @@ export interface PreviewState {
   readonly drawn: {
     readonly indicator: boolean;
     readonly error: { readonly title: string; readonly message: string } | null;
+    /** The phone's home screen covers the window. */
+    readonly home: boolean;
     readonly dialogs: readonly {
       readonly kind: string;
       readonly title: string;
       readonly content: string;
     }[];
   };
+  /** Whether the app is in front, or in the background behind the home screen. */
+  readonly inFront: boolean;
   readonly closed: boolean;
 }
 
@@ -51,6 +60,10 @@ export interface PreviewControl {
   back(): Promise<void>;
   /** Presses a key in the window, as named by Playwright's keyboard ("Escape", "Alt+ArrowLeft"). */
   press(key: string): Promise<void>;
+  /** The home button: the app goes to the background; 409 when it is there already. */
+  home(): Promise<void>;
+  /** A tap on the app's icon: the app comes back; 409 when it is in front already. */
+  resume(): Promise<void>;
   /** OK on the top dialog; `text` is a prompt's answer (400 for any other kind). */
   dialogOk(text?: string): Promise<void>;
   /** Cancel on the top dialog; on a notification dialog, as a tap outside closes it. */
@@ -63,7 +76,8 @@ export interface PreviewControl {
   issueToken(token: string): Promise<void>;
   /** Creates the app's window anew in the same process; 409 when no window is shown. */
   recreate(): Promise<void>;
-  screenshot(path: string): Promise<void>;
+  /** Writes a PNG of the window to a new file, or over an existing PNG with `overwrite`. */
+  screenshot(path: string, overwrite: boolean): Promise<void>;
   /** Hands the app a link, as if tapped in another app while the app runs. */
   link(url: string): Promise<void>;
   /** Ends the preview once the answer is on its way. */
@@ -140,12 +154,25 @@ export function parseDialogOkBody(body: unknown): string | undefined {
   return body.text;
 }
 
+/** Reads a `/screenshot` body: where to write, and whether an existing PNG may be replaced. */
+export function parseScreenshotBody(body: unknown): { path: string; overwrite: boolean } {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['path', 'overwrite'], 'screenshot');
+  const { path, overwrite = false } = body;
+  if (typeof path !== 'string' || path === '') throw badRequest('path must be a non-empty string');
+  if (typeof overwrite !== 'boolean') throw badRequest('overwrite must be true or false');
+  return { path, overwrite };
+}
+
 async function jsonBody(request: IncomingMessage): Promise<unknown> {
   let text: string;
   try {
     text = await readText(request, MAX_BODY);
-  } catch {
-    throw new ControlError(413, 'the body is too large');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      throw new ControlError(413, `the body is larger than ${MAX_BODY} bytes`);
+    }
+    throw error;
   }
   if (text.trim() === '') return {};
   try {
@@ -176,6 +203,8 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
       action(async (request) => control.press(requiredText(await jsonBody(request), 'key'))),
     ],
     ['POST /back', action(() => control.back())],
+    ['POST /home', action(() => control.home())],
+    ['POST /resume', action(() => control.resume())],
     [
       'POST /dialog/ok',
       action(async (request) => control.dialogOk(parseDialogOkBody(await jsonBody(request)))),
@@ -197,7 +226,10 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     ['POST /recreate', action(() => control.recreate())],
     [
       'POST /screenshot',
-      action(async (request) => control.screenshot(requiredText(await jsonBody(request), 'path'))),
+      action(async (request) => {
+        const { path, overwrite } = parseScreenshotBody(await jsonBody(request));
+        await control.screenshot(path, overwrite);
+      }),
     ],
     [
       'POST /link',

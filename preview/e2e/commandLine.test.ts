@@ -27,8 +27,7 @@ describe('without a browser the preview says so in one line and exits with 1', (
     ['CHROME_PATH naming no program', { CHROME_PATH: __filename }, /^preview: CHROME_PATH is "/],
   ])('%s', async (_case, overrides, message) => {
     const run = await runScript('cli.ts', ['--headless'], {
-      ...processEnvironment(),
-      ...overrides,
+      env: { ...processEnvironment(), ...overrides },
     });
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
@@ -36,5 +35,27 @@ describe('without a browser the preview says so in one line and exits with 1', (
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(message);
     expect(lines[0]).toContain('apt-get install chromium');
+  });
+});
+
+describe('--help', () => {
+  test.each([
+    ['cli.ts', 'usage: npm run preview -- [options]'],
+    ['push.ts', 'usage: npm run preview:push -- '],
+  ])('%s prints plain usage lines and exits with 0', async (script, first) => {
+    const run = await runScript(script, ['--help']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout.startsWith(first)).toBe(true);
+    expect(run.stdout).not.toContain('preview: ');
+  });
+});
+
+test('preview:push with no preview running says so and exits with 1', async () => {
+  const run = await runScript('push.ts', ['--title', 'Nobody']);
+  expect(run).toEqual({
+    code: 1,
+    signal: null,
+    stdout: '',
+    stderr: 'preview: no preview is running here: start one with npm run preview\n',
   });
 });

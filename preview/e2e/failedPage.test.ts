@@ -70,3 +70,37 @@ test('a start address that refuses connections', async () => {
   expect(back.canGoBack).toBe(false);
   expect((await preview.request('POST', '/error/retry')).status).toBe(409);
 });
+
+test('a first page that never finishes has nothing to go back to, and back leaves the app', async () => {
+  // The page arrives, but a picture on it never does, so its load never ends.
+  const site = await listenLocally((request, response) => {
+    if (request.url?.startsWith('/never')) return;
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><title>slow</title><p id="slow">slow</p><img src="/never">');
+  });
+  try {
+    const slow = await PreviewProcess.start([
+      '--site',
+      `${site.origin}?tessarin=1`,
+      '--no-token',
+      '--headless',
+    ]);
+    try {
+      await slow.waitFor('the page shown, still loading', (state) => {
+        return state.url === `${site.origin}/?tessarin=1` && state.loading;
+      });
+      await slow.tap('#slow');
+      const state = await slow.state();
+      expect(state).toMatchObject({ loading: true, canGoBack: false });
+      expect(state.drawn.indicator).toBe(true);
+
+      await slow.post('/back');
+      expect(await slow.exited).toEqual({ code: 0, signal: null });
+      expect(slow.stderr()).toContain('preview: ended: the app left (back on its first page)\n');
+    } finally {
+      await slow.stop();
+    }
+  } finally {
+    await site.close();
+  }
+});

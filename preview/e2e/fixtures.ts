@@ -49,6 +49,12 @@ const START = html(
 <a id="phone-page" href="/phone">phone page</a>
 <a id="new-window-outside" href="https://wa.me/15550004444" target="_blank">new window out</a>
 <a id="mentions-intent" href="/two?next=intent://x">mentions intent</a>
+<a id="to-cover" href="/cover">cover</a>
+<a id="to-zoomed-in" href="/zoomed-in">zoomed in</a>
+<a id="to-wide" href="/wide">wide</a>
+<a id="to-rewritten" href="/rewritten">rewritten</a>
+<a id="to-flood" href="/flood">flood</a>
+<a id="to-spin" href="/spin">spin</a>
 ${ATTACKS.map((attack) => `<a id="hostile-${attack}" href="/hostile?attack=${attack}">${attack}</a>`).join('\n')}
 ${links}`,
 );
@@ -95,6 +101,59 @@ const FRAME_ON_ITS_OWN = html(
 const POPUP_ON_LOAD = html(
   'popup',
   `<p>opens a window on its own</p><script>window.open('/two?popup=script');</script>`,
+);
+
+/** A link that covers the whole screen: a tap that misses the app's layer follows it. */
+const coverLink = `<a id="cover" href="/two?tapped=cover"
+  style="position: fixed; inset: 0; margin: 0; background: #ddf">the whole screen</a>`;
+
+/**
+ * Pages that the app's layer must work over whatever their zoom: zoomed in by their viewport,
+ * or wider than the screen and so shown zoomed out to their overview, as the phone's web view
+ * does with overview mode and wide viewport on. Each is covered by a link.
+ */
+export const ZOOMED_PAGES = {
+  'zoomed in twice': '/zoomed-in',
+  'wider than the screen': '/wide',
+} as const;
+
+function zoomedPage(viewport: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="${viewport}"><title>zoomed</title></head>
+<body style="margin: 0; width: 1200px; height: 3000px">${coverLink}</body></html>`;
+}
+
+/** A page that throws its document away, listeners and all, and writes a new one. */
+const REWRITTEN = html(
+  'rewritten',
+  `<script>
+  addEventListener('load', () => setTimeout(() => {
+    document.open();
+    document.write('<!doctype html><title>rewritten</title><p id="rewritten">rewritten</p>');
+    document.close();
+  }, 0));
+</script>`,
+);
+
+/** Opens a window every 200 ms for 10 s. */
+const FLOOD = html(
+  'flood',
+  `<p id="flood-text">windows keep opening</p>
+<a id="flood-link" href="/two?from=flood">two</a>
+<script>
+  const started = Date.now();
+  const timer = setInterval(() => {
+    if (Date.now() - started > 10000) clearInterval(timer);
+    window.open('');
+  }, 200);
+</script>`,
+);
+
+/** Keeps the window's renderer busy for good once it has loaded. */
+const SPIN = html(
+  'spin',
+  `<a id="spin-link" href="/two">two</a>
+<script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 100));</script>`,
 );
 const THREE = html('three', '<p>three</p>');
 const POSTED = html('posted', '<p>posted</p>');
@@ -197,6 +256,18 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, FRAME_ON_ITS_OWN);
       case '/hostile':
         return send(response, hostilePage(url.searchParams.get('attack') ?? ''));
+      case '/cover':
+        return send(response, html('cover', coverLink));
+      case ZOOMED_PAGES['zoomed in twice']:
+        return send(response, zoomedPage('width=device-width, initial-scale=2'));
+      case ZOOMED_PAGES['wider than the screen']:
+        return send(response, zoomedPage('width=1200'));
+      case '/rewritten':
+        return send(response, REWRITTEN);
+      case '/flood':
+        return send(response, FLOOD);
+      case '/spin':
+        return send(response, SPIN);
       case '/posted':
         void readText(request).then(() => send(response, POSTED));
         return;

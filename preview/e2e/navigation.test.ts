@@ -3,6 +3,10 @@
  * indicator, the token registration, what the link router keeps in the app and what it hands
  * outside, and the back button.
  */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { OUTSIDE_LINKS, startFixtureSite, startRegistrationServer } from './fixtures';
 import type { FixtureSite, RegistrationServer } from './fixtures';
 import { PreviewProcess } from './previewProcess';
@@ -47,6 +51,12 @@ test('shows the loading indicator until the first page has finished', async () =
   });
   // The consent step runs at set-up, before any page has finished.
   expect(held.log).toContain('Ads disabled — skipping user consent.');
+  // A picture of the window does not wait for the page: it shows the indicator.
+  const folder = mkdtempSync(join(tmpdir(), 'site-app-held-'));
+  await preview.post('/screenshot', { path: join(folder, 'held.png') });
+  expect(readFileSync(join(folder, 'held.png')).subarray(1, 4).toString('latin1')).toBe('PNG');
+  rmSync(folder, { recursive: true, force: true });
+  expect((await preview.state()).loading).toBe(true);
 
   site.release();
   const shown = await preview.waitFor('the first page without the indicator', (state) => {

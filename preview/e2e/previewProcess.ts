@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,15 +19,68 @@ export interface ControlAnswer {
   readonly body: Record<string, unknown>;
 }
 
+export interface SpawnOptions {
+  readonly env?: Environment;
+  /**
+   * The temporary folder, where previews leave their control files for `preview:push`. By
+   * default each child gets one of its own, so that no test meets a preview the developer is
+   * running, nor another test's.
+   */
+  readonly tmpdir?: string;
+}
+
+export interface VirtualDisplay {
+  /** The value for DISPLAY. */
+  readonly display: string;
+  stop(): Promise<void>;
+}
+
+/** Whether Xvfb is installed, to give a preview a window on a display of its own. */
+export function canStartVirtualDisplay(): boolean {
+  return (processEnvironment().PATH ?? '')
+    .split(':')
+    .some((folder) => folder !== '' && existsSync(join(folder, 'Xvfb')));
+}
+
+/** Starts an X server without a screen; it picks a free display number itself. */
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const server = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  const killOnExit = () => server.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  const ended = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const pipe = server.stdio[3] as NodeJS.ReadableStream;
+    pipe.setEncoding('utf8');
+    pipe.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    void ended.then(() => reject(new Error('Xvfb ended before it had a display')));
+  });
+  return {
+    display: `:${number}`,
+    async stop() {
+      process.off('exit', killOnExit);
+      server.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
 /** Runs one of the preview's scripts as a child process, with Node and tsx as npm runs it. */
 export function spawnScript(
   script: string,
   args: readonly string[],
-  env: Environment = processEnvironment(),
+  { env = processEnvironment(), tmpdir: shared }: SpawnOptions = {},
 ) {
-  // A temporary folder of its own: the control file a preview leaves for `preview:push` must
-  // not replace the one of a preview the developer is running.
-  const scratch = mkdtempSync(join(tmpdir(), 'site-app-preview-test-'));
+  const scratch = shared ?? mkdtempSync(join(tmpdir(), 'site-app-preview-test-'));
   const childEnv: Record<string, string | undefined> = { ...env, TMPDIR: scratch };
   const child = spawn(process.execPath, ['--import', 'tsx', join('preview', script), ...args], {
     cwd: ROOT,
@@ -45,7 +98,7 @@ export function spawnScript(
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       process.off('exit', killOnExit);
-      rmSync(scratch, { recursive: true, force: true });
+      if (shared === undefined) rmSync(scratch, { recursive: true, force: true });
       resolve({ code, signal });
     }),
   );
@@ -53,8 +106,8 @@ export function spawnScript(
 }
 
 /** Runs a script to its end. */
-export async function runScript(script: string, args: readonly string[], env?: Environment) {
-  const run = spawnScript(script, args, env);
+export async function runScript(script: string, args: readonly string[], options?: SpawnOptions) {
+  const run = spawnScript(script, args, options);
   const exit = await run.exited;
   return { ...exit, stdout: run.stdout(), stderr: run.stderr() };
 }
@@ -74,8 +127,8 @@ export class PreviewProcess {
    * Starts the preview and waits for its control address. A preview that ends before it has
    * one fails the start with its own words, such as the line saying no browser was found.
    */
-  static async start(args: readonly string[]): Promise<PreviewProcess> {
-    const run = spawnScript('cli.ts', args);
+  static async start(args: readonly string[], options?: SpawnOptions): Promise<PreviewProcess> {
+    const run = spawnScript('cli.ts', args, options);
     const control = await new Promise<RegExpExecArray>((resolve, reject) => {
       const look = () => {
         const match = CONTROL_LINE.exec(run.stderr());
@@ -168,6 +221,11 @@ export class PreviewProcess {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  }
+
+  /** Sends the preview a signal, as a terminal or a service manager would. */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
   }
 
   /** Ends the child for good, however the test went. */

@@ -117,6 +117,57 @@ describe('with notifications allowed', () => {
     expect(state.dialogs).toEqual([]);
   });
 
+  test('home sends the app to the background, where every message reaches the background entry', async () => {
+    const before = await preview.state();
+    await push(preview, 'foreground', { title: 'Left open' });
+    await preview.waitFor('the dialog drawn', (state) => state.drawn.dialogs.length === 1);
+
+    expect(await preview.request('POST', '/home')).toEqual({ status: 200, body: { ok: true } });
+    const home = await preview.waitFor('the home screen', (state) => state.drawn.home);
+    expect(home).toMatchObject({ inFront: false, url: before.url });
+    // The app is out of sight, its dialog too, but nothing of it is gone.
+    expect(home.drawn.dialogs).toEqual([]);
+    expect(home.dialogs).toEqual([
+      { kind: 'notification', title: 'Left open', content: DEFAULT_CONTENT },
+    ]);
+    expect(await preview.request('POST', '/home')).toEqual({
+      status: 409,
+      body: { error: 'the app is in the background already' },
+    });
+    expect(await preview.request('POST', '/dialog/ok')).toEqual({
+      status: 409,
+      body: { error: 'the app is in the background' },
+    });
+
+    for (const delivery of ['foreground', 'opened', 'background']) {
+      await push(preview, delivery, { title: `Away ${delivery}` });
+    }
+    await preview.post('/back');
+    const away = await preview.state();
+    expect(away.log.slice(before.log.length)).toEqual([
+      'Background message: Away foreground',
+      'Background message: Away opened',
+      'Background message: Away background',
+    ]);
+    expect(away).toMatchObject({ inFront: false, closed: false, url: before.url });
+    expect(away.dialogs).toEqual(home.dialogs);
+
+    expect(await preview.request('POST', '/resume')).toEqual({ status: 200, body: { ok: true } });
+    const back = await preview.waitFor('the app again', (state) => {
+      return !state.drawn.home && state.drawn.dialogs.length === 1;
+    });
+    expect(back).toMatchObject({ inFront: true, url: before.url });
+    expect(back.drawn.dialogs).toEqual([
+      { kind: 'notification', title: 'Left open', content: DEFAULT_CONTENT },
+    ]);
+    expect(await preview.request('POST', '/resume')).toEqual({
+      status: 409,
+      body: { error: 'the app is in front already' },
+    });
+    await preview.post('/dialog/ok');
+    expect((await preview.state()).dialogs).toEqual([]);
+  });
+
   test('preview:push sends a message to the running preview', async () => {
     const sent = await runScript('push.ts', [
       '--control',
@@ -128,7 +179,13 @@ describe('with notifications allowed', () => {
       '--body',
       'sent',
     ]);
-    expect(sent).toMatchObject({ code: 0, stderr: '' });
+    expect(sent).toMatchObject({
+      code: 0,
+      stdout: '',
+      stderr:
+        'preview: sent a foreground message, title "From the command line", body "sent" ' +
+        `to ${preview.controlUrl}\n`,
+    });
     const state = await preview.waitFor('its dialog', (current) => current.dialogs.length === 1);
     expect(state.dialogs).toEqual([
       { kind: 'notification', title: 'From the command line', content: 'sent' },

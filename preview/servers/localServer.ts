@@ -24,21 +24,36 @@ export async function listenLocally(handler: RequestListener, port = 0): Promise
   };
 }
 
-/** Reads a request body as UTF-8 text, up to a limit. */
+/** The body was longer than the reader accepts; the rest of it was read and dropped. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`the body is larger than ${limit} bytes`);
+  }
+}
+
+/**
+ * Reads a request body as UTF-8 text, up to a limit. A longer body is read to its end and
+ * dropped, so that the client, still sending, gets the answer instead of a reset connection;
+ * one far longer than that is cut off.
+ */
 export function readText(request: IncomingMessage, limit = 64 * 1024): Promise<string> {
+  const cutOff = Math.max(limit * 16, 1024 * 1024);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
+      if (size > cutOff) {
         request.destroy();
-        reject(new Error('body too large'));
+        reject(new BodyTooLargeError(limit));
         return;
       }
-      chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => {
+      if (size > limit) reject(new BodyTooLargeError(limit));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     request.on('error', reject);
   });
 }

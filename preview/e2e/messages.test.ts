@@ -1,0 +1,95 @@
+/**
+ * What the preview tells the person who runs it, on standard error: that it runs without a
+ * window and how to stop it, what the app did for lack of a token or a permission, what the
+ * sandbox received, and why it ended.
+ */
+import { startFixtureSite, type FixtureSite } from './fixtures';
+import { PreviewProcess } from './previewProcess';
+
+jest.setTimeout(120_000);
+
+let site: FixtureSite;
+const cleanUps: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+
+afterAll(async () => {
+  await Promise.allSettled(cleanUps.map((cleanUp) => cleanUp()));
+  await site?.close();
+});
+
+async function run(args: string[], end: (preview: PreviewProcess) => Promise<void>) {
+  const preview = await PreviewProcess.start(['--site', site.startUrl, '--headless', ...args]);
+  cleanUps.push(() => preview.stop());
+  await preview.waitFor('the first page', (state) => !state.loading);
+  await end(preview);
+  const exit = await preview.exited;
+  return {
+    exit,
+    lines: preview
+      .stderr()
+      .split('\n')
+      .filter((line) => line !== ''),
+  };
+}
+
+const HEADLESS = 'preview: headless: no window; stop with Ctrl+C or POST /quit';
+
+test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number, string[]]>([
+  [
+    'the sandbox, then /quit',
+    ['--token', 'tok-1', '--package-id', 'fixture.example'],
+    async (preview) => {
+      await preview.waitForStderr(
+        'preview: registration received: {"regId":"tok-1","pkgId":"fixture.example"}',
+      );
+      await preview.post('/quit');
+    },
+    0,
+    [
+      HEADLESS,
+      'preview: registration received: {"regId":"tok-1","pkgId":"fixture.example"}',
+      'preview: ended: POST /quit',
+    ],
+  ],
+  [
+    'no token, then back on the first page',
+    ['--no-token'],
+    (preview) => preview.post('/back'),
+    0,
+    [
+      HEADLESS,
+      'preview: no push token on this device (--no-token): the app registered nothing and ' +
+        'listens for messages all the same',
+      'preview: ended: the app left (back on its first page)',
+    ],
+  ],
+  [
+    'notifications denied, then a signal',
+    ['--notifications', 'deny'],
+    async (preview) => {
+      await preview.waitForStderr(
+        'preview: notifications denied (--notifications deny): the app stopped there, asked for ' +
+          'no token, registered nothing and shows no notifications',
+      );
+      preview.signal('SIGTERM');
+    },
+    143,
+    [
+      HEADLESS,
+      'preview: notifications denied (--notifications deny): the app stopped there, asked for ' +
+        'no token, registered nothing and shows no notifications',
+      'preview: ended: signal SIGTERM',
+    ],
+  ],
+])('%s', async (_case, args, end, code, expected) => {
+  const { exit, lines } = await run(args, end);
+  expect(exit).toEqual({ code, signal: null });
+  // The lines that always come first: the sandbox's address and the control address.
+  const told = lines.filter(
+    (line) => !/^preview: (sandbox registration server|control) /.test(line),
+  );
+  expect(told).toEqual(expected);
+});

@@ -1,0 +1,75 @@
+/**
+ * The preview's window where there is a display: the phone's screen, with the app's home and
+ * resume. Runs where Xvfb is installed, on a display of its own.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startFixtureSite, type FixtureSite } from './fixtures';
+import {
+  canStartVirtualDisplay,
+  PreviewProcess,
+  startVirtualDisplay,
+  type VirtualDisplay,
+} from './previewProcess';
+import { processEnvironment } from '../environment';
+
+jest.setTimeout(120_000);
+
+const withDisplay = canStartVirtualDisplay() ? describe : describe.skip;
+
+/** Width and height from a PNG's header. */
+function pngSize(path: string): [number, number] {
+  const header = readFileSync(path).subarray(16, 24);
+  return [header.readUInt32BE(0), header.readUInt32BE(4)];
+}
+
+withDisplay('the phone window', () => {
+  let site: FixtureSite;
+  let display: VirtualDisplay;
+  let preview: PreviewProcess;
+  let scratch: string;
+
+  beforeAll(async () => {
+    site = await startFixtureSite();
+    display = await startVirtualDisplay();
+    scratch = mkdtempSync(join(tmpdir(), 'site-app-window-test-'));
+    preview = await PreviewProcess.start(['--site', site.startUrl, '--no-token'], {
+      env: { ...processEnvironment(), DISPLAY: display.display, WAYLAND_DISPLAY: undefined },
+    });
+    await preview.waitFor('the first page', (state) => !state.loading);
+  });
+
+  afterAll(async () => {
+    await Promise.allSettled([preview?.stop(), site?.close()]);
+    await display?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  test('runs with a window, and its pictures are the phone screen, frame included', async () => {
+    expect(preview.stderr()).not.toContain('headless');
+    const picture = join(scratch, 'window.png');
+    await preview.post('/screenshot', { path: picture });
+    // 390 by 844 CSS pixels at the phone's two device pixels each.
+    expect(pngSize(picture)).toEqual([780, 1688]);
+  });
+
+  test('home shows the home screen over the app, and resume brings the app back as it was', async () => {
+    // The fixture's first link lies under the status bar, which a finger there would touch.
+    expect((await preview.request('POST', '/tap', { selector: '#internal' })).status).toBe(422);
+    await preview.tap('#redirect');
+    const two = `${site.origin}/two?redirected=1`;
+    await preview.waitFor('page two', (state) => state.url === two && !state.loading);
+    await preview.post('/home');
+    expect(await preview.waitFor('the home screen', (state) => state.drawn.home)).toMatchObject({
+      inFront: false,
+      url: two,
+    });
+    await preview.post('/resume');
+    const back = await preview.waitFor('the app again', (state) => !state.drawn.home);
+    expect(back).toMatchObject({ inFront: true, url: two, canGoBack: true });
+    await preview.post('/back');
+    await preview.waitFor('the first page', (state) => state.url === `${site.origin}/?tessarin=1`);
+  });
+});
