@@ -7,8 +7,8 @@
 //
 // Prints one line and exits with 0 when all are applied, 1 otherwise.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, realpathSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The patch files of the project, in the order patch-package applies them. */
@@ -25,10 +25,18 @@ export function patchFiles(projectDir) {
 export function checkPatches(projectDir) {
   const patches = patchFiles(projectDir);
   if (patches.length === 0) return { ok: false, patches, reason: 'no patches found' };
+  // git refuses to patch through a symbolic link, and a scratch copy of the project links to the
+  // installed node_modules: the check runs where that folder really is.
+  const base = dirname(realpathSync(join(projectDir, 'node_modules')));
   const result = spawnSync(
     'git',
-    ['apply', '--check', '--reverse', ...patches.toReversed().map((name) => join('patches', name))],
-    { cwd: projectDir, encoding: 'utf8' },
+    [
+      'apply',
+      '--check',
+      '--reverse',
+      ...patches.toReversed().map((name) => join(projectDir, 'patches', name)),
+    ],
+    { cwd: base, encoding: 'utf8' },
   );
   if (result.error) throw result.error;
   if (result.status === 0) return { ok: true, patches };
