@@ -16,6 +16,7 @@ import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { checkBrandImages } from './brandImages';
+import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import {
   httpsExchange,
@@ -43,14 +44,6 @@ export function formatLine(line: DoctorLine): string {
 export function exitCodeFor(lines: readonly DoctorLine[]): number {
   return lines.some((line) => line.status === 'fail') ? 1 : 0;
 }
-
-/** Gradle properties or environment variables that configure the upload key. */
-export const UPLOAD_SIGNING_NAMES = [
-  'SITE_APP_UPLOAD_STORE_FILE',
-  'SITE_APP_UPLOAD_STORE_PASSWORD',
-  'SITE_APP_UPLOAD_KEY_ALIAS',
-  'SITE_APP_UPLOAD_KEY_PASSWORD',
-] as const;
 
 /** The site must answer within this time, redirects included. */
 export const SITE_TIMEOUT_MS = 10_000;

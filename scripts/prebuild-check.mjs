@@ -17,13 +17,13 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { copyProject } from './scratchProject.mjs';
+import { changeTable, copyProject } from './scratchProject.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -817,17 +817,7 @@ async function writeChangedTable(scratch) {
     appLinksEnabled: true,
     appSigningKeyFingerprints: [VARIANT_FINGERPRINT],
   };
-  const settingsFolder = path.join(scratch, 'src/settings');
-  await copyFile(
-    path.join(settingsFolder, 'deploymentSettings.ts'),
-    path.join(settingsFolder, 'shippedSettings.ts'),
-  );
-  await writeFile(
-    path.join(settingsFolder, 'deploymentSettings.ts'),
-    `import { deploymentSettings as shipped } from './shippedSettings';\n` +
-      `export type { DeploymentSettings } from './shippedSettings';\n` +
-      `export const deploymentSettings = Object.freeze({ ...shipped, ...${JSON.stringify(changes)} });\n`,
-  );
+  await changeTable(scratch, changes);
 }
 
 /** The template's own res/ folder, to tell its placeholder images from generated ones. */

@@ -5,7 +5,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, lstat, mkdir, mkdtemp, readlink, symlink } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, mkdtemp, readlink, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -41,4 +41,22 @@ export async function copyProject(root, purpose) {
   }
   await symlink(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
   return scratch;
+}
+
+/**
+ * Gives the scratch copy at `scratch` a deployment table that is the project's own with `changes`
+ * laid over it: the shipped table moves aside and the table file spreads it with the changes.
+ */
+export async function changeTable(scratch, changes) {
+  const folder = path.join(scratch, 'src/settings');
+  await copyFile(
+    path.join(folder, 'deploymentSettings.ts'),
+    path.join(folder, 'shippedSettings.ts'),
+  );
+  await writeFile(
+    path.join(folder, 'deploymentSettings.ts'),
+    `import { deploymentSettings as shipped } from './shippedSettings';\n` +
+      `export type { DeploymentSettings } from './shippedSettings';\n` +
+      `export const deploymentSettings = Object.freeze({ ...shipped, ...${JSON.stringify(changes)} });\n`,
+  );
 }

@@ -7,14 +7,13 @@
  * Usage: node scripts/test-other-site.mjs [jest arguments]
  */
 import { spawnSync } from 'node:child_process';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { copyProject } from './scratchProject.mjs';
+import { changeTable, copyProject } from './scratchProject.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TABLE = 'src/settings/deploymentSettings.ts';
 
 /** The made-up second site, one value per setting that names the site or its operator. */
 const OTHER_SITE = {
@@ -25,23 +24,6 @@ const OTHER_SITE = {
   androidApplicationId: 'org.shop_example.www.app',
 };
 
-/**
- * The table's source with each of OTHER_SITE's values put in place of the shipped one. Every
- * setting must be found exactly once, so a table whose layout changed fails here, loudly.
- */
-export function rewriteTable(source, values) {
-  let text = source;
-  for (const [name, value] of Object.entries(values)) {
-    const pattern = new RegExp(`^(\\s*${name}:\\s*)(['"\`])(?:(?!\\2).)*\\2`, 'gm');
-    const matches = text.match(pattern) ?? [];
-    if (matches.length !== 1) {
-      throw new Error(`${TABLE}: found ${matches.length} string values for ${name}, expected 1`);
-    }
-    text = text.replace(pattern, (_all, head) => `${head}${JSON.stringify(value)}`);
-  }
-  return text;
-}
-
 function run(command, args, cwd) {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
   if (result.error) throw result.error;
@@ -51,9 +33,8 @@ function run(command, args, cwd) {
 async function main() {
   const scratch = await copyProject(root, 'other-site');
   try {
-    const table = path.join(scratch, TABLE);
-    await writeFile(table, rewriteTable(await readFile(table, 'utf8'), OTHER_SITE));
-    // The rewritten table must itself be valid: otherwise the run below proves nothing.
+    await changeTable(scratch, OTHER_SITE);
+    // The changed table must itself be valid: otherwise the run below proves nothing.
     const check = run(
       'npx',
       [
@@ -70,14 +51,12 @@ async function main() {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
