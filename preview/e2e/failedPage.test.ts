@@ -90,7 +90,8 @@ test('a first page that never finishes has nothing to go back to, and back leave
         return state.url === `${site.origin}/?tessarin=1` && state.loading;
       });
       await slow.tap('#slow');
-      const state = await slow.state();
+      // The window reports what it draws a frame later than the app decides it.
+      const state = await slow.waitFor('the indicator drawn', (current) => current.drawn.indicator);
       expect(state).toMatchObject({ loading: true, canGoBack: false });
       expect(state.drawn.indicator).toBe(true);
 
