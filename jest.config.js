@@ -1,6 +1,8 @@
 /**
- * Two projects: the core and the preview run under plain Node, which also proves that they need
- * no React Native; the native adapters and views run under the Android preset.
+ * Three projects: the core and the preview run under plain Node, which also proves that they
+ * need no React Native; the native adapters and views run under the Android preset; the
+ * end-to-end tests drive the preview in Chromium, each file a Chromium of its own, and
+ * `npm test` runs them apart with fewer workers (scripts/run-tests.mjs).
  */
 const babelTransform = {
   '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', platform: 'node' } }],
@@ -19,7 +21,17 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/native/',
+        '<rootDir>/preview/e2e/',
+      ],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: babelTransform,
+      testMatch: ['<rootDir>/preview/e2e/**/*.test.ts'],
     },
     {
       displayName: 'native',

@@ -34,7 +34,7 @@ import {
   type PreviewControl,
   type StateDialog,
 } from './control/controlServer';
-import { checkScreenshotPath, writeScreenshot } from './control/screenshotFile';
+import { captureWindow, checkScreenshotPath, writeScreenshot } from './control/screenshotFile';
 import { processEnvironment, type Environment } from './environment';
 import type { PreviewOptions } from './options';
 import { startDemoSite } from './servers/demoSite';
@@ -89,11 +89,14 @@ export const ACTION_LIMIT_MS = 5000;
 /** How long a handled click has to close its dialog before it counts as lost. */
 const CLICK_SETTLE_MS = 500;
 
-/** Settles with the promise, or with `fallback()` once the limit has passed. */
+/**
+ * Settles with the promise, or with `fallback()` once the limit has passed; a fallback that
+ * throws rejects the returned promise (a control action's 504), never the process.
+ */
 function within<T>(promise: Promise<T>, limitMs: number, fallback: () => T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<T>((done) => {
-    timer = setTimeout(() => done(fallback()), limitMs);
+    timer = setTimeout(() => done(Promise.resolve().then(fallback)), limitMs);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
@@ -426,10 +429,18 @@ export async function startPreview(
 
     const control: PreviewControl = {
       async state() {
-        const canGoBack = closing ? false : await webView.canGoBack().catch(() => false);
+        // The history is read from Chromium, the rest at once: a reading is one page's only if
+        // no new document came, and no web view was made anew, while the history was read.
+        let canGoBack = false;
+        for (let reading = 0; reading < 5; reading += 1) {
+          const generation = webView.documentGeneration;
+          canGoBack = closing ? false : await webView.canGoBack().catch(() => false);
+          if (webView.documentGeneration === generation) break;
+        }
         return {
           url: webView.url,
           loading: ui.loading,
+          finished: webView.finished,
           canGoBack,
           error: ui.loadError === null ? null : { url: ui.loadError.url },
           dialogs: dialogColumn(),
@@ -466,7 +477,7 @@ export async function startPreview(
               }
             }
           }
-          // No document to ask yet, or it went away meanwhile: the next one will answer.
+          // No document to ask yet, one still being read, or one that went away meanwhile.
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
       },
@@ -544,11 +555,11 @@ export async function startPreview(
       async screenshot(path, overwrite) {
         const target = checkScreenshotPath(path, overwrite);
         // What the window shows now: a page still loading is not waited for.
-        const shot = pageSession.send('Page.captureScreenshot', { format: 'png' });
-        const { data } = await within(shot, ACTION_LIMIT_MS * 2, () => {
+        const shot = captureWindow(pageSession, ACTION_LIMIT_MS * 2);
+        const picture = await within(shot, ACTION_LIMIT_MS * 2, () => {
           throw new ControlError(504, 'the window drew no picture within 10 s');
         });
-        writeScreenshot(target, Buffer.from(data, 'base64'), overwrite);
+        writeScreenshot(target, picture, overwrite);
       },
       link(url) {
         incomingLinks.deliver(url);

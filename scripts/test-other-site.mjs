@@ -4,7 +4,7 @@
  * another site, to prove that the tests hold after an operator puts a real site into the table:
  * tests of behaviour bring their own settings, and the validation tests check rules, not values.
  *
- * Usage: node scripts/test-other-site.mjs [jest arguments]
+ * Usage: node scripts/test-other-site.mjs [jest arguments, as for npm test]
  */
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
@@ -45,7 +45,8 @@ async function main() {
       scratch,
     );
     if (check !== 0) return check;
-    return run('npx', ['jest', ...process.argv.slice(2)], scratch);
+    // The suite as `npm test` runs it: the same worker plan, from an empty cache.
+    return run(process.execPath, ['scripts/run-tests.mjs', ...process.argv.slice(2)], scratch);
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

@@ -7,6 +7,7 @@ import type {
 } from '../../src/platform/webView';
 import { Listeners } from '../../src/platform/listeners';
 import type { AgentChannel } from '../chromium/agentChannel';
+import { askAgainWhileRefused, BETWEEN_DOCUMENTS } from '../chromium/passingRefusals';
 import { describeError } from './output';
 
 /** Addresses Chromium shows itself; anything else is for an app outside the web view. */
@@ -51,6 +52,9 @@ function header(headers: readonly HeaderEntry[] | undefined, name: string) {
   return headers?.find((entry) => entry.name.toLowerCase() === name)?.value ?? null;
 }
 
+/** How long a history command is asked again while Chromium refuses it between documents. */
+const HISTORY_REFUSAL_LIMIT_MS = 2000;
+
 export interface WebViewNotices {
   /** A line of the preview's own about what the web view did. */
   notice(text: string): void;
@@ -74,6 +78,18 @@ export class ChromiumWebViewController implements WebViewController {
   /** Whether the page committed last is Chromium's error page for an address that failed. */
   private committedFailed = false;
   private firstPageFinished = false;
+  /** Whether the document shown has finished loading. */
+  private documentFinished = false;
+  /** Counts the documents committed in the window and the web views made anew in it. */
+  private generation = 0;
+  /**
+   * Entries of the window's history that are not this web view's: the window's initial blank
+   * page, and, once the web view is made anew, every entry from before. The history is reset
+   * after the first page finishes, which leaves none of them.
+   */
+  private foreignEntries: Promise<ReadonlySet<number>> = Promise.resolve(new Set());
+  /** The reset of the history after the first page, while it is under way. */
+  private historyReset: Promise<void> = Promise.resolve();
   private current = 'about:blank';
   private closed = false;
   private readonly otherWindows = new Set<string>();
@@ -102,6 +118,7 @@ export class ChromiumWebViewController implements WebViewController {
       notices,
     );
     controller.current = frameTree.frame.url;
+    controller.foreignEntries = controller.entryIds();
     controller.listen(agent);
     // Commands that do not depend on each other go out together and are waited for once.
     await Promise.all([
@@ -128,6 +145,19 @@ export class ChromiumWebViewController implements WebViewController {
     return this.current;
   }
 
+  /** Whether the document shown has finished loading (its `load` event has fired). */
+  get finished(): boolean {
+    return this.documentFinished;
+  }
+
+  /**
+   * Changes with each document committed in the window and with each web view made anew in it:
+   * two readings that see the same value saw the same page.
+   */
+  get documentGeneration(): number {
+    return this.generation;
+  }
+
   /** Calls the listener after every finished top-level page; returns the remover. */
   onPageFinished(listener: (url: string) => void): () => void {
     return this.finishedListeners.add(listener);
@@ -141,6 +171,12 @@ export class ChromiumWebViewController implements WebViewController {
     this.delegate = undefined;
     this.started = false;
     this.firstPageFinished = false;
+    this.documentFinished = false;
+    this.generation += 1;
+    // The page shown belongs to the web view before: a late `load` of it is not the new web
+    // view's first page, and none of the history so far is the new web view's.
+    this.committedLoader = null;
+    this.foreignEntries = this.entryIds();
   }
 
   /** The window is going away: nothing more is asked of it. */
@@ -167,7 +203,7 @@ export class ChromiumWebViewController implements WebViewController {
       // The phone's web view turns a load of the address it shows into a reload, which adds no
       // history entry ("Try again" on the error screen, a new window of the page shown).
       if (normalise(url) === normalise(this.current)) {
-        await this.pageSession.send('Page.reload', {});
+        await this.onHistory(() => this.pageSession.send('Page.reload', {}));
       } else {
         await this.pageSession.send('Page.navigate', { url });
       }
@@ -183,7 +219,9 @@ export class ChromiumWebViewController implements WebViewController {
     const previous = await this.previousEntry();
     if (previous === null) return;
     this.ownNavigation = normalise(previous.url);
-    await this.pageSession.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    await this.onHistory(() =>
+      this.pageSession.send('Page.navigateToHistoryEntry', { entryId: previous.id }),
+    );
   }
 
   /**
@@ -193,11 +231,34 @@ export class ChromiumWebViewController implements WebViewController {
    * phone.
    */
   private async previousEntry(): Promise<{ readonly id: number; readonly url: string } | null> {
-    const { currentIndex, entries } = await this.pageSession.send('Page.getNavigationHistory');
+    // Once the first page has been reported finished, the history is read as the reset leaves
+    // it, never as it was before.
+    await this.historyReset;
+    const foreign = await this.foreignEntries;
+    const { currentIndex, entries } = await this.onHistory(() =>
+      this.pageSession.send('Page.getNavigationHistory'),
+    );
     const previous = entries[currentIndex - 1];
-    if (previous === undefined) return null;
-    if (currentIndex - 1 === 0 && previous.url === 'about:blank') return null;
+    if (previous === undefined || foreign.has(previous.id)) return null;
     return previous;
+  }
+
+  /** The ids of the entries in the window's history now; none when it cannot be read. */
+  private entryIds(): Promise<ReadonlySet<number>> {
+    return this.onHistory(() => this.pageSession.send('Page.getNavigationHistory')).then(
+      ({ entries }) => new Set(entries.map((entry) => entry.id)),
+      () => new Set<number>(),
+    );
+  }
+
+  /**
+   * A command on the window's history (reading it, going back, reloading). Chromium refuses
+   * those for a few milliseconds around each commit of a new document, which is just when a
+   * script sees the new address or a back press can land; they are asked again until it
+   * answers, as the phone's web view answers them at any moment.
+   */
+  private onHistory<T>(ask: () => Promise<T>): Promise<T> {
+    return askAgainWhileRefused(ask, [BETWEEN_DOCUMENTS], HISTORY_REFUSAL_LIMIT_MS, 5);
   }
 
   private enqueue(operation: () => Promise<unknown>): void {
@@ -248,6 +309,8 @@ export class ChromiumWebViewController implements WebViewController {
     );
     this.pageSession.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrame) return;
+      this.generation += 1;
+      this.documentFinished = false;
       this.committedLoader = frame.loaderId;
       this.committedFailed = frame.unreachableUrl !== undefined;
       this.current = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ''}`;
@@ -262,6 +325,7 @@ export class ChromiumWebViewController implements WebViewController {
       // on; only pages committed since the app's first load count.
       if (name !== 'load' || frameId !== this.mainFrame) return;
       if (!this.started || loaderId !== this.committedLoader) return;
+      this.documentFinished = true;
       this.pageFinished(this.current, this.committedFailed);
     });
     agent.onMessage((message) => {
@@ -283,10 +347,19 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     this.firstPageFinished = true;
-    // The window's initial blank page would otherwise count as a page to go back to. Until
-    // the reset is done, the history is read as if it were (see `previousEntry`), so the page
-    // can be reported finished at once.
-    this.pageSession.send('Page.resetNavigationHistory').catch(() => undefined);
+    // What came before the first page (the window's initial blank page, or the pages of the web
+    // view this one replaced) would otherwise count as pages to go back to. The page is
+    // reported finished at once; the history is read once the reset is through.
+    const foreignBefore = this.foreignEntries;
+    this.historyReset = this.onHistory(() =>
+      this.pageSession.send('Page.resetNavigationHistory'),
+    ).then(
+      () => {
+        // Unless a web view made anew meanwhile has entries of its own to leave out.
+        if (this.foreignEntries === foreignBefore) this.foreignEntries = Promise.resolve(new Set());
+      },
+      () => undefined,
+    );
     deliver();
   }
 
@@ -333,9 +406,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * A page asked for a new window; the delegate decides, and loads its address in this one when
-   * it agrees. Chromium here blocks no pop-ups (the browser is started without its blocker), so
-   * a window a script opened without the user's tap reaches the delegate as one, as the phone's
-   * pop-up blocker would hold it back.
+   * it agrees. Chromium's pop-up blocker stays on, as the phone's web view gives a script no
+   * window without a tap; Chromium still reports the attempt, so it reaches the delegate as
+   * one without a gesture.
    */
   private onNewWindow(url: string, userGesture: boolean): void {
     if (url === '' || url === 'about:blank' || this.delegate === undefined) return;

@@ -57,6 +57,8 @@ export interface DrawnDialog {
 
 /** What the window really shows of that layer, read back from the page. */
 export interface DrawnLayer {
+  /** The phone's status bar and navigation bar. */
+  readonly bars: boolean;
   readonly indicator: boolean;
   readonly error: { readonly title: string; readonly message: string } | null;
   /** The home screen covers the window. */
@@ -83,7 +85,11 @@ export interface DialogTargets {
   readonly outside: Point;
 }
 
+/** What a document's agent shows before it is told anything. */
+const EMPTY_LAYER: LayerState = { loading: false, error: null, dialogs: [], home: null };
+
 const NOTHING_DRAWN = {
+  bars: false,
   indicator: false,
   error: null,
   home: false,
@@ -158,6 +164,7 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
       const dialogs = Array.isArray(value.dialogs) ? value.dialogs.filter(isShownDialog) : [];
       return {
         kind: 'drawn',
+        bars: value.bars === true,
         indicator: value.indicator === true,
         error: isShownError(value.error)
           ? { title: value.error.title, message: value.error.message }
@@ -189,8 +196,10 @@ export class AgentChannel {
   private readonly listeners = new Listeners<[AgentMessage]>();
   private topContext: number | null = null;
   private currentAgent: string | null = null;
-  private layer: LayerState = { loading: false, error: null, dialogs: [], home: null };
+  private layer: LayerState = EMPTY_LAYER;
   private lastDrawn: DrawnLayer & LayerTargets = NOTHING_DRAWN;
+  /** The layer last sent to the document now shown, as sent. */
+  private sentToDocument: string | null = null;
 
   private constructor(
     private readonly session: CDPSession,
@@ -200,6 +209,14 @@ export class AgentChannel {
   /** The channel, hearing the agents' reports; `installAgent` then puts the agent in place. */
   static listen(session: CDPSession, settings: AgentSettings): AgentChannel {
     const channel = new AgentChannel(session, settings);
+    // What a new document shows before it is sent anything, as it would be sent.
+    const newDocumentLayer = channel.layerJson(EMPTY_LAYER);
+    // A page committed in the window replaces whatever the last one drew: until the new
+    // document's agent reports, nothing of the layer is on screen (Chromium reports the commit
+    // before the new document's scripts run).
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) channel.lastDrawn = NOTHING_DRAWN;
+    });
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
       const report = parseAgentReport(event.payload);
@@ -212,8 +229,8 @@ export class AgentChannel {
         channel.lastDrawn = NOTHING_DRAWN;
         // A new document starts with nothing drawn but the frame: an empty layer costs it no
         // evaluation.
-        const { loading, dialogs, home } = channel.layer;
-        if (loading || dialogs.length > 0 || home !== null) channel.sendLayer();
+        channel.sentToDocument = newDocumentLayer;
+        channel.sendLayer();
       } else if (message.kind === 'drawn') {
         // A document on its way out may still report what it drew; context ids, which count
         // per renderer process, cannot tell it from the new one, so the agent's own id does.
@@ -265,8 +282,8 @@ export class AgentChannel {
 
   /** What the window showed of the layer when the agent last looked. */
   get drawn(): DrawnLayer {
-    const { indicator, error, home, dialogs } = this.lastDrawn;
-    return { indicator, error, home, dialogs };
+    const { bars, indicator, error, home, dialogs } = this.lastDrawn;
+    return { bars, indicator, error, home, dialogs };
   }
 
   /**
@@ -288,28 +305,39 @@ export class AgentChannel {
     }
   }
 
-  private sendLayer(): void {
-    const dialogs = this.layer.dialogs.map(({ id, title, content, actionLabel }) => ({
+  /** The layer as the agent's `__previewRender` takes it. */
+  private layerJson(layer: LayerState): string {
+    const dialogs = layer.dialogs.map(({ id, title, content, actionLabel }) => ({
       id,
       kind: 'notification',
       title,
       content,
       actionLabel,
     }));
-    const state = JSON.stringify({
-      loading: this.layer.loading,
-      error: this.layer.error,
+    return JSON.stringify({
+      loading: layer.loading,
+      error: layer.error,
       dialogs,
       frame: this.settings.frame,
-      home: this.layer.home,
+      home: layer.home,
     });
-    // A document on its way out has lost its world; the next one asks for the layer itself.
-    void this.evaluate(`__previewRender(${state})`);
   }
 
-  private async evaluate(expression: string): Promise<void> {
+  private sendLayer(): void {
     const contextId = this.topContext;
     if (contextId === null) return;
-    await this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+    const state = this.layerJson(this.layer);
+    // The app redraws after every page; the document gets only what changes what it shows.
+    if (state === this.sentToDocument) return;
+    this.sentToDocument = state;
+    // A document on its way out has lost its world; the next one asks for the layer itself.
+    this.session
+      .send('Runtime.evaluate', { expression: `__previewRender(${state})`, contextId })
+      .catch(() => {
+        // Not drawn after all: the same layer must go out again next time.
+        if (this.topContext === contextId && this.sentToDocument === state) {
+          this.sentToDocument = null;
+        }
+      });
   }
 }

@@ -148,12 +148,22 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
     handleSIGTERM: false,
     handleSIGHUP: false,
   };
+  // Playwright switches Chromium's pop-up blocker off; the preview leaves it on. The app's web
+  // view creates no window for a script that asks without a tap, and neither does Chromium with
+  // its blocker on (the app still hears of the attempt). A page that keeps asking then gets a
+  // window at most once per tap, each of which the host closes, instead of a stream of windows
+  // that come and go and take the clicks meant for the app's window.
+  const blockerOff = '--disable-popup-blocking';
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   try {
     if (options.headless) {
-      browser = await chromium.launch({ ...launchSettings, args: [...CHROMIUM_FLAGS] });
+      browser = await chromium.launch({
+        ...launchSettings,
+        args: [...CHROMIUM_FLAGS],
+        ignoreDefaultArgs: [blockerOff],
+      });
       context = await browser.newContext(phoneContextOptions(browser.version()));
       page = await context.newPage();
     } else {
@@ -168,7 +178,7 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
           `--window-size=${PHONE_SCREEN.width},${PHONE_SCREEN.height}`,
         ],
         // Playwright would open a blank tab as well, in a window of the ordinary kind.
-        ignoreDefaultArgs: ['about:blank'],
+        ignoreDefaultArgs: ['about:blank', blockerOff],
         // The user agent names the engine's version, which is known once it runs. Playwright
         // replaces the first window with a new tab to emulate a phone, so the phone's
         // emulation is set on the window below instead.

@@ -259,9 +259,26 @@
     }
   };
 
+  // A document's agent starts before the document has its root element: the layer goes in once
+  // the root is there.
+  let awaitingRoot = false;
+  const rootObserver = new MutationObserver(() => {
+    if (!document.documentElement) return;
+    rootObserver.disconnect();
+    awaitingRoot = false;
+    restore();
+  });
+
   const restoreNow = () => {
     const root = document.documentElement;
-    if (restoring || !root) return;
+    if (restoring) return;
+    if (!root) {
+      if (wanted() && !awaitingRoot) {
+        awaitingRoot = true;
+        rootObserver.observe(document, { childList: true });
+      }
+      return;
+    }
     if (!wanted()) {
       watch(false);
       if (isShowing()) host.hidePopover();
@@ -537,6 +554,7 @@
   // host cannot ask while a navigation to another renderer is under way.
   // Nothing drawn is what the host assumes of a new document: no report is owed for it.
   let lastReport = JSON.stringify({
+    bars: false,
     indicator: false,
     home: false,
     dialogs: [],
@@ -549,6 +567,7 @@
     reportPending = false;
     const shown = host.isConnected && isShowing() && host.checkVisibility();
     const drawn = {
+      bars: shown && indicatorFrame.querySelector('.bar.status') !== null,
       indicator: shown && indicatorFrame.querySelector('.indicator') !== null,
       home: shown && modal.matches(':modal') && dialogFrame.querySelector('.home-screen') !== null,
       dialogs:
@@ -591,7 +610,10 @@
     } catch {
       return { kind: 'invalid' };
     }
-    if (!element) return { kind: 'missing' };
+    if (!element) {
+      // The parser may not have reached it yet: the host asks again until the document is read.
+      return document.readyState === 'loading' ? null : { kind: 'missing' };
+    }
     const box = () => element.getBoundingClientRect();
     const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
     // The drawn bars cover the screen's top and bottom edges: a finger there touches them.
@@ -626,6 +648,9 @@
     render();
   };
 
-  restoreNow();
+  // The phone's bars are on screen from the document's first moment; the rest comes from the
+  // host, which sends only what differs from this.
+  if (state.frame) render();
+  else restoreNow();
   send({ kind: 'ready' });
 });

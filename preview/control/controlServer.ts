@@ -23,7 +23,10 @@ export interface StateDialog {
 /** What `GET /state` answers. */
 export interface PreviewState {
   readonly url: string;
+  /** Whether the app's loading indicator is up: only until its first page has finished. */
   readonly loading: boolean;
+  /** Whether the document shown has finished loading; false again from each new page's start. */
+  readonly finished: boolean;
   readonly canGoBack: boolean;
   /** The page the error screen stands in for, or null when the site shows. */
   readonly error: { readonly url: string } | null;
@@ -37,6 +40,8 @@ export interface PreviewState {
   readonly log: readonly string[];
   /** What the window really draws over the page. */
   readonly drawn: {
+    /** The phone's status bar and navigation bar, drawn with a window. */
+    readonly bars: boolean;
     readonly indicator: boolean;
     readonly error: { readonly title: string; readonly message: string } | null;
     /** The phone's home screen covers the window. */

@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 
+import { askAgainWhileRefused, BETWEEN_DOCUMENTS } from '../chromium/passingRefusals';
 import { ControlError } from './controlServer';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -93,4 +94,32 @@ export function writeScreenshot(absolute: string, png: Buffer, overwrite: boolea
     rmSync(temporary, { force: true });
     throw error;
   }
+}
+
+/** The one command a picture of the window needs. */
+export interface ScreenshotSource {
+  send(method: 'Page.captureScreenshot', params: { format: 'png' }): Promise<{ data: string }>;
+}
+
+/** Chromium's answer while the window has no frame to copy yet. */
+const NO_FRAME_YET = 'Unable to capture screenshot';
+
+/**
+ * A PNG of what the window shows now. Chromium refuses the capture while the window has no
+ * frame to copy (just shown, or swapping in a new page's renderer) and while a new page is
+ * being committed; both pass within a frame or two, so the capture is asked again until
+ * `limitMs` has passed.
+ */
+export async function captureWindow(
+  source: ScreenshotSource,
+  limitMs: number,
+  retryAfterMs = 50,
+): Promise<Buffer> {
+  const { data } = await askAgainWhileRefused(
+    () => source.send('Page.captureScreenshot', { format: 'png' }),
+    [NO_FRAME_YET, BETWEEN_DOCUMENTS],
+    limitMs,
+    retryAfterMs,
+  );
+  return Buffer.from(data, 'base64');
 }

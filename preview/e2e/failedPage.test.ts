@@ -22,8 +22,10 @@ test('a start address that refuses connections', async () => {
   preview = await PreviewProcess.start([
     '--site',
     `${gone.origin}?tessarin=1`,
+    // Port 1 refuses for good; the freed port above may be taken meanwhile by another test's
+    // server, which would answer the registration.
     '--registration',
-    `${gone.origin}/registerfcm/25.php`,
+    'http://127.0.0.1:1/registerfcm/25.php',
     '--headless',
   ]);
 
@@ -72,11 +74,13 @@ test('a start address that refuses connections', async () => {
 });
 
 test('a first page that never finishes has nothing to go back to, and back leaves the app', async () => {
-  // The page arrives, but a picture on it never does, so its load never ends.
+  // The page arrives in two parts, and a picture on it never does, so its load never ends. The
+  // tap comes while the second part is still on its way.
   const site = await listenLocally((request, response) => {
     if (request.url?.startsWith('/never')) return;
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end('<!doctype html><title>slow</title><p id="slow">slow</p><img src="/never">');
+    response.write('<!doctype html><title>slow</title>');
+    setTimeout(() => response.end('<p id="slow">slow</p><img src="/never">'), 500);
   });
   try {
     const slow = await PreviewProcess.start([

@@ -55,6 +55,7 @@ const START = html(
 <a id="to-rewritten" href="/rewritten">rewritten</a>
 <a id="to-flood" href="/flood">flood</a>
 <a id="to-spin" href="/spin">spin</a>
+<a id="to-unfinished" href="/unfinished">unfinished</a>
 ${ATTACKS.map((attack) => `<a id="hostile-${attack}" href="/hostile?attack=${attack}">${attack}</a>`).join('\n')}
 ${links}`,
 );
@@ -100,7 +101,12 @@ const FRAME_ON_ITS_OWN = html(
 
 const POPUP_ON_LOAD = html(
   'popup',
-  `<p>opens a window on its own</p><script>window.open('/two?popup=script');</script>`,
+  `<p>opens a window on its own</p>
+<script>
+  // The app's web view gives a script no window without a tap; if one came back, the page
+  // marks its address.
+  if (window.open('/two?popup=script') !== null) location.hash = 'a-window-opened';
+</script>`,
 );
 
 /** A link that covers the whole screen: a tap that misses the app's layer follows it. */
@@ -135,7 +141,7 @@ const REWRITTEN = html(
 </script>`,
 );
 
-/** Opens a window every 200 ms for 10 s. */
+/** Asks for a window every 200 ms for 10 s. */
 const FLOOD = html(
   'flood',
   `<p id="flood-text">windows keep opening</p>
@@ -156,6 +162,8 @@ const SPIN = html(
 <script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 100));</script>`,
 );
 const THREE = html('three', '<p>three</p>');
+/** A page that never finishes loading: its picture is never answered. */
+const UNFINISHED = html('unfinished', '<p>unfinished</p><img src="/never" alt="">');
 const POSTED = html('posted', '<p>posted</p>');
 
 /**
@@ -268,6 +276,11 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, FLOOD);
       case '/spin':
         return send(response, SPIN);
+      case '/unfinished':
+        return send(response, UNFINISHED);
+      case '/never':
+        // Left open until the site closes.
+        return;
       case '/posted':
         void readText(request).then(() => send(response, POSTED));
         return;

@@ -1,7 +1,7 @@
 /**
- * Pages that try to wear the window down: one that opens a window every 200 ms, and one whose
- * script never returns. Where Xvfb is installed the first runs in a real window, where the
- * windows a page opens are real windows too.
+ * Pages that try to wear the window down: one that asks for a window every 200 ms, and gets
+ * one after each tap, and one whose script never returns. Where Xvfb is installed the first
+ * runs in a real window, where the windows a page opens are real windows too.
  */
 import { startFixtureSite, type FixtureSite } from './fixtures';
 import {
@@ -40,7 +40,7 @@ async function startPreview(window: boolean): Promise<PreviewProcess> {
   return preview;
 }
 
-test('a page opening a window every 200 ms for 10 s: taps, dialogs and back keep working', async () => {
+test('a page asking for a window every 200 ms for 10 s: taps, dialogs and back keep working', async () => {
   const preview = await startPreview(true);
   await preview.tap('#to-flood');
   const flood = `${site.origin}/flood`;
@@ -67,7 +67,7 @@ test('a page opening a window every 200 ms for 10 s: taps, dialogs and back keep
   );
 });
 
-test('a page whose script never returns: /tap gives up with 504, and /quit still ends the preview', async () => {
+test('a page whose script never returns: actions give up with 504, the next requests are served, /quit ends the preview', async () => {
   const preview = await startPreview(false);
   await preview.tap('#to-spin');
   await preview.waitFor('the spinning page', (state) => state.url === `${site.origin}/spin`);
@@ -77,6 +77,12 @@ test('a page whose script never returns: /tap gives up with 504, and /quit still
     status: 504,
     body: { error: 'gave up on "#spin-link" after 5 s' },
   });
+  // The renderer never answers a key: the press runs out of its time.
+  expect(await preview.request('POST', '/press', { key: 'a' })).toEqual({
+    status: 504,
+    body: { error: 'the window took no key press within 5 s' },
+  });
+  expect((await preview.request('GET', '/state')).status).toBe(200);
   await preview.post('/quit');
   expect(await preview.exited).toEqual({ code: 0, signal: null });
 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { OUTSIDE_LINKS, startFixtureSite, startRegistrationServer } from './fixtures';
 import type { FixtureSite, RegistrationServer } from './fixtures';
+import type { PreviewState } from '../control/controlServer';
 import { PreviewProcess } from './previewProcess';
 
 jest.setTimeout(120_000);
@@ -181,16 +182,19 @@ describe('navigations that stay inside the app', () => {
 });
 
 test('the back button walks back through the history and leaves the app on the first page', async () => {
+  // A key reaches the page's document once that is under way: each press waits for its page
+  // to have finished, as a person sees a page before pressing back on it.
+  const shown = (url: string) => (state: PreviewState) => state.url === url && state.finished;
   await preview.tap('#internal');
-  await preview.waitFor('page two', (state) => state.url === `${site.origin}/two`);
+  await preview.waitFor('page two', shown(`${site.origin}/two`));
   await preview.tap('#three');
-  await preview.waitFor('page three', (state) => state.url === `${site.origin}/three`);
+  await preview.waitFor('page three', shown(`${site.origin}/three`));
 
   // The window's keys for the back button, then the control interface's.
   await preview.post('/press', { key: 'Escape' });
-  await preview.waitFor('back on page two', (state) => state.url === `${site.origin}/two`);
+  await preview.waitFor('back on page two', shown(`${site.origin}/two`));
   await preview.post('/press', { key: 'Alt+ArrowLeft' });
-  const first = await preview.waitFor('back on the first page', (state) => state.url === start);
+  const first = await preview.waitFor('back on the first page', shown(start));
   expect(first.canGoBack).toBe(false);
 
   await preview.post('/back');

@@ -55,6 +55,18 @@ withDisplay('the phone window', () => {
     expect(pngSize(picture)).toEqual([780, 1688]);
   });
 
+  test("draws the phone's bars on every page from its start, finished or not", async () => {
+    expect((await preview.state()).drawn.bars).toBe(true);
+    await preview.tap('#to-unfinished');
+    const loading = await preview.waitFor(
+      'the unfinished page with the bars',
+      (state) => state.url === `${site.origin}/unfinished` && state.drawn.bars,
+    );
+    expect(loading.drawn.indicator).toBe(false);
+    await preview.post('/back');
+    await preview.waitFor('the first page', (state) => state.url === `${site.origin}/?tessarin=1`);
+  });
+
   test('home shows the home screen over the app, and resume brings the app back as it was', async () => {
     // The fixture's first link lies under the status bar, which a finger there would touch.
     expect((await preview.request('POST', '/tap', { selector: '#internal' })).status).toBe(422);

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { listenLocally, readText, type LocalServer } from '../servers/localServer';
 import { startFixtureSite, type FixtureSite } from './fixtures';
+import type { PreviewState } from '../control/controlServer';
 import { PreviewProcess } from './previewProcess';
 
 jest.setTimeout(120_000);
@@ -199,11 +200,15 @@ test('a window created anew handles each message once, on the screen that shows'
   await preview.waitFor('the second page', (state) => state.canGoBack);
 
   await preview.post('/recreate');
-  // The new window loads the site afresh and its set-up registers the token again.
+  // The new window loads the site afresh and its set-up registers the token again. Its web view
+  // is new: from the moment it exists, nothing before it is a page to go back to.
+  const readings: PreviewState[] = [];
   const shown = await preview.waitFor('the new window and its registration', (state) => {
+    readings.push(state);
     return !state.loading && registrationLines(state.log).length === 2;
   });
-  expect(shown.canGoBack).toBe(false);
+  expect(readings.filter((state) => state.canGoBack)).toEqual([]);
+  expect(shown.finished).toBe(true);
   expect(shown.log.filter((line) => line === CONSENT)).toHaveLength(2);
 
   await preview.post('/push', { delivery: 'foreground', notification: { title: 'Once' } });

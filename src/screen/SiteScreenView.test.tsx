@@ -3,6 +3,7 @@ import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBeforeTests';
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { DialogStack } from '../platform/dialogStack';
 import { DialogStackView } from '../platform/native/DialogStackView';
@@ -10,6 +11,8 @@ import { NativeWebViewFactory } from '../platform/native/nativeWebView';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { SiteScreenView } from './SiteScreenView';
 import { WebViewWithNotifications } from './siteScreen';
+
+drawComponentsOnceBeforeTests();
 
 // The web view's native side does not exist under Jest: a stand-in component hands the props the
 // adapter passes on to a host view, where the test reads them, and offers the imperative method

@@ -4,11 +4,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+import { drawComponentsOnceBeforeTests } from '../../../test-support/drawnOnceBeforeTests';
 import { createFakePlatform, settle } from '../../../test-support/fakePlatform';
 import { fixtureSettings } from '../../../test-support/fixtureSettings';
 import { SiteScreenView } from '../../screen/SiteScreenView';
 import { WebViewWithNotifications } from '../../screen/siteScreen';
 import { NativeWebViewFactory } from './nativeWebView';
+
+drawComponentsOnceBeforeTests();
 
 // The library's own JavaScript runs here, down to its native component. What these tests read is
 // what the renderer hands to the native web view: the props that differ from the last ones sent

@@ -1,0 +1,115 @@
+#!/usr/bin/env node
+/**
+ * `npm test`: the whole suite, run the same way on every machine and from every caller.
+ *
+ * - Jest's cache starts empty, in a folder of this run's own that is removed at the end. Jest
+ *   keys its cache by file path, so a clone in a new folder (CI's, a scratch copy's) always
+ *   starts cold; a developer's run starting warm would hide what only a cold one meets.
+ * - Two runs, each with its own number of workers: first the unit and view tests, which are
+ *   small and many, on every core but one; then the end-to-end tests, each of which drives a
+ *   Chromium of its own with several processes, a few at a time.
+ * - One line of counts at the end for both runs, which tools that read test output understand.
+ *
+ * Usage: node scripts/run-tests.mjs [jest arguments]
+ * With arguments (a path, `-t NAME`, ...) one run over every project takes them, on the same
+ * empty cache.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
+
+/** The cores this process may run on (its affinity, under `taskset` too). */
+const cores = availableParallelism();
+
+/**
+ * The worker plan. The end-to-end count was measured on an 8-core share of a loaded machine:
+ * past four Chromiums at once, their pages' timers and input fall behind what a person would
+ * accept from a phone, and the suite takes no less time.
+ */
+export function workerPlan(coreCount) {
+  return [
+    {
+      name: 'unit and view tests',
+      projects: ['core', 'native'],
+      workers: Math.max(1, coreCount - 1),
+    },
+    {
+      name: 'end-to-end tests',
+      projects: ['e2e'],
+      workers: Math.max(1, Math.min(4, Math.floor(coreCount / 2))),
+    },
+  ];
+}
+
+function runJest(args, cacheDirectory, resultsFile) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      jest,
+      '--cacheDirectory',
+      cacheDirectory,
+      '--reporters',
+      'default',
+      '--json',
+      '--outputFile',
+      resultsFile,
+      ...args,
+    ],
+    { cwd: root, stdio: 'inherit', env: process.env },
+  );
+  if (result.error) throw result.error;
+  let counts = { passed: 0, failed: 0, skipped: 0 };
+  try {
+    const results = JSON.parse(readFileSync(resultsFile, 'utf8'));
+    counts = {
+      passed: results.numPassedTests,
+      failed: results.numFailedTests,
+      skipped: results.numPendingTests + results.numTodoTests,
+    };
+  } catch {
+    // No results written: Jest stopped before running anything, and its status says so.
+  }
+  return { status: result.status ?? 1, counts };
+}
+
+function main() {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'site-app-tests-'));
+  const cacheDirectory = path.join(scratch, 'jest-cache');
+  const extra = process.argv.slice(2);
+  const runs =
+    extra.length > 0
+      ? [{ name: 'the tests asked for', args: extra }]
+      : workerPlan(cores).map(({ name, projects, workers }) => ({
+          name,
+          args: [
+            ...projects.flatMap((project) => ['--selectProjects', project]),
+            '--maxWorkers',
+            String(workers),
+          ],
+        }));
+  let status = 0;
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  try {
+    runs.forEach(({ name, args }, index) => {
+      process.stdout.write(`\n== ${name}: jest ${args.join(' ')} (empty cache, ${cores} cores)\n`);
+      const run = runJest(args, cacheDirectory, path.join(scratch, `results-${index}.json`));
+      total.passed += run.counts.passed;
+      total.failed += run.counts.failed;
+      total.skipped += run.counts.skipped;
+      // Both runs go ahead whatever the first found: one report names every failure.
+      if (run.status !== 0) status = run.status;
+    });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const counts = `${total.passed} passed, ${total.failed} failed`;
+  process.stdout.write(`\n${total.skipped > 0 ? `${counts}, ${total.skipped} skipped` : counts}\n`);
+  return status;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exitCode = main();
