@@ -27,11 +27,12 @@ const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 const cores = availableParallelism();
 
 /**
- * The worker plan. The end-to-end count was measured on an 8-core share of a loaded machine:
- * past four Chromiums at once, their pages' timers and input fall behind what a person would
- * accept from a phone, and the suite takes no less time.
+ * The worker plan. Each end-to-end file drives a Chromium with its renderer, GPU and network
+ * processes beside the preview's own Node, so four at a time already keep an 8-core share busy;
+ * with this plan the suite passed every run from an empty cache on 15 cores, on 8 (`taskset -c
+ * 0-7`) and on 8 with four busy loops on them.
  */
-export function workerPlan(coreCount) {
+function workerPlan(coreCount) {
   return [
     {
       name: 'unit and view tests',
