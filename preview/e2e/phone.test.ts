@@ -171,8 +171,10 @@ test('blocks a window a script opens without a tap, and says so', async () => {
   await preview.waitForStderr(
     `preview: blocked a window the page opened without a tap: ${site.origin}/two?popup=script`,
   );
+  // Once the page has finished, its script has run: had it got a window, it would have marked
+  // its address.
   const state = await preview.waitFor('the page that tried', (current) => {
-    return current.url === `${site.origin}/popup-on-load` && !current.loading;
+    return current.url.startsWith(`${site.origin}/popup-on-load`) && current.finished;
   });
   expect(state.url).toBe(`${site.origin}/popup-on-load`);
 });
