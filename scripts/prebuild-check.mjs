@@ -3,7 +3,7 @@
  * Generates the Android project in a scratch copy of this project and checks what the app needs
  * from it: link queries, blocked permissions, notification permission, ads id, no cleartext,
  * 64-bit ARM only, the Firebase Gradle wiring, the push messaging service, the brand images,
- * versions, release signing, backups and App Links.
+ * versions, release signing, backups, App Links and the command that bundles the JavaScript.
  *
  * It runs twice: with the project's own deployment table, and with a second table in which every
  * brand, version and App Links setting is changed (other images, colours, no monochrome icon,

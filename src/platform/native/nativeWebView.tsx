@@ -38,7 +38,9 @@ type ReportedRequest = ShouldStartLoadRequest & { readonly hasGesture?: boolean 
 /**
  * The native web view as React Native knows it: a host component is the name its view config is
  * registered under, and the library registers `RNCWebView` when it loads. Rendered by this name,
- * no second module registers it again, which React Native refuses at load.
+ * nothing registers it a second time. An import of the library's component module would: Metro
+ * takes the package from its src/ and a deep import into lib/ is a second copy, whose
+ * registration React Native refuses when the bundle loads.
  */
 const RNCWebView = 'RNCWebView' as unknown as HostComponent<NativeProps>;
 
