@@ -32,8 +32,8 @@ const root = path.resolve(__dirname, '..');
 const outputDir = path.join(root, '.scratch/bundle-check');
 
 /**
- * The whole run: two exports and four starts. It took 10 to 15 s on a 15-core machine, most of
- * it in the exports; the budget leaves room for a machine of half the cores and a cold cache.
+ * The whole run: two exports and four starts. It took 10 to 15 s on 15 cores and 19 s on 8 cores
+ * with an empty Metro cache, nearly all of it in the exports (each start takes under a second).
  */
 const BUDGET_SECONDS = 90;
 /** How long a start may take to reach the state it is checked in. */
