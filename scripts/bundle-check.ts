@@ -57,6 +57,7 @@ const ABSENT_ON_THE_PHONE: Readonly<Record<string, string>> = {
   ExpoGo: 'the app runs as itself, not in Expo Go',
   FrameRateLogger: "React Native's Android core implements no module of that spec",
   KeyboardObserver: "iOS only (RCTKeyboardObserver): React Native's Android core has none",
+  LinkingManager: 'iOS only: Linking goes through IntentAndroid on Android',
 };
 
 const ANSWERS: StandInAnswers = {
@@ -210,13 +211,19 @@ async function windowStart(bundle: Bundle): Promise<string[]> {
     const problems = reported(host);
     if (!finished) problems.push(`start-up did not register the token within ${START_LIMIT_MS} ms`);
 
+    // The first page is the web view's source; with App Links on, start-up first waits for the
+    // link that started the app, so the web view is drawn without one and gets it as a command.
     const webViews = host.drawn(ROOT_TAG).filter((view) => view.viewName === 'RNCWebView');
-    const uris = webViews.map(
-      (view) => (view.props.newSource as { uri?: unknown } | undefined)?.uri,
-    );
-    if (webViews.length !== 1 || uris[0] !== deploymentSettings.siteUrl) {
+    const uris = webViews.map((view) => (view.props.newSource as { uri?: unknown } | null)?.uri);
+    const loads = host
+      .callsOf('UIManager', 'dispatchCommand')
+      .map((call) => call.args)
+      .filter(([viewName, command]) => viewName === 'RNCWebView' && command === 'loadUrl')
+      .map(([, , args]) => (args as unknown[])[0]);
+    const firstPage = uris[0] ?? loads[0];
+    if (webViews.length !== 1 || firstPage !== deploymentSettings.siteUrl) {
       problems.push(
-        `drawn: ${webViews.length} RNCWebView (newSource.uri ${JSON.stringify(uris)}), expected one at ${deploymentSettings.siteUrl}`,
+        `drawn: ${webViews.length} RNCWebView (newSource.uri ${JSON.stringify(uris)}, loadUrl ${JSON.stringify(loads)}), expected one at ${deploymentSettings.siteUrl}`,
       );
     }
     const asked = host
@@ -329,6 +336,7 @@ async function main(): Promise<number> {
   const started = performance.now();
   const app = await exportRelease(root, path.join(outputDir, 'app'), 'app');
   const problems = await starts(app, 'app');
+  if (problems.length > 0) console.log(`FAIL the app's bundle:\n${quoted(problems)}`);
 
   // The check must fail on the fault it was made for, and say which it is.
   const scratch = await copyProject(root, 'bundle-check');
@@ -352,7 +360,6 @@ async function main(): Promise<number> {
   }
 
   const elapsed = (performance.now() - started) / 1000;
-  if (problems.length > 0) console.log(`FAIL the app's bundle:\n${quoted(problems)}`);
   const inBudget = elapsed <= BUDGET_SECONDS;
   console.log(
     `${problems.length === 0 && caught && inBudget ? 'ok' : 'FAIL'} bundle check in ${elapsed.toFixed(1)} s (budget ${BUDGET_SECONDS} s)`,

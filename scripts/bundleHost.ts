@@ -490,6 +490,18 @@ export class NativeStandIn {
           release: 'void',
         },
       ),
+      // Linking on Android: no link started the app, and nothing is opened from it here.
+      IntentAndroid: this.module(
+        'IntentAndroid',
+        {},
+        {
+          getInitialURL: () => Promise.resolve(null),
+          canOpenURL: () => Promise.resolve(false),
+          openURL: 'promise',
+          openSettings: 'promise',
+          sendIntent: 'promise',
+        },
+      ),
       DialogManagerAndroid: this.module(
         'DialogManagerAndroid',
         {
