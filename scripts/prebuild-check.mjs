@@ -3,7 +3,7 @@
  * Generates the Android project in a scratch copy of this project and checks what the app needs
  * from it: link queries, blocked permissions, notification permission, ads id, no cleartext,
  * 64-bit ARM only, the Firebase Gradle wiring, the push messaging service, the brand images,
- * versions, release signing, backups and App Links.
+ * versions, release signing, backups, App Links and the command that bundles the JavaScript.
  *
  * It runs twice: with the project's own deployment table, and with a second table in which every
  * brand, version and App Links setting is changed (other images, colours, no monochrome icon,
@@ -626,6 +626,38 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
           fail('gradle.properties newArchEnabled is not true');
         }
         return 'reactNativeArchitectures=arm64-v8a, newArchEnabled=true';
+      },
+    ],
+    [
+      'release bundle command',
+      async () => {
+        // `npm run bundle:check` starts the bundle that this command writes, so it runs the same
+        // command: Expo's export:embed on the entry Expo resolves for Android, and, with Hermes
+        // (which compiles the bundle afterwards), unminified.
+        const gradle = await text('app/build.gradle');
+        const react = /^react \{\n([\s\S]*?)^\}/m.exec(gradle)?.[1] ?? '';
+        const settingsOf = react
+          .split('\n')
+          .map((line) => line.trim())
+          .filter((line) => line !== '' && !line.startsWith('//') && !line.startsWith('/*'));
+        const command = settingsOf.find((line) => line.startsWith('bundleCommand'));
+        if (command !== 'bundleCommand = "export:embed"') {
+          fail(
+            `app/build.gradle react { ${command ?? 'no bundleCommand'} }, expected export:embed`,
+          );
+        }
+        const entry = settingsOf.find((line) => line.startsWith('entryFile'));
+        if (!entry?.includes(`"require('expo/scripts/resolveAppEntry')", projectRoot, "android"`)) {
+          fail(`app/build.gradle react { ${entry ?? 'no entryFile'} } is not Expo's Android entry`);
+        }
+        const others = settingsOf.filter((line) =>
+          /^(bundleConfig|extraPackagerArgs)\b/.test(line),
+        );
+        if (others.length > 0) fail(`app/build.gradle sets ${others.join(', ')}`);
+        if (readProperties(await text('gradle.properties')).get('hermesEnabled') !== 'true') {
+          fail('gradle.properties hermesEnabled is not true');
+        }
+        return 'export:embed of the entry resolveAppEntry gives, Hermes on';
       },
     ],
     [

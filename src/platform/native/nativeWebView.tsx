@@ -6,9 +6,9 @@ import {
   type ComponentRef,
   type Ref,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { codegenNativeCommands, StyleSheet, type HostComponent } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -21,7 +21,7 @@ import type { NavigationDelegate, WebViewController, WebViewFactory } from '../w
 type Source = { readonly uri: string };
 /** What the library's ref offers; its types declare the ref as `unknown`. */
 type WebViewHandle = { goBack(): void };
-type NativeHost = ComponentRef<typeof RNCWebView>;
+type NativeHost = ComponentRef<HostComponent<NativeProps>>;
 type ViewState = {
   /** What a new native web view starts with; later loads go to it as commands. */
   readonly source: Source | undefined;
@@ -34,6 +34,20 @@ type ViewState = {
  * `isTopFrame` and `hasGesture` come from the platform's WebResourceRequest.
  */
 type ReportedRequest = ShouldStartLoadRequest & { readonly hasGesture?: boolean };
+
+/**
+ * The native web view as React Native knows it: a host component is the name its view config is
+ * registered under, and the library registers `RNCWebView` when it loads. Rendered by this name,
+ * nothing registers it a second time. An import of the library's component module would: Metro
+ * takes the package from its src/ and a deep import into lib/ is a second copy, whose
+ * registration React Native refuses when the bundle loads.
+ */
+const RNCWebView = 'RNCWebView' as unknown as HostComponent<NativeProps>;
+
+/** The native web view's own load command, which the library's ref does not offer. */
+const Commands = codegenNativeCommands<{ loadUrl(host: NativeHost, url: string): void }>({
+  supportedCommands: ['loadUrl'],
+});
 
 /**
  * A controller for react-native-webview. The library is declarative, so the controller keeps what
@@ -174,8 +188,8 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 }
 
 /**
- * The library's own native component, with its instance also handed to the controller: the
- * library's ref offers no loadUrl, and commands need the native instance.
+ * The library's native view, with its instance also handed to the controller: the library's ref
+ * offers no loadUrl, and commands need the native instance.
  */
 function hostComponentFor(native: NativeWebViewController): WebViewNativeConfig['component'] {
   return forwardRef<NativeHost, object>(function BoundHost(props, ref) {
