@@ -55,7 +55,7 @@ const ABSENT_ON_THE_PHONE: Readonly<Record<string, string>> = {
   ExpoUpdates: 'expo-updates is not installed; expo-constants looks for its manifest first',
   EXDevLauncher: 'expo-dev-client is not installed (release build)',
   ExpoGo: 'the app runs as itself, not in Expo Go',
-  FrameRateLogger: "React Native's Android core implements no module of that spec",
+  FrameRateLogger: "React Native's Android core has no module of that name",
   KeyboardObserver: "iOS only (RCTKeyboardObserver): React Native's Android core has none",
   LinkingManager: 'iOS only: Linking goes through IntentAndroid on Android',
 };
