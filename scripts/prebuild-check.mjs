@@ -3,7 +3,7 @@
  * Generates the Android project in a scratch copy of this project and checks what the app needs
  * from it: link queries, blocked permissions, notification permission, ads id, no cleartext,
  * 64-bit ARM only, the Firebase Gradle wiring, the push messaging service, the brand images,
- * the light theme, versions, release signing, backups and App Links.
+ * the keyboard mode, the light theme, versions, release signing, backups and App Links.
  *
  * It runs twice: with the project's own deployment table, and with a second table in which every
  * brand, version and App Links setting is changed (other images, colours, no monochrome icon,
@@ -466,6 +466,18 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
           fail(`drawable-xxxhdpi/splashscreen_logo.png is not drawn from ${settings.splashImage}`);
         }
         return `${settings.splashImage} on ${settings.splashBackgroundColor}`;
+      },
+    ],
+    [
+      'keyboard',
+      async () => {
+        // Edge to edge, adjustResize resizes nothing and hands the keyboard to the app as an IME
+        // inset, which the site screen pads for; a pan would move the window on top of that.
+        const mode = mainActivity(await manifest()).$['android:windowSoftInputMode'];
+        if (mode !== 'adjustResize') {
+          fail(`.MainActivity windowSoftInputMode is ${mode}, expected adjustResize`);
+        }
+        return '.MainActivity windowSoftInputMode="adjustResize": the keyboard arrives as an inset';
       },
     ],
     [
