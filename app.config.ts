@@ -116,6 +116,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withNotificationIcon', notificationProps],
       './plugins/withReleaseSigning',
       './plugins/withNoBackup',
+      './plugins/withLightTheme',
     ],
   };
 };

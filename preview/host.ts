@@ -9,7 +9,7 @@ import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
 import { registerBackgroundEntry } from '../src/push/backgroundEntry';
-import type { WebViewWithNotifications } from '../src/screen/siteScreen';
+import { siteAreaBottom, type WebViewWithNotifications } from '../src/screen/siteScreen';
 import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { ChromiumWebViewController, ChromiumWebViewFactory } from './adapters/chromiumWebView';
@@ -24,9 +24,14 @@ import { PreviewIncomingLinks } from './adapters/previewIncomingLinks';
 import { PageDialogs } from './adapters/pageDialogs';
 import { PreviewLauncher } from './adapters/previewLauncher';
 import { PreviewUi } from './adapters/previewUi';
-import { AgentChannel } from './chromium/agentChannel';
+import { AgentChannel, SYSTEM_BARS } from './chromium/agentChannel';
 import { findChromium } from './chromium/findChromium';
-import { hasDisplay, launchPreviewBrowser, type PreviewBrowser } from './chromium/launch';
+import {
+  hasDisplay,
+  launchPreviewBrowser,
+  PHONE_SCREEN,
+  type PreviewBrowser,
+} from './chromium/launch';
 import { removeControlFile, writeControlFile } from './control/controlFile';
 import {
   ControlError,
@@ -427,6 +432,42 @@ export async function startPreview(
       return result;
     };
 
+    // On the phone the site's area ends siteAreaBottom(bar, keyboard) above the screen's bottom
+    // edge. The preview's site runs on under its drawn bars, so its viewport loses what the
+    // keyboard adds to that, and the drawn navigation bar sits on the keyboard's top edge.
+    let keyboardHeight = 0;
+    const setKeyboard = async (height: number) => {
+      const bar = SYSTEM_BARS.navigationBar;
+      const size = {
+        width: PHONE_SCREEN.width,
+        height: PHONE_SCREEN.height - (siteAreaBottom(bar, height) - bar),
+      };
+      const resized: Promise<unknown> = headless
+        ? page.setViewportSize(size)
+        : pageSession.send('Emulation.setDeviceMetricsOverride', {
+            ...size,
+            deviceScaleFactor: PHONE_SCREEN.deviceScaleFactor,
+            mobile: true,
+          });
+      await within(resized, ACTION_LIMIT_MS, () => {
+        throw new ControlError(504, 'the window did not take the new size within 5 s');
+      });
+      keyboardHeight = height;
+      if (height === 0) return;
+      // The system web view brings the focused field into view once the keyboard is up: above
+      // the keyboard, and here above the drawn navigation bar too. From the agent's own world,
+      // out of the page's reach; a page stopped by its dialog is left as it is.
+      const covered = headless ? 0 : bar;
+      const bringIntoView = `(() => {
+        const field = document.activeElement;
+        if (!field || field === document.body || field === document.documentElement) return;
+        field.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+        const below = field.getBoundingClientRect().bottom - (innerHeight - ${covered});
+        if (below > 0) scrollBy({ top: below, behavior: 'instant' });
+      })()`;
+      await within(agent.ask(bringIntoView), ACTION_LIMIT_MS, () => null);
+    };
+
     const control: PreviewControl = {
       async state() {
         // The history is read from Chromium, the rest at once: a reading is one page's only if
@@ -449,6 +490,7 @@ export async function startPreview(
           log: [...lines],
           drawn: agent.drawn,
           inFront: ui.inFront,
+          keyboard: keyboardHeight,
           closed: closing,
         };
       },
@@ -498,13 +540,18 @@ export async function startPreview(
           throw new ControlError(504, `the window took no key press within 5 s`);
         });
       },
-      home() {
+      async home() {
         if (!ui.goHome()) throw new ControlError(409, 'the app is in the background already');
-        return Promise.resolve();
+        // The keyboard goes with the app.
+        if (keyboardHeight !== 0) await setKeyboard(0);
       },
       resume() {
         if (!ui.resume()) throw new ControlError(409, 'the app is in front already');
         return Promise.resolve();
+      },
+      async keyboard(height) {
+        if (!ui.inFront) throw new ControlError(409, 'the app is in the background');
+        await setKeyboard(height);
       },
       async dialogOk(text) {
         const top = dialogColumn().at(-1);

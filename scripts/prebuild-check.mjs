@@ -3,7 +3,8 @@
  * Generates the Android project in a scratch copy of this project and checks what the app needs
  * from it: link queries, blocked permissions, notification permission, ads id, no cleartext,
  * 64-bit ARM only, the Firebase Gradle wiring, the push messaging service, the brand images,
- * versions, release signing, backups, App Links and the command that bundles the JavaScript.
+ * the keyboard mode, the light theme, versions, release signing, backups, App Links and the
+ * command that bundles the JavaScript.
  *
  * It runs twice: with the project's own deployment table, and with a second table in which every
  * brand, version and App Links setting is changed (other images, colours, no monochrome icon,
@@ -17,7 +18,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -94,6 +95,10 @@ const AUTOLINKED_PACKAGES = [
   'react-native-google-mobile-ads',
   'react-native-webview',
 ];
+
+// AppCompat's light theme without an action bar, and its switch that keeps the day configuration.
+const LIGHT_THEME_PARENT = 'Theme.AppCompat.Light.NoActionBar';
+const NIGHT_MODE_OFF = 'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)';
 
 class CheckFailure extends Error {}
 
@@ -462,6 +467,61 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
           fail(`drawable-xxxhdpi/splashscreen_logo.png is not drawn from ${settings.splashImage}`);
         }
         return `${settings.splashImage} on ${settings.splashBackgroundColor}`;
+      },
+    ],
+    [
+      'keyboard',
+      async () => {
+        // Edge to edge, adjustResize resizes nothing and hands the keyboard to the app as an IME
+        // inset, which the site screen pads for; a pan would move the window on top of that.
+        const mode = mainActivity(await manifest()).$['android:windowSoftInputMode'];
+        if (mode !== 'adjustResize') {
+          fail(`.MainActivity windowSoftInputMode is ${mode}, expected adjustResize`);
+        }
+        return '.MainActivity windowSoftInputMode="adjustResize": the keyboard arrives as an inset';
+      },
+    ],
+    [
+      'light theme',
+      async () => {
+        // The system web view reports prefers-color-scheme from the activity theme's isLightTheme,
+        // and React Native picks the navigation bar's icons from the configuration's night flag:
+        // both must say day whatever the phone's dark-mode setting.
+        const resFolder = file('app/src/main/res');
+        const valuesFolders = (await readdir(resFolder)).filter((name) =>
+          /^values(-|$)/.test(name),
+        );
+        const themes = [];
+        for (const folder of valuesFolders) {
+          const styles = path.join(resFolder, folder, 'styles.xml');
+          if (!existsSync(styles)) continue;
+          const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: styles });
+          for (const style of xml.resources.style ?? []) {
+            if (style.$.name === 'AppTheme') themes.push([folder, style.$.parent]);
+          }
+        }
+        const expected = [['values', LIGHT_THEME_PARENT]];
+        if (JSON.stringify(themes) !== JSON.stringify(expected)) {
+          fail(
+            `AppTheme is ${themes.map(([folder, parent]) => `${parent} in ${folder}`).join(', ') || 'missing'}, expected ${LIGHT_THEME_PARENT} in values only`,
+          );
+        }
+        const sourcePath = `app/src/main/java/${settings.androidApplicationId.replaceAll('.', '/')}/MainApplication.kt`;
+        const source = await text(sourcePath);
+        const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+        const statements = onCreate
+          .split('\n')
+          .map((line) => line.trim())
+          .filter((line) => line !== '');
+        const nightMode = statements.indexOf(NIGHT_MODE_OFF);
+        const reactNative = statements.findIndex((line) => line.startsWith('loadReactNative('));
+        if (!source.includes('\nimport androidx.appcompat.app.AppCompatDelegate\n')) {
+          fail(`${sourcePath} does not import AppCompatDelegate`);
+        }
+        if (nightMode === -1 || reactNative === -1 || nightMode > reactNative) {
+          fail(`MainApplication.onCreate does not call ${NIGHT_MODE_OFF} before loadReactNative`);
+        }
+        return `AppTheme from ${LIGHT_THEME_PARENT} (isLightTheme: the web view reports prefers-color-scheme: light), night mode off in MainApplication.onCreate before React Native loads`;
       },
     ],
     [

@@ -25,6 +25,7 @@ function recordingControl() {
     back: () => act('back'),
     home: () => act('home'),
     resume: () => act('resume'),
+    keyboard: (height) => act('keyboard', height),
     dialogOk: (text) => (text === undefined ? act('dialogOk') : act('dialogOk', text)),
     dialogCancel: () => act('dialogCancel'),
     dialogOutside: () => act('dialogOutside'),
@@ -114,6 +115,19 @@ describe('the control interface', () => {
       'notification.title must be',
     ],
     ['a link without an address', 'POST', '/link', '{"url":""}', TOKEN, 400, 'url must be'],
+    ['a keyboard without a height', 'POST', '/keyboard', '{}', TOKEN, 400, 'height must be'],
+    ['a keyboard of text', 'POST', '/keyboard', '{"height":"300"}', TOKEN, 400, 'height must be'],
+    ['a keyboard of a fraction', 'POST', '/keyboard', '{"height":1.5}', TOKEN, 400, 'whole number'],
+    ['a keyboard below zero', 'POST', '/keyboard', '{"height":-1}', TOKEN, 400, 'whole number'],
+    [
+      'a keyboard taller than allowed',
+      'POST',
+      '/keyboard',
+      '{"height":501}',
+      TOKEN,
+      400,
+      'at most 500',
+    ],
     [
       'a link with an extra member',
       'POST',
@@ -219,6 +233,9 @@ describe('the control interface', () => {
     ['/dialog/ok', '{"text":""}', ['dialogOk', '']],
     ['/dialog/cancel', undefined, ['dialogCancel']],
     ['/error/retry', undefined, ['retry']],
+    ['/keyboard', '{"height":300}', ['keyboard', 300]],
+    ['/keyboard', '{"height":500}', ['keyboard', 500]],
+    ['/keyboard', '{"height":0}', ['keyboard', 0]],
   ])('hands on POST %s %s', async (path, body, call) => {
     expect((await send('POST', path, body)).status).toBe(200);
     expect(recorder.calls).toEqual([call]);

@@ -54,6 +54,8 @@ export interface PreviewState {
   };
   /** Whether the app is in front, or in the background behind the home screen. */
   readonly inFront: boolean;
+  /** The height of the keyboard shown over the navigation bar, 0 while there is none. */
+  readonly keyboard: number;
   readonly closed: boolean;
 }
 
@@ -69,6 +71,11 @@ export interface PreviewControl {
   home(): Promise<void>;
   /** A tap on the app's icon: the app comes back; 409 when it is in front already. */
   resume(): Promise<void>;
+  /**
+   * Shows a keyboard of this height over the navigation bar, as the phone's would come up for
+   * the focused field, or hides it with 0; 409 while the app is in the background.
+   */
+  keyboard(height: number): Promise<void>;
   /** OK on the top dialog; `text` is a prompt's answer (400 for any other kind). */
   dialogOk(text?: string): Promise<void>;
   /** Cancel on the top dialog; on a notification dialog, as a tap outside closes it. */
@@ -159,6 +166,23 @@ export function parseDialogOkBody(body: unknown): string | undefined {
   return body.text;
 }
 
+/** The tallest keyboard the control interface shows: it leaves the site at least a third. */
+export const MAX_KEYBOARD_HEIGHT = 500;
+
+/** Reads a `/keyboard` body: `{"height"}`, a whole number of CSS pixels, 0 to hide it. */
+export function parseKeyboardBody(body: unknown): number {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['height'], 'keyboard');
+  const { height } = body;
+  if (typeof height !== 'number' || !Number.isInteger(height) || height < 0) {
+    throw badRequest('height must be a whole number of pixels, 0 or more');
+  }
+  if (height > MAX_KEYBOARD_HEIGHT) {
+    throw badRequest(`height must be at most ${MAX_KEYBOARD_HEIGHT}`);
+  }
+  return height;
+}
+
 /** Reads a `/screenshot` body: where to write, and whether an existing PNG may be replaced. */
 export function parseScreenshotBody(body: unknown): { path: string; overwrite: boolean } {
   if (!isObject(body)) throw badRequest('the body must be a JSON object');
@@ -210,6 +234,10 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     ['POST /back', action(() => control.back())],
     ['POST /home', action(() => control.home())],
     ['POST /resume', action(() => control.resume())],
+    [
+      'POST /keyboard',
+      action(async (request) => control.keyboard(parseKeyboardBody(await jsonBody(request)))),
+    ],
     [
       'POST /dialog/ok',
       action(async (request) => control.dialogOk(parseDialogOkBody(await jsonBody(request)))),

@@ -56,6 +56,7 @@ const START = html(
 <a id="to-flood" href="/flood">flood</a>
 <a id="to-spin" href="/spin">spin</a>
 <a id="to-unfinished" href="/unfinished">unfinished</a>
+<a id="to-keyboard" href="/keyboard">keyboard</a>
 ${ATTACKS.map((attack) => `<a id="hostile-${attack}" href="/hostile?attack=${attack}">${attack}</a>`).join('\n')}
 ${links}`,
 );
@@ -84,6 +85,22 @@ const PHONE = html(
 <a id="unreachable" href="${UNREACHABLE}">unreachable</a>
 <iframe id="frame-with-link" src="/frame-link" style="width: 300px; height: 120px"></iframe>
 <iframe id="frame-on-its-own" src="/frame-on-its-own" style="width: 300px; height: 60px"></iframe>`,
+);
+
+/**
+ * A field low on a long page, where a keyboard would cover it, and a button fixed at the top that
+ * writes into the address's fragment how often it was pressed, how tall the page's viewport is
+ * and where the field is.
+ */
+const KEYBOARD = html(
+  'keyboard',
+  `<div style="height: 1600px"></div>
+<input id="field" style="position: absolute; top: 700px; left: 16px; height: 40px; margin: 0">
+<button id="report" style="position: fixed; top: 40px; right: 8px; margin: 0"
+  onclick="const box = document.getElementById('field').getBoundingClientRect();
+    window.reports = (window.reports || 0) + 1;
+    location.hash = ['report', reports, 'height', innerHeight, 'top', Math.round(box.top),
+      'bottom', Math.round(box.bottom)].join('-')">report</button>`,
 );
 
 /** A frame that is one big link to another app's address. */
@@ -256,6 +273,8 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, THREE);
       case '/phone':
         return send(response, PHONE);
+      case '/keyboard':
+        return send(response, KEYBOARD);
       case '/popup-on-load':
         return send(response, POPUP_ON_LOAD);
       case '/frame-link':

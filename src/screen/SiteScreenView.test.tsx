@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBeforeTests';
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
@@ -154,6 +155,73 @@ describe('SiteScreenView', () => {
     expect(mockGoBack).toHaveBeenCalledTimes(backs);
     expect(ui.exits).toBe(exits);
   });
+});
+
+describe('SiteScreenView and the keyboard', () => {
+  // A phone held upright with three-button navigation: status bar 24, navigation bar 48.
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 24, right: 0, bottom: 48, left: 0 },
+  };
+
+  /** A keyboard event as React Native's root view sends it: the height above the system bars. */
+  async function keyboard(name: 'keyboardDidShow' | 'keyboardDidHide', height: number) {
+    await act(() => {
+      DeviceEventEmitter.emit(name, {
+        endCoordinates: { screenX: 0, screenY: 844 - 48 - height, width: 390, height },
+      });
+    });
+  }
+
+  /** The safe-area view around the web view, as the native side gets it. */
+  function siteArea() {
+    let host = screen.getByTestId('web-view').parent;
+    while (host !== null && host.type !== 'RNCSafeAreaView') host = host.parent;
+    if (host === null) throw new Error('the web view is not inside a safe-area view');
+    const props = host.props as { style: unknown; edges: Record<string, string> };
+    const style = StyleSheet.flatten(props.style as StyleProp<ViewStyle>);
+    return { edges: props.edges, paddingBottom: style?.paddingBottom };
+  }
+
+  it.each([
+    ['before any keyboard', [], 48],
+    ['with a keyboard up', [['keyboardDidShow', 300]], 348],
+    [
+      'once the emoji panel makes it taller',
+      [
+        ['keyboardDidShow', 300],
+        ['keyboardDidShow', 360],
+      ],
+      408,
+    ],
+    [
+      'once it is hidden again',
+      [
+        ['keyboardDidShow', 300],
+        ['keyboardDidHide', 0],
+      ],
+      48,
+    ],
+    ['with a floating keyboard that leaves the bottom free', [['keyboardDidShow', -48]], 48],
+  ] as const)(
+    'ends the site area above the bars and the keyboard %s',
+    async (_case, events, bottom) => {
+      const fake = createFakePlatform();
+      const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+      await render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />
+        </SafeAreaProvider>,
+      );
+      for (const [name, height] of events) await keyboard(name, height);
+      // The native side pads the edges marked additive with the insets and takes the bottom from
+      // the style alone: that is where the web view's area ends.
+      expect(siteArea()).toEqual({
+        edges: { top: 'additive', right: 'additive', bottom: 'off', left: 'additive' },
+        paddingBottom: bottom,
+      });
+    },
+  );
 });
 
 describe('DialogStackView', () => {

@@ -2,17 +2,22 @@ import { Component } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
+  Keyboard,
   Pressable,
   StyleSheet,
   Text,
   View,
-  type NativeEventSubscription,
+  type KeyboardEvent,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { NativeWebView } from '../platform/native/nativeWebView';
 import { errorScreenText } from './errorScreen';
-import type { WebViewWithNotifications, _WebViewWithNotificationsState } from './siteScreen';
+import {
+  siteAreaBottom,
+  type WebViewWithNotifications,
+  type _WebViewWithNotificationsState,
+} from './siteScreen';
 
 interface Props {
   readonly screen: WebViewWithNotifications;
@@ -33,14 +38,17 @@ function ErrorScreen({ failedUrl, onRetry }: { failedUrl: string; onRetry: () =>
 }
 
 /**
- * The site screen on React Native: the web view filling the safe area, the loading indicator
- * over it until the first page has finished, and the error screen over a page that failed. It draws what its state object says and forwards the
- * web view's and the back button's events to it.
+ * The site screen on React Native: the web view filling the safe area above the keyboard, the
+ * loading indicator over it until the first page has finished, and the error screen over a page
+ * that failed. It draws what its state object says and forwards the web view's and the back
+ * button's events to it.
  */
 export class SiteScreenView extends Component<Props> {
   private readonly siteState: _WebViewWithNotificationsState;
-  private stopRedraws: (() => void) | undefined;
-  private backSubscription: NativeEventSubscription | undefined;
+  /** What componentDidMount started, to be stopped when the screen goes. */
+  private subscriptions!: { remove(): void }[];
+  /** The keyboard's height above the system bars; 0 while it is hidden. */
+  private keyboard = 0;
 
   constructor(props: Props) {
     super(props);
@@ -50,36 +58,57 @@ export class SiteScreenView extends Component<Props> {
   }
 
   override componentDidMount(): void {
-    this.stopRedraws = this.siteState.onRedraw(() => this.forceUpdate());
-    this.backSubscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      this.siteState.handleSystemBack();
-      // Handled here in every case: the screen never closes because of the back button.
-      return true;
-    });
+    // Edge to edge, the window keeps its size under the keyboard and the safe area leaves the
+    // keyboard out. React Native reports the keyboard's height above the system bars (the IME
+    // inset less the bars' inset, in ReactRootView's keyboard check) again whenever it changes,
+    // and a height of 0 when it hides.
+    const onKeyboard = (event: KeyboardEvent) => {
+      this.keyboard = event.endCoordinates.height;
+      this.forceUpdate();
+    };
+    this.subscriptions = [
+      { remove: this.siteState.onRedraw(() => this.forceUpdate()) },
+      BackHandler.addEventListener('hardwareBackPress', () => {
+        this.siteState.handleSystemBack();
+        // Handled here in every case: the screen never closes because of the back button.
+        return true;
+      }),
+      Keyboard.addListener('keyboardDidShow', onKeyboard),
+      Keyboard.addListener('keyboardDidHide', onKeyboard),
+    ];
   }
 
   override componentWillUnmount(): void {
-    this.stopRedraws?.();
-    this.backSubscription?.remove();
+    for (const subscription of this.subscriptions) subscription.remove();
     this.siteState.release();
   }
 
   override render() {
     return (
-      <SafeAreaView style={styles.screen} edges={['top', 'right', 'bottom', 'left']}>
-        <NativeWebView controller={this.siteState._controller} />
-        {this.siteState._loadError !== null ? (
-          <ErrorScreen
-            failedUrl={this.siteState._loadError.url}
-            onRetry={() => this.siteState.retryFailedPage()}
-          />
-        ) : null}
-        {this.siteState._isLoading ? (
-          <View style={styles.indicator} pointerEvents="none">
-            <ActivityIndicator size="large" testID="loading-indicator" />
-          </View>
-        ) : null}
-      </SafeAreaView>
+      <SafeAreaInsetsContext.Consumer>
+        {(insets) => (
+          <SafeAreaView
+            style={[
+              styles.screen,
+              { paddingBottom: siteAreaBottom(insets?.bottom ?? 0, this.keyboard) },
+            ]}
+            edges={['top', 'right', 'left']}
+          >
+            <NativeWebView controller={this.siteState._controller} />
+            {this.siteState._loadError !== null ? (
+              <ErrorScreen
+                failedUrl={this.siteState._loadError.url}
+                onRetry={() => this.siteState.retryFailedPage()}
+              />
+            ) : null}
+            {this.siteState._isLoading ? (
+              <View style={styles.indicator} pointerEvents="none">
+                <ActivityIndicator size="large" testID="loading-indicator" />
+              </View>
+            ) : null}
+          </SafeAreaView>
+        )}
+      </SafeAreaInsetsContext.Consumer>
     );
   }
 }

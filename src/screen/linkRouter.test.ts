@@ -171,23 +171,55 @@ describe('addressOwner', () => {
   });
 });
 
-describe('routeNavigation in an embedded frame', () => {
-  const frame = (url: string, hasGesture: boolean) => ({ url, isMainFrame: false, hasGesture });
-
+describe('routeNavigation by frame and gesture', () => {
+  // In an embedded frame only a tap launches; the page's own navigations launch without one too:
+  // a server's redirect to a mailto: address or a script that sets location to a tel: address is
+  // the site's doing, not an ad's.
   it.each([
-    ['an outside host, on its own', 'https://wa.me/1', false, 'prevent', false],
-    ['an outside host, after a tap', 'https://wa.me/1', true, 'prevent', true],
-    ['an intent, on its own', 'intent://scan/#Intent;scheme=zxing;end', false, 'prevent', false],
-    ['an intent, after a tap', 'intent://scan/#Intent;scheme=zxing;end', true, 'prevent', true],
-    ['an outside scheme, on its own', 'whatsapp://send?text=hi', false, 'prevent', false],
-    ['a payment page, on its own', 'https://pay.example.net/3ds', false, 'navigate', false],
-    ['a sign-in page, after a tap', 'https://login.example.org/', true, 'navigate', false],
-    ['a blank frame', 'about:blank', false, 'navigate', false],
-    ['a file: address, after a tap', 'file:///sdcard/x', true, 'prevent', false],
-  ])('%s: %s', async (_case, url, hasGesture, decision, launches) => {
+    ['an outside host, on its own', 'frame', 'https://wa.me/1', false, 'prevent', false],
+    ['an outside host, after a tap', 'frame', 'https://wa.me/1', true, 'prevent', true],
+    [
+      'an intent, on its own',
+      'frame',
+      'intent://scan/#Intent;scheme=zxing;end',
+      false,
+      'prevent',
+      false,
+    ],
+    [
+      'an intent, after a tap',
+      'frame',
+      'intent://scan/#Intent;scheme=zxing;end',
+      true,
+      'prevent',
+      true,
+    ],
+    ['an outside scheme, on its own', 'frame', 'whatsapp://send?text=hi', false, 'prevent', false],
+    [
+      'a payment page, on its own',
+      'frame',
+      'https://pay.example.net/3ds',
+      false,
+      'navigate',
+      false,
+    ],
+    ['a sign-in page, after a tap', 'frame', 'https://login.example.org/', true, 'navigate', false],
+    ['a blank frame', 'frame', 'about:blank', false, 'navigate', false],
+    ['a file: address, after a tap', 'frame', 'file:///sdcard/x', true, 'prevent', false],
+    [
+      'a redirect to mailto:, on its own',
+      'page',
+      'mailto:info@example.com',
+      false,
+      'prevent',
+      true,
+    ],
+    ['a script setting location to tel:', 'page', 'tel:+390612345678', false, 'prevent', true],
+  ] as const)('%s, in the %s: %s', async (_case, where, url, hasGesture, decision, launches) => {
     const { launcher, calls } = createFakePlatform();
     launcher.openable.add(url);
-    const route = routeNavigation(frame(url, hasGesture), launcher, hosts);
+    const request = { url, isMainFrame: where === 'page', hasGesture };
+    const route = routeNavigation(request, launcher, hosts);
     expect(route.decision).toBe(decision);
     await route.launch;
     expect(calls).toEqual(launches ? [`launcher.canOpen(${url})`, `launcher.open(${url})`] : []);

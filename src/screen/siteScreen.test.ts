@@ -1,6 +1,6 @@
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
-import { WebViewWithNotifications } from './siteScreen';
+import { siteAreaBottom, WebViewWithNotifications } from './siteScreen';
 
 const CONSENT_LINE = 'Ads disabled \u2014 skipping user consent.';
 
@@ -245,6 +245,22 @@ describe('site screen back button', () => {
       await settle();
       expect(uncaught).toEqual([error]);
       expect(ui.exits).toBe(0);
+    },
+  );
+});
+
+describe('siteAreaBottom', () => {
+  // Heights in dp, the keyboard's measured above the navigation bar as the platform reports it.
+  it.each([
+    ['no keyboard, three-button navigation', 48, 0, 48],
+    ['a keyboard over three-button navigation', 48, 300, 348],
+    ['a keyboard over gesture navigation', 24, 280, 304],
+    ['a keyboard in landscape, the navigation bar at the side', 0, 200, 200],
+    ['a floating keyboard: its inset 0 less the bar', 48, -48, 48],
+  ])(
+    '%s: bar %d, keyboard %d, the area ends %d above the bottom',
+    (_case, bar, keyboard, bottom) => {
+      expect(siteAreaBottom(bar, keyboard)).toBe(bottom);
     },
   );
 });

@@ -232,3 +232,13 @@ export class _WebViewWithNotificationsState {
     this.redrawListeners.notify();
   }
 }
+
+/**
+ * Where the site's area ends, as a distance above the screen's bottom edge: on top of the
+ * keyboard while one is shown, else on top of the navigation bar. The keyboard's height is
+ * measured above the navigation bar, which stays below it; 0 while it is hidden. A keyboard that
+ * leaves the bottom edge free (a floating one) reports no more than 0 and moves nothing.
+ */
+export function siteAreaBottom(navigationBar: number, keyboard: number): number {
+  return navigationBar + Math.max(keyboard, 0);
+}
