@@ -11,12 +11,14 @@ export interface BackgroundContext {
  * The entry for a message that arrives while the app is in the background or not running. It
  * may run where start-up never did, so it brings up Firebase itself first.
  */
-export async function _backgroundHandler(
+export function _backgroundHandler(
   message: PushMessage,
   { firebase, log }: BackgroundContext,
 ): Promise<void> {
-  await firebase.initializeDefaultApp();
-  log.line(`Background message: ${textOrNull(message.notification?.title)}`);
+  // A promise chain, not an async function: each of those costs the bundle a generator.
+  return Promise.resolve()
+    .then(() => firebase.initializeDefaultApp())
+    .then(() => log.line(`Background message: ${textOrNull(message.notification?.title)}`));
 }
 
 /**
