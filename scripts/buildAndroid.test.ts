@@ -69,7 +69,7 @@ afterAll(() => {
 });
 
 /** This machine's environment without what would point the build at its own SDK, JDK or key. */
-const inherited = Object.fromEntries(
+const inherited: Record<string, string | undefined> = Object.fromEntries(
   Object.entries(process.env).filter(
     ([name]) =>
       !/^(ANDROID_HOME|ANDROID_SDK_ROOT|JAVA_HOME|GRADLE_USER_HOME|ORG_GRADLE_PROJECT_.*|SITE_APP_UPLOAD_.*)$/.test(
@@ -85,6 +85,24 @@ interface Run {
   readonly lines: string[];
 }
 
+const realHome = homedir();
+
+function childEnv(changes: Record<string, string | undefined>): Record<string, string | undefined> {
+  return {
+    ...inherited,
+    // npm (which fetches the template) keeps its settings and cache under the real home.
+    npm_config_userconfig: inherited.npm_config_userconfig ?? path.join(realHome, '.npmrc'),
+    npm_config_cache: inherited.npm_config_cache ?? path.join(realHome, '.npm'),
+    HOME: home,
+    GRADLE_USER_HOME: path.join(home, '.gradle'),
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ANDROID_HOME: sdk,
+    JAVA_HOME: jdk,
+    ...changes,
+  };
+}
+
 function build(args: string[] = [], env: Record<string, string | undefined> = {}): Promise<Run> {
   const tsx = require.resolve('tsx/cli', { paths: [ROOT] });
   return new Promise((resolve) => {
@@ -93,20 +111,7 @@ function build(args: string[] = [], env: Record<string, string | undefined> = {}
       [tsx, 'scripts/build-android.ts', ...args],
       {
         cwd: scratch,
-        env: {
-          ...inherited,
-          // npm (which fetches the template) keeps its settings and cache under the real home.
-          npm_config_userconfig:
-            process.env.npm_config_userconfig ?? path.join(homedir(), '.npmrc'),
-          npm_config_cache: process.env.npm_config_cache ?? path.join(homedir(), '.npm'),
-          HOME: home,
-          GRADLE_USER_HOME: path.join(home, '.gradle'),
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ANDROID_HOME: sdk,
-          JAVA_HOME: jdk,
-          ...env,
-        } as NodeJS.ProcessEnv,
+        env: childEnv(env) as NodeJS.ProcessEnv,
         maxBuffer: 64 * 1024 * 1024,
       },
       (error, stdout, stderr) => {
