@@ -5,12 +5,13 @@
  */
 import { execFile } from 'node:child_process';
 import {
-  copyFileSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -28,7 +29,6 @@ import {
   STORE_PASSWORD,
   type Keystore,
 } from '../test-support/uploadKeystore';
-import { copyProject } from './scratchProject.mjs';
 
 const ROOT = path.resolve(__dirname, '..');
 // Each run generates android/ with expo prebuild; the limit only keeps a hung run from
@@ -42,11 +42,44 @@ let sdk: string;
 let jdk: string;
 let home: string;
 
-beforeAll(async () => {
-  scratch = await copyProject(ROOT, 'build-test');
-  copyFileSync(
-    path.join(ROOT, 'test-support/fixtures/google-services.json'),
-    path.join(scratch, 'google-services.json'),
+/** What is never part of a copy: installs, generated folders, the repository. */
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.node',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  '.scratch',
+]);
+
+/**
+ * A copy of the project with its installed node_modules linked in. Not copyProject: that lists
+ * the files through git, and the suite also runs in copies that are no repository.
+ */
+function scratchCopy(): string {
+  const copy = mkdtempSync(path.join(tmpdir(), 'site-app-build-test-'));
+  cpSync(ROOT, copy, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(path.relative(ROOT, source).split(path.sep)[0]!),
+  });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+beforeAll(() => {
+  scratch = scratchCopy();
+  // The fixture Firebase file, for the table's application id.
+  const firebase = JSON.parse(
+    readFileSync(path.join(ROOT, 'test-support/fixtures/google-services.json'), 'utf8'),
+  ) as { client: { client_info: { android_client_info: { package_name: string } } }[] };
+  for (const client of firebase.client) {
+    client.client_info.android_client_info.package_name = deploymentSettings.androidApplicationId;
+  }
+  writeFileSync(
+    path.resolve(scratch, deploymentSettings.googleServicesFile),
+    JSON.stringify(firebase),
   );
   keystore = makeOpensslKeystore(tools.folder);
   sdk = makeStandInSdk(tools.folder);
@@ -63,8 +96,9 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  rmSync(scratch, { recursive: true, force: true });
-  rmSync(home, { recursive: true, force: true });
+  for (const folder of [scratch, home]) {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  }
   tools.remove();
 });
 
