@@ -175,7 +175,7 @@ export async function buildAndroid(options: BuildOptions): Promise<number> {
       ? '  version: not found in android/app/build.gradle'
       : `  version: versionName ${version.name}, versionCode ${version.code}`,
   );
-  print(`  signed with the upload key, SHA-256 ${report.uploadKeyFingerprint}`);
+  print(`  upload key: SHA-256 ${report.uploadKeyFingerprint}`);
   return 0;
 }
 

@@ -199,7 +199,7 @@ describe('npm run build:android', () => {
         `✓ ${kind}: ${scratch}/android/app/build/outputs/${output}`,
         `  size: ${size} (${STAND_IN_OUTPUT_BYTES[task]} bytes)`,
         `  version: versionName ${deploymentSettings.versionName}, versionCode ${deploymentSettings.versionCode}`,
-        `  signed with the upload key, SHA-256 ${keystore.fingerprint}`,
+        `  upload key: SHA-256 ${keystore.fingerprint}`,
       ]);
       // Gradle ran once, in the generated project (the stand-in refuses one without the
       // release signing), with the SDK the doctor found.
@@ -238,6 +238,16 @@ describe('npm run build:android', () => {
     },
     RUN_LIMIT_MS,
   );
+
+  it('refuses an unknown option with exit code 2, before the doctor', async () => {
+    const run = await build(['--aab']);
+
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.output).toContain(
+      'build: unknown option --aab\nusage: npm run build:android [-- --apk]',
+    );
+  });
 
   it(
     'stops on a ✗ of the doctor without touching android/',

@@ -3,8 +3,10 @@
  *
  * Prints one checklist line per finding, ✓ (fine), ✗ (must be fixed; names the setting or file
  * and the fix) or ⚠ (worth a look), and exits with 0 when there is no ✗, 1 when there is one and
- * 2 for a bad command line. Offline it reads only this project, the environment and Gradle's
- * user properties; `--online` also asks the site and the registration server.
+ * 2 for a bad command line. Offline it reads only this project, the environment, Gradle's user
+ * properties and the upload keystore they name, and asks the JDK's `java` and `keytool` (never
+ * with a password on their command line); `--online` also asks the site and the registration
+ * server.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
