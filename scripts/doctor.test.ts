@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { fixtureSettings } from '../test-support/fixtureSettings';
+import { makeStandInJdk, makeStandInSdk } from '../test-support/standInToolchain';
 import { makeTestCertificate, type TestCertificate } from '../test-support/testCertificate';
+import { keystoreFolder, makeOpensslKeystore, type Keystore } from '../test-support/uploadKeystore';
 import { exitCodeFor, formatLine, runDoctor, type DoctorLine, type DoctorOptions } from './doctor';
 import type { Network } from './httpsProbe';
 
@@ -20,8 +22,11 @@ const SIGNING_ENV = {
   SITE_APP_UPLOAD_STORE_FILE: 'keys/upload.p12',
   SITE_APP_UPLOAD_STORE_PASSWORD: 'store-secret',
   SITE_APP_UPLOAD_KEY_ALIAS: 'upload',
-  SITE_APP_UPLOAD_KEY_PASSWORD: 'key-secret',
+  // A PKCS#12 key has the store's password.
+  SITE_APP_UPLOAD_KEY_PASSWORD: 'store-secret',
 };
+
+const OWN_ADS_ID = 'ca-app-pub-1234567890123456~1234567890';
 
 const shopSettings = {
   ...fixtureSettings,
@@ -33,6 +38,19 @@ const shopSettings = {
 
 let project: string;
 let gradleHome: string;
+// Made once: a throw-away upload keystore, and stand-ins for the SDK and JDK.
+const tools = keystoreFolder();
+let keystore: Keystore;
+let toolchainEnv: Record<string, string>;
+
+beforeAll(() => {
+  keystore = makeOpensslKeystore(tools.folder);
+  toolchainEnv = {
+    ANDROID_HOME: makeStandInSdk(tools.folder),
+    JAVA_HOME: makeStandInJdk(tools.folder),
+  };
+});
+afterAll(tools.remove);
 
 function firebaseFile(packageName: string) {
   const fixture = JSON.parse(
@@ -58,8 +76,7 @@ beforeEach(() => {
     copyFileSync(path.join(ROOT, 'assets/brand', name), path.join(project, 'assets/brand', name));
   }
   mkdirSync(path.join(project, 'keys'));
-  // A PKCS12 file starts with a DER sequence.
-  writeFileSync(path.join(project, 'keys/upload.p12'), Buffer.from([0x30, 0x82, 0x0a, 0x00]));
+  copyFileSync(keystore.file, path.join(project, 'keys/upload.p12'));
   writeFirebase(firebaseFile(shopSettings.androidApplicationId));
 });
 
@@ -72,8 +89,9 @@ function options(changes: Partial<DoctorOptions> = {}): DoctorOptions {
   return {
     projectRoot: project,
     settings: shopSettings,
-    env: SIGNING_ENV,
+    env: { ...SIGNING_ENV, ...toolchainEnv },
     gradleUserHome: gradleHome,
+    home: project,
     online: false,
     probeRegistration: false,
     ...changes,
@@ -93,9 +111,13 @@ describe('doctor, offline', () => {
     expect(exitCodeFor(lines)).toBe(0);
     const printed = lines.map(formatLine).join('\n');
     expect(printed).toMatch(/^✓ deployment table/);
-    expect(printed).toContain('✓ release signing: upload key in');
+    expect(printed).toContain(
+      `✓ release signing: upload key in ${project}/keys/upload.p12 (PKCS12), alias upload, store and key passwords right`,
+    );
+    expect(printed).toContain(`its SHA-256 ${keystore.fingerprint}`);
+    expect(printed).toMatch(/^✓ Android SDK: ANDROID_HOME .*android-sdk$/m);
+    expect(printed).toMatch(/^✓ JDK: Java 17\.0\.12, JAVA_HOME .*jdk-17\.0\.12$/m);
     expect(printed).not.toContain('store-secret');
-    expect(printed).not.toContain('key-secret');
   });
 
   it.each<[string, () => Partial<DoctorOptions>, RegExp]>([
@@ -159,12 +181,16 @@ describe('doctor, offline', () => {
     ],
     [
       'one signing setting missing',
-      () => ({ env: { ...SIGNING_ENV, SITE_APP_UPLOAD_KEY_PASSWORD: undefined } }),
+      () => ({
+        env: { ...SIGNING_ENV, ...toolchainEnv, SITE_APP_UPLOAD_KEY_PASSWORD: undefined },
+      }),
       /^release signing: SITE_APP_UPLOAD_KEY_PASSWORD not set/,
     ],
     [
       'a keystore that does not exist',
-      () => ({ env: { ...SIGNING_ENV, SITE_APP_UPLOAD_STORE_FILE: 'keys/missing.p12' } }),
+      () => ({
+        env: { ...SIGNING_ENV, ...toolchainEnv, SITE_APP_UPLOAD_STORE_FILE: 'keys/missing.p12' },
+      }),
       /^release signing: SITE_APP_UPLOAD_STORE_FILE names .*keys\/missing\.p12, which does not exist/,
     ],
     [
@@ -189,9 +215,125 @@ describe('doctor, offline', () => {
         'SITE_APP_UPLOAD_STORE_PASSWORD = store-secret\nSITE_APP_UPLOAD_KEY_ALIAS: upload\n',
     );
     const lines = await runDoctor(
-      options({ env: { ORG_GRADLE_PROJECT_SITE_APP_UPLOAD_KEY_PASSWORD: 'key-secret' } }),
+      options({ env: { ORG_GRADLE_PROJECT_SITE_APP_UPLOAD_KEY_PASSWORD: 'store-secret' } }),
     );
     expect(failures(lines)).toEqual([]);
+  });
+
+  it('reads gradle.properties as Gradle does: a whitespace separator, a continued line', async () => {
+    writeFileSync(
+      path.join(gradleHome, 'gradle.properties'),
+      `SITE_APP_UPLOAD_STORE_FILE ${project}/\\\n    keys/upload.p12\n` +
+        'SITE_APP_UPLOAD_STORE_PASSWORD store-secret\nSITE_APP_UPLOAD_KEY_ALIAS\tupload\n' +
+        '# SITE_APP_UPLOAD_KEY_PASSWORD=commented-out\nSITE_APP_UPLOAD_KEY_PASSWORD=store-\\\n  secret\n',
+    );
+    const lines = await runDoctor(options({ env: toolchainEnv }));
+
+    expect(failures(lines)).toEqual([]);
+    expect(lines.map(formatLine)).toContainEqual(
+      expect.stringMatching(
+        `^✓ release signing: upload key in ${project}/keys/upload\\.p12 \\(PKCS12\\), alias upload`,
+      ),
+    );
+  });
+
+  it('fails a gradle.properties that Gradle cannot read, naming the line', async () => {
+    writeFileSync(
+      path.join(gradleHome, 'gradle.properties'),
+      'SITE_APP_UPLOAD_STORE_PASSWORD=store-secret\nSITE_APP_UPLOAD_STORE_FILE=C:\\users\\you\\upload.p12\n',
+    );
+    const lines = await runDoctor(options());
+
+    expect(failures(lines)).toEqual([
+      `release signing: ${gradleHome}/gradle.properties line 2 has a \\u not followed by four hex digits, so Gradle cannot read the file: write a backslash as \\\\ (C:\\\\keys\\\\upload.p12) or use /`,
+    ]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a wrong store password',
+      { SITE_APP_UPLOAD_STORE_PASSWORD: 'store-secreT' },
+      'SITE_APP_UPLOAD_STORE_PASSWORD does not open the keystore',
+    ],
+    [
+      'a misspelt alias',
+      { SITE_APP_UPLOAD_KEY_ALIAS: 'uplod' },
+      'SITE_APP_UPLOAD_KEY_ALIAS (uplod) names no entry (the keystore holds upload)',
+    ],
+    [
+      'a wrong key password',
+      { SITE_APP_UPLOAD_KEY_PASSWORD: 'key-secret' },
+      'SITE_APP_UPLOAD_KEY_PASSWORD is not the store password',
+    ],
+  ])(
+    'fails the upload key on %s, naming the setting and not the password',
+    async (_case, change, text) => {
+      const lines = await runDoctor(
+        options({ env: { ...SIGNING_ENV, ...toolchainEnv, ...change } }),
+      );
+
+      const printed = failures(lines);
+      expect(printed).toEqual([expect.stringContaining(`release signing: ${text}`)]);
+      expect(printed[0]).toContain(
+        `the keystore ${project}/keys/upload.p12: correct it in the variable ${Object.keys(change)[0]}`,
+      );
+      expect(printed[0]).not.toContain('secre');
+    },
+  );
+
+  it('fails a signing file that is no keystore', async () => {
+    writeFileSync(path.join(project, 'keys/upload.p12'), Buffer.from([0x30, 0x82, 0x0a, 0x00]));
+    const lines = await runDoctor(options());
+
+    expect(failures(lines)).toEqual([
+      expect.stringMatching(
+        /^release signing: SITE_APP_UPLOAD_STORE_FILE \(keys\/upload\.p12\) is not a PKCS#12 or JKS keystore/,
+      ),
+    ]);
+  });
+
+  it.each<[string, () => Record<string, string | undefined>, RegExp]>([
+    [
+      'no ANDROID_HOME',
+      () => ({ ANDROID_HOME: undefined }),
+      /^no Android SDK: ANDROID_HOME is not set: install the SDK/,
+    ],
+    [
+      'an ANDROID_HOME that is no SDK',
+      () => ({ ANDROID_HOME: project }),
+      /^no Android SDK: ANDROID_HOME is .*, which holds none of platforms, build-tools/,
+    ],
+    [
+      'no JAVA_HOME and no java on the PATH',
+      () => ({ JAVA_HOME: undefined, PATH: gradleHome }),
+      /^no JDK: JAVA_HOME is not set and there is no java on the PATH/,
+    ],
+    [
+      'a Java 11',
+      () => ({ JAVA_HOME: makeStandInJdk(tools.folder, { version: '11.0.22' }) }),
+      /^no JDK: JAVA_HOME .*jdk-11\.0\.22 is Java 11\.0\.22: set JAVA_HOME to a JDK 17 or later/,
+    ],
+    [
+      'a Java 8 (version 1.8)',
+      () => ({ JAVA_HOME: makeStandInJdk(tools.folder, { version: '1.8.0_402' }) }),
+      /is Java 1\.8\.0_402: set JAVA_HOME to a JDK 17 or later/,
+    ],
+    [
+      'a Java runtime without a compiler',
+      () => ({ JAVA_HOME: makeStandInJdk(tools.folder, { javac: false }) }),
+      /is a Java 17\.0\.12 runtime without javac/,
+    ],
+  ])('warns without failing about %s', async (_case, change, message) => {
+    const lines = await runDoctor(
+      options({
+        settings: { ...shopSettings, adsApplicationId: OWN_ADS_ID },
+        env: { ...SIGNING_ENV, ...toolchainEnv, ...change() },
+      }),
+    );
+
+    expect(warnings(lines)).toEqual([expect.stringMatching(message)]);
+    expect(warnings(lines)[0]).toMatch(/\(a local build needs it; a cloud build does not\)$/);
+    expect(exitCodeFor(lines)).toBe(0);
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([
@@ -220,7 +362,7 @@ describe('doctor, offline', () => {
   it('does not warn about the ads id when it is the operator’s own', async () => {
     const lines = await runDoctor(
       options({
-        settings: { ...shopSettings, adsApplicationId: 'ca-app-pub-1234567890123456~1234567890' },
+        settings: { ...shopSettings, adsApplicationId: OWN_ADS_ID },
       }),
     );
     expect(warnings(lines)).toEqual([]);

@@ -3,8 +3,10 @@
  *
  * Prints one checklist line per finding, ✓ (fine), ✗ (must be fixed; names the setting or file
  * and the fix) or ⚠ (worth a look), and exits with 0 when there is no ✗, 1 when there is one and
- * 2 for a bad command line. Offline it reads only this project, the environment and Gradle's
- * user properties; `--online` also asks the site and the registration server.
+ * 2 for a bad command line. Offline it reads only this project, the environment, Gradle's user
+ * properties and the upload keystore they name, and asks the JDK's `java` and `keytool` (never
+ * with a password on their command line); `--online` also asks the site and the registration
+ * server.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -15,7 +17,10 @@ import { registrationBody } from '../src/push/tokenRegistration';
 import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
+import { findAndroidSdk, findJdk } from './androidToolchain';
 import { checkBrandImages } from './brandImages';
+import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
+import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import {
@@ -58,26 +63,13 @@ export interface DoctorOptions {
   readonly env: Readonly<Record<string, string | undefined>>;
   /** Gradle's user home, where gradle.properties may hold the signing settings. */
   readonly gradleUserHome: string;
+  /** The user's home folder, where Android Studio puts the SDK. */
+  readonly home?: string;
   readonly online: boolean;
   readonly probeRegistration: boolean;
   readonly network?: Network;
   /** Where the probe's answer is printed. */
   readonly print?: (text: string) => void;
-}
-
-function readGradleProperties(file: string): Map<string, string> {
-  const properties = new Map<string, string>();
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    return properties;
-  }
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^\s*([^#!\s][^=:\s]*)\s*[=:]\s*(.*?)\s*$/.exec(line);
-    if (match) properties.set(match[1]!, match[2]!);
-  }
-  return properties;
 }
 
 function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): DoctorLine[] {
@@ -133,48 +125,116 @@ function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): D
   ];
 }
 
-function checkSigning(options: DoctorOptions): DoctorLine[] {
+interface SigningReport {
+  readonly lines: DoctorLine[];
+  /** The upload key certificate's SHA-256 fingerprint, when the key opens. */
+  readonly fingerprint: string | null;
+}
+
+function checkSigning(options: DoctorOptions): SigningReport {
   const gradleFile = path.join(options.gradleUserHome, 'gradle.properties');
-  const properties = readGradleProperties(gradleFile);
+  let properties: Map<string, string>;
+  try {
+    properties = readGradleProperties(gradleFile);
+  } catch (error) {
+    if (!(error instanceof MalformedPropertiesError)) throw error;
+    return {
+      lines: [
+        {
+          status: 'fail',
+          text: `release signing: ${gradleFile} ${error.message}, so Gradle cannot read the file: write a backslash as \\\\ (C:\\\\keys\\\\upload.p12) or use /`,
+        },
+      ],
+      fingerprint: null,
+    };
+  }
   // Gradle reads -P properties, ORG_GRADLE_PROJECT_ variables and its user gradle.properties;
   // the build script falls back to plain environment variables.
-  const valueOf = (name: string) =>
-    options.env[`ORG_GRADLE_PROJECT_${name}`] ||
-    properties.get(name) ||
-    options.env[name] ||
-    undefined;
-  const missing = UPLOAD_SIGNING_NAMES.filter((name) => valueOf(name) === undefined);
+  const sourceOf = (name: string): { value: string; source: string } | undefined => {
+    const projectVariable = `ORG_GRADLE_PROJECT_${name}`;
+    if (options.env[projectVariable]) {
+      return { value: options.env[projectVariable], source: `the variable ${projectVariable}` };
+    }
+    const property = properties.get(name);
+    if (property) return { value: property, source: gradleFile };
+    if (options.env[name]) return { value: options.env[name], source: `the variable ${name}` };
+    return undefined;
+  };
+  const missing = UPLOAD_SIGNING_NAMES.filter((name) => sourceOf(name) === undefined);
   if (missing.length > 0) {
-    return [
-      {
-        status: 'fail',
-        text: `release signing: ${missing.length === UPLOAD_SIGNING_NAMES.length ? `none of ${missing.join(', ')} is set` : `${missing.join(', ')} not set`}: put all four into ${gradleFile} or the environment (README: Building the release); without them bundleRelease stops`,
-      },
-    ];
+    return {
+      lines: [
+        {
+          status: 'fail',
+          text: `release signing: ${missing.length === UPLOAD_SIGNING_NAMES.length ? `none of ${missing.join(', ')} is set` : `${missing.join(', ')} not set`}: put all four into ${gradleFile} or the environment (README: Building the release); without them bundleRelease stops`,
+        },
+      ],
+      fingerprint: null,
+    };
   }
-  const storeFile = valueOf('SITE_APP_UPLOAD_STORE_FILE')!;
+  const setting = (name: SigningSetting) => sourceOf(name)!;
+  const storeFile = setting('SITE_APP_UPLOAD_STORE_FILE').value;
   // The build resolves a relative path from the project folder, as here.
   const keystore = path.resolve(options.projectRoot, storeFile);
   if (!existsSync(keystore)) {
-    return [
+    return {
+      lines: [
+        {
+          status: 'fail',
+          text: `release signing: SITE_APP_UPLOAD_STORE_FILE names ${keystore}, which does not exist: create the upload key with keytool (README: Building the release) or correct the path`,
+        },
+      ],
+      fingerprint: null,
+    };
+  }
+  const keytool = findKeytool(options.env);
+  const result = checkUploadKey(
+    {
+      storeFile: keystore,
+      storePassword: setting('SITE_APP_UPLOAD_STORE_PASSWORD').value,
+      keyAlias: setting('SITE_APP_UPLOAD_KEY_ALIAS').value,
+      keyPassword: setting('SITE_APP_UPLOAD_KEY_PASSWORD').value,
+    },
+    keytool,
+  );
+  if (!result.ok) {
+    // Names and paths are shown; passwords never are.
+    const shown =
+      result.setting === 'SITE_APP_UPLOAD_KEY_ALIAS' ||
+      result.setting === 'SITE_APP_UPLOAD_STORE_FILE'
+        ? ` (${setting(result.setting).value})`
+        : '';
+    return {
+      lines: [
+        {
+          status: 'fail',
+          text: `release signing: ${result.setting}${shown} ${result.reason}, for the keystore ${keystore}: correct it in ${setting(result.setting).source}; bundleRelease would stop`,
+        },
+      ],
+      fingerprint: null,
+    };
+  }
+  return {
+    lines: [
       {
-        status: 'fail',
-        text: `release signing: SITE_APP_UPLOAD_STORE_FILE names ${keystore}, which does not exist: create the upload key with keytool (README: Building the release) or correct the path`,
+        status: 'ok',
+        text: `release signing: upload key in ${keystore} (${result.storeType}), alias ${result.alias}, store and key passwords right (checked with ${result.checkedWith}); its SHA-256 ${result.fingerprint}`,
       },
-    ];
-  }
-  const head = readFileSync(keystore).subarray(0, 4);
-  const isKeystore = head.readUInt32BE(0) === 0xfeedfeed || head[0] === 0x30;
-  const lines: DoctorLine[] = [
-    { status: 'ok', text: `release signing: upload key in ${keystore}, alias and passwords set` },
-  ];
-  if (!isKeystore) {
-    lines.push({
-      status: 'warn',
-      text: `release signing: ${keystore} does not look like a PKCS12 or JKS keystore`,
-    });
-  }
-  return lines;
+    ],
+    fingerprint: result.fingerprint,
+  };
+}
+
+/** The local build's tools: a ⚠ where one is missing, since a cloud build needs neither. */
+export function checkToolchain(env: DoctorOptions['env'], home: string): DoctorLine[] {
+  return [findAndroidSdk(env, home), findJdk(env)].map((finding) =>
+    finding.found
+      ? { status: 'ok', text: finding.text }
+      : {
+          status: 'warn',
+          text: `${finding.text} (a local build needs it; a cloud build does not)`,
+        },
+  );
 }
 
 function checkOfflineSettings(settings: DeploymentSettings): DoctorLine[] {
@@ -375,17 +435,27 @@ async function checkAssetLinks(
   }
 }
 
-/** Runs every check and returns the checklist, in order. */
-export async function runDoctor(options: DoctorOptions): Promise<DoctorLine[]> {
+export interface DoctorReport {
+  readonly lines: DoctorLine[];
+  /** The upload key certificate's SHA-256 fingerprint, when the key opens. */
+  readonly uploadKeyFingerprint: string | null;
+}
+
+/** Runs every check and returns the checklist, in order, with the upload key's fingerprint. */
+export async function runDoctorReport(options: DoctorOptions): Promise<DoctorReport> {
   const problems = findSettingsProblems(options.settings);
   if (problems.length > 0) {
-    return [
+    const lines = [
       ...problems.map((problem): DoctorLine => ({
         status: 'fail',
         text: `${problem} (fix it in ${TABLE_FILE})`,
       })),
-      { status: 'warn', text: 'the other checks wait until the deployment table is valid' },
+      {
+        status: 'warn',
+        text: 'the other checks wait until the deployment table is valid',
+      } as const,
     ];
+    return { lines, uploadKeyFingerprint: null };
   }
   const settings = options.settings as DeploymentSettings;
   const lines: DoctorLine[] = [{ status: 'ok', text: `deployment table (${TABLE_FILE}) is valid` }];
@@ -404,14 +474,39 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorLine[]> {
     lines.push({ status: 'ok', text: 'brand images: PNG, square and large enough' });
 
   lines.push(...checkOfflineSettings(settings));
-  lines.push(...checkSigning(options));
+  const signing = checkSigning(options);
+  lines.push(...signing.lines);
+  lines.push(...checkToolchain(options.env, options.home ?? homedir()));
 
   if (options.online) {
     lines.push(await checkSite(settings, options.network));
     lines.push(...(await checkRegistration(options, settings)));
     if (settings.appLinksEnabled) lines.push(await checkAssetLinks(settings, options.network));
   }
-  return lines;
+  return { lines, uploadKeyFingerprint: signing.fingerprint };
+}
+
+/** Runs every check and returns the checklist, in order. */
+export async function runDoctor(options: DoctorOptions): Promise<DoctorLine[]> {
+  return (await runDoctorReport(options)).lines;
+}
+
+/** The options of a run on this machine for the project at `projectRoot`. */
+export function machineDoctorOptions(
+  projectRoot: string,
+  settings: unknown,
+  env: Readonly<Record<string, string | undefined>>,
+): DoctorOptions {
+  return {
+    projectRoot,
+    settings,
+    env,
+    gradleUserHome: env.GRADLE_USER_HOME ?? path.join(homedir(), '.gradle'),
+    home: homedir(),
+    online: false,
+    probeRegistration: false,
+    print: (text) => console.log(text),
+  };
 }
 
 const USAGE = 'usage: npm run doctor [-- --online [--probe-registration]]';
@@ -430,13 +525,9 @@ async function main(argv: readonly string[]): Promise<number> {
   const { deploymentSettings } = await import('../src/settings/deploymentSettings');
   const env: Readonly<Record<string, string | undefined>> = process.env;
   const lines = await runDoctor({
-    projectRoot: path.resolve(__dirname, '..'),
-    settings: deploymentSettings,
-    env,
-    gradleUserHome: env.GRADLE_USER_HOME ?? path.join(homedir(), '.gradle'),
+    ...machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, env),
     online: argv.includes('--online'),
     probeRegistration: argv.includes('--probe-registration'),
-    print: (text) => console.log(text),
   });
   for (const line of lines) console.log(formatLine(line));
   return exitCodeFor(lines);

@@ -24,6 +24,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PREBUILD_TEMPLATE as TEMPLATE } from './prebuildTemplate.mjs';
 import { changeTable, copyProject } from './scratchProject.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +33,6 @@ const { AndroidConfig, XML } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 const FIXTURE = path.join(root, 'test-support/fixtures/google-services.json');
 
 const QUERY_SCHEMES = [

@@ -1,0 +1,1 @@
+export const PREBUILD_TEMPLATE: string;

@@ -1,0 +1,101 @@
+/**
+ * Every command of the project runs on the project's Node: `scripts/with-node.sh` puts the
+ * .nvmrc version first on the PATH where the machine's `node` is older, and each npm script and
+ * each command the README gives goes through it.
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+describe('scripts/with-node.sh', () => {
+  // A project folder with the script and an already unpacked Node in .node/, so that nothing
+  // is fetched: the project's Node is the one running this test.
+  let project: string;
+  const wanted = process.versions.node;
+
+  beforeAll(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'with-node-'));
+    mkdirSync(path.join(project, 'scripts'));
+    copyFileSync(
+      path.join(ROOT, 'scripts/with-node.sh'),
+      path.join(project, 'scripts/with-node.sh'),
+    );
+    chmodSync(path.join(project, 'scripts/with-node.sh'), 0o755);
+    writeFileSync(path.join(project, '.nvmrc'), `v${wanted}\n`);
+    mkdirSync(path.join(project, `.node/${wanted}/bin`), { recursive: true });
+    symlinkSync(process.execPath, path.join(project, `.node/${wanted}/bin/node`));
+    // An older Node, first on the PATH, as on a machine that came with Node 20.
+    mkdirSync(path.join(project, 'old-node'));
+    writeFileSync(path.join(project, 'old-node/node'), '#!/bin/sh\necho 20.19.0\n');
+    chmodSync(path.join(project, 'old-node/node'), 0o755);
+  });
+
+  afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  const nodeVersionWith = (pathFirst: string) =>
+    execFileSync(
+      path.join(project, 'scripts/with-node.sh'),
+      ['node', '-p', 'process.versions.node'],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, PATH: `${pathFirst}${path.delimiter}${process.env.PATH}` },
+      },
+    ).trim();
+
+  it.each<[string, () => string]>([
+    ['an older node', () => path.join(project, 'old-node')],
+    ['the wanted node', () => path.dirname(process.execPath)],
+  ])('runs the command on the .nvmrc Node where the PATH has %s first', (_case, first) => {
+    expect(nodeVersionWith(first())).toBe(wanted);
+  });
+});
+
+describe('the commands of the project', () => {
+  const scripts = (
+    JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+
+  it('go through scripts/with-node.sh in every npm script but the install hook', () => {
+    const direct = Object.entries(scripts)
+      .filter(
+        ([name, command]) => name !== 'postinstall' && !command.startsWith('scripts/with-node.sh '),
+      )
+      .map(([name]) => name);
+    expect(direct).toEqual([]);
+  });
+
+  const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  const commandLines = [...readme.matchAll(/^```sh\n([\s\S]*?)^```/gm)].flatMap((block) =>
+    block[1]!.split('\n').filter((line) => line.trim() !== '' && !line.trim().startsWith('#')),
+  );
+  const inline = [...readme.matchAll(/`((?:npm|npx|scripts\/with-node\.sh) [^`]+)`/g)].map(
+    (match) => match[1]!,
+  );
+
+  it('in the README name npm scripts that exist', () => {
+    const named = [...commandLines, ...inline].flatMap((line) =>
+      [...line.matchAll(/npm run (?:-s )?([\w:-]+)/g)].map((match) => match[1]!),
+    );
+    expect(named.length).toBeGreaterThan(5);
+    expect(named.filter((name) => scripts[name] === undefined)).toEqual([]);
+  });
+
+  it('in the README run npx on the project Node', () => {
+    const bare = [...commandLines, ...inline].filter((line) => /(^|&&\s*)npx /.test(line.trim()));
+    expect(bare).toEqual([]);
+  });
+});
