@@ -36,8 +36,22 @@ describe('captureWindow', () => {
   });
 
   test('gives up once the limit has passed', async () => {
-    const window = windowAnswering(refusal('Unable to capture screenshot'));
-    await expect(captureWindow(window.source, 40, 5)).rejects.toThrow('Unable to capture');
-    expect(window.calls()).toBeGreaterThan(1);
+    // Jest's clock, so that a busy machine cannot make the limit pass before the first answer.
+    jest.useFakeTimers();
+    try {
+      const window = windowAnswering(refusal('Unable to capture screenshot'));
+      let outcome: unknown = 'pending';
+      captureWindow(window.source, 1000, 50).then(
+        () => (outcome = 'captured'),
+        (error: unknown) => (outcome = error),
+      );
+      await jest.advanceTimersByTimeAsync(900);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(200);
+      expect(String(outcome)).toContain('Unable to capture screenshot');
+      expect(window.calls()).toBeGreaterThan(10);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
