@@ -214,7 +214,12 @@ describe('an intent: address, as Android parses it and as the app uses it', () =
       null,
       null,
     ],
-    ['a list that stops right after a semicolon', 'intent://scan/#Intent;scheme=zxing;', null, null],
+    [
+      'a list that stops right after a semicolon',
+      'intent://scan/#Intent;scheme=zxing;',
+      null,
+      null,
+    ],
     [
       // `uri.lastIndexOf("#")` not at "#Intent;" → getIntentOld: no intent of this form.
       'a #Intent; that is not after the last #',
@@ -240,13 +245,13 @@ describe('an intent: address, as Android parses it and as the app uses it', () =
       android({ data: 'zxing://x/' }),
       app({ target: launch({ data: 'zxing://x/' }) }),
     ],
+    ['an out-of-range byte extra', 'intent://x/#Intent;scheme=zxing;b.n=128;end', null, null],
     [
-      'an out-of-range byte extra',
-      'intent://x/#Intent;scheme=zxing;b.n=128;end',
+      'an out-of-range long extra',
+      'intent://x/#Intent;scheme=zxing;l.n=9223372036854775808;end',
       null,
       null,
     ],
-    ['an out-of-range long extra', 'intent://x/#Intent;scheme=zxing;l.n=9223372036854775808;end', null, null],
     ['a double with no exponent digits', 'intent://x/#Intent;scheme=zxing;d.n=1e;end', null, null],
     ['an octal flag with an 8', 'intent://x/#Intent;scheme=zxing;launchFlags=08;end', null, null],
     [
@@ -303,7 +308,10 @@ describe('an intent: address, as Android parses it and as the app uses it', () =
     [
       'an explicit component alone',
       'intent:#Intent;component=com.android.settings/.Settings;action=android.intent.action.MAIN;end',
-      android({ action: 'android.intent.action.MAIN', component: 'com.android.settings/.Settings' }),
+      android({
+        action: 'android.intent.action.MAIN',
+        component: 'com.android.settings/.Settings',
+      }),
       nothing,
     ],
     [

@@ -409,9 +409,7 @@ export function parseIntentUri(url: string): IntentUri | null {
   const { intent } = read;
   const { action, categories, data, packageName, fallbackUrl } = intent;
   return {
-    target: startable(intent, read.scheme)
-      ? { action, categories, data, packageName }
-      : null,
+    target: startable(intent, read.scheme) ? { action, categories, data, packageName } : null,
     fallbackUrl: fallbackUrl !== null && isWebAddress(fallbackUrl) ? fallbackUrl : null,
     packageName: packageName !== null && PACKAGE_NAME.test(packageName) ? packageName : null,
   };
