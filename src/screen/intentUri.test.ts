@@ -458,6 +458,34 @@ describe('an intent: address, as Android parses it and as the app uses it', () =
   );
 });
 
+// Integer.parseInt reads digits with Character.digit, which takes every Unicode decimal digit
+// (Nd) of the Basic Multilingual Plane; String.charAt gives no character beyond it.
+describe("Java's digits in typed extras", () => {
+  it('takes exactly the decimal digits of the Basic Multilingual Plane', () => {
+    const read: string[] = [];
+    const digits: string[] = [];
+    for (let code = 0x80; code < 0x10000; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const char = String.fromCharCode(code);
+      const url = `intent://x/#Intent;scheme=zxing;i.n=${encodeURIComponent(char)};end`;
+      if (parseAndroidIntent(url) !== null) read.push(char);
+      if (/\p{Nd}/u.test(char)) digits.push(char);
+    }
+    expect(read).toEqual(digits);
+  });
+
+  it.each([
+    ['full-width hex letters in flags', 'launchFlags=0x%EF%BC%A1%EF%BD%86', true],
+    ['full-width letters in a decimal number', 'i.n=%EF%BC%A1', false],
+    ['a plus after 0x (read by parseUnsignedInt)', 'launchFlags=0x%2Bff', true],
+    ['a minus after 0x', 'launchFlags=0x-1', false],
+  ])('%s', (_case, entry, accepted) => {
+    expect(parseAndroidIntent(`intent://x/#Intent;scheme=zxing;${entry};end`) !== null).toBe(
+      accepted,
+    );
+  });
+});
+
 // android.net.UriCodec.appendDecoded with throwOnFailure false (what Uri.decode uses).
 describe('uriDecode', () => {
   it.each([

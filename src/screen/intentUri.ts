@@ -67,54 +67,25 @@ export function isIntentAddress(url: string): boolean {
   return url.slice(0, 7).toLowerCase() === 'intent:';
 }
 
-/**
- * Decodes UTF-8 bytes, putting one U+FFFD for each maximal part of a malformed sequence, the
- * replacement the platform's UTF-8 decoder makes.
- */
-function decodeUtf8(bytes: readonly number[]): string {
-  let text = '';
-  let needed = 0;
-  let seen = 0;
-  let codePoint = 0;
-  let lower = 0x80;
-  let upper = 0xbf;
-  for (let k = 0; k < bytes.length; k++) {
-    const byte = bytes[k]!;
-    if (needed === 0) {
-      if (byte <= 0x7f) text += String.fromCharCode(byte);
-      else if (byte >= 0xc2 && byte <= 0xdf) [needed, codePoint] = [1, byte & 0x1f];
-      else if (byte >= 0xe0 && byte <= 0xef) {
-        if (byte === 0xe0) lower = 0xa0;
-        if (byte === 0xed) upper = 0x9f;
-        [needed, codePoint] = [2, byte & 0x0f];
-      } else if (byte >= 0xf0 && byte <= 0xf4) {
-        if (byte === 0xf0) lower = 0x90;
-        if (byte === 0xf4) upper = 0x8f;
-        [needed, codePoint] = [3, byte & 0x07];
-      } else text += INVALID;
-      continue;
+// One unit of UTF-8 bytes (one character per byte): a well-formed sequence, the longest start of
+// one that breaks off, or any other single byte. The platform's decoder replaces each malformed
+// unit with one U+FFFD, as the Unicode practice for UTF-8 decoders has it.
+const UTF8_UNIT =
+  /\xE0[\xA0-\xBF][\x80-\xBF]?|\xED[\x80-\x9F][\x80-\xBF]?|[\xE1-\xEC\xEE\xEF][\x80-\xBF]{1,2}|\xF0[\x90-\xBF][\x80-\xBF]{0,2}|\xF4[\x80-\x8F][\x80-\xBF]{0,2}|[\xF1-\xF3][\x80-\xBF]{1,3}|[\xC2-\xDF][\x80-\xBF]|[^]/g;
+
+function decodeUtf8(bytes: string): string {
+  return bytes.replace(UTF8_UNIT, (unit) => {
+    try {
+      return decodeURIComponent(
+        unit.replace(/[^]/g, (byte) => '%' + (byte.charCodeAt(0) + 256).toString(16).slice(1)),
+      );
+    } catch {
+      return INVALID;
     }
-    if (byte < lower || byte > upper) {
-      // The sequence so far is replaced, and this byte starts afresh.
-      [needed, seen, lower, upper] = [0, 0, 0x80, 0xbf];
-      text += INVALID;
-      k--;
-      continue;
-    }
-    [lower, upper] = [0x80, 0xbf];
-    codePoint = (codePoint << 6) | (byte & 0x3f);
-    if (++seen === needed) {
-      text += String.fromCodePoint(codePoint);
-      [needed, seen] = [0, 0];
-    }
-  }
-  return needed === 0 ? text : text + INVALID;
+  });
 }
 
-function hexDigit(char: string): number {
-  const digit = parseInt(char, 16);
-  return /^[0-9a-fA-F]$/.test(char) ? digit : -1;
-}
+const HEX = '0123456789abcdef0123456789ABCDEF';
 
 /**
  * `android.net.Uri.decode` (UriCodec.decode without failing): `%XY` escapes are UTF-8 bytes,
@@ -125,145 +96,127 @@ function hexDigit(char: string): number {
  */
 export function uriDecode(text: string): string {
   let decoded = '';
-  const bytes: number[] = [];
-  const flush = () => {
-    if (bytes.length > 0) decoded += decodeUtf8(bytes);
-    bytes.length = 0;
-  };
-  let i = 0;
-  while (i < text.length) {
+  let bytes = '';
+  for (let i = 0; i < text.length;) {
     const char = text[i++]!;
     if (char !== '%') {
-      flush();
-      decoded += char;
+      decoded += decodeUtf8(bytes) + char;
+      bytes = '';
       continue;
     }
     let value = 0;
     for (let j = 0; j < 2; j++) {
-      if (i >= text.length) {
-        flush();
-        return decoded + INVALID;
-      }
-      const digit = hexDigit(text[i++]!);
+      if (i >= text.length) return decoded + decodeUtf8(bytes) + INVALID;
+      const digit = HEX.indexOf(text[i++]!) % 16;
       if (digit < 0) {
-        flush();
-        decoded += INVALID;
+        decoded += decodeUtf8(bytes) + INVALID;
+        bytes = '';
         break;
       }
       value = value * 16 + digit;
     }
-    bytes.push(value);
+    bytes += String.fromCharCode(value);
   }
-  flush();
-  return decoded;
+  return decoded + decodeUtf8(bytes);
 }
 
-/** `Character.digit`: ASCII and full-width letters and digits, and any Unicode decimal digit. */
-function javaDigit(code: number, radix: number): number {
-  let value = -1;
-  if (code >= 0x30 && code <= 0x39) value = code - 0x30;
-  else if (code >= 0x41 && code <= 0x5a) value = code - 0x41 + 10;
-  else if (code >= 0x61 && code <= 0x7a) value = code - 0x61 + 10;
-  else if (code >= 0xff21 && code <= 0xff3a) value = code - 0xff21 + 10;
-  else if (code >= 0xff41 && code <= 0xff5a) value = code - 0xff41 + 10;
-  else if (/\p{Nd}/u.test(String.fromCharCode(code))) {
-    // Decimal digits come in runs of ten from zero; a digit's value is its place in its run.
-    let zero = code;
-    while (/\p{Nd}/u.test(String.fromCharCode(zero - 1))) zero--;
-    value = (code - zero) % 10;
+// The zero of each run of ten decimal digits (Unicode Nd) of the Basic Multilingual Plane past
+// ASCII: Java's Character.digit reads all of them, and the full-width Latin letters too.
+const ZEROS =
+  '\u0660\u06f0\u07c0\u0966\u09e6\u0a66\u0ae6\u0b66\u0be6\u0c66\u0ce6\u0d66\u0de6\u0e50\u0ed0' +
+  '\u0f20\u1040\u1090\u17e0\u1810\u1946\u19d0\u1a80\u1a90\u1b50\u1bb0\u1c40\u1c50\ua620\ua8d0' +
+  '\ua900\ua9d0\ua9f0\uaa50\uabf0\uff10';
+
+/** Java's digits and letters written as their ASCII ones, for the number grammars below. */
+function asciiDigits(text: string): string {
+  return text.replace(/[^\0-\x7f]/g, (char) => {
+    const code = char.charCodeAt(0);
+    for (const zero of ZEROS) {
+      const value = code - zero.charCodeAt(0);
+      if (value >= 0 && value < 10) return String(value);
+    }
+    // Full-width A-Z and a-z.
+    return (code >= 0xff21 && code <= 0xff3a) || (code >= 0xff41 && code <= 0xff5a)
+      ? String.fromCharCode(code - 0xfee0)
+      : char;
+  });
+}
+
+/** Whether the text is one or more ASCII digits of the radix. */
+function isDigits(text: string, radix: number): boolean {
+  for (const char of text) {
+    const digit = HEX.indexOf(char) % 16;
+    if (digit < 0 || digit >= radix) return false;
   }
-  return value < radix ? value : -1;
+  return text !== '';
+}
+
+// The largest byte, short, int and long; the smallest is one more, with a minus sign.
+const LARGEST: Partial<Record<string, string>> = {
+  b: '127',
+  s: '32767',
+  i: '2147483647',
+  l: '9223372036854775807',
+};
+const INT_LARGEST = LARGEST.i!;
+
+/** Java's `Byte/Short/Integer/Long.parseXxx(text)`: a sign, decimal digits, within range. */
+function parsesAsWhole(text: string, largest: string): boolean {
+  const negative = text[0] === '-';
+  let digits = asciiDigits(text.slice(negative || text[0] === '+' ? 1 : 0));
+  if (!isDigits(digits, 10)) return false;
+  while (digits.length > 1 && digits[0] === '0') digits = digits.slice(1);
+  // Every largest value ends in 7, so the smallest ends in 8.
+  const limit = negative ? largest.slice(0, -1) + '8' : largest;
+  return digits.length < limit.length || (digits.length === limit.length && digits <= limit);
 }
 
 /**
- * Java's `Integer.parseInt`/`Long.parseLong` (and Short's, Byte's): an optional sign, then at
- * least one digit of the radix, and the value within [min, max]. Null where Java throws.
+ * `Intent.decodeInteger`, for `launchFlags=`: `Integer.decode` (a sign, then `0x`, `0X` or `#`
+ * for hex, a leading 0 for octal), or else, for `0x` and hex digits,
+ * `Integer.parseUnsignedInt` of them (0x80000000 and above).
  */
-function parseJavaWhole(text: string, radix: number, min: bigint, max: bigint): bigint | null {
-  let at = text[0] === '-' || text[0] === '+' ? 1 : 0;
-  if (at >= text.length) return null;
-  let value = BigInt(0);
-  for (; at < text.length; at++) {
-    const digit = javaDigit(text.charCodeAt(at), radix);
-    if (digit < 0) return null;
-    value = value * BigInt(radix) + BigInt(digit);
-  }
-  if (text[0] === '-') value = -value;
-  return value < min || value > max ? null : value;
-}
-
-const BYTE: [bigint, bigint] = [BigInt(-128), BigInt(127)];
-const SHORT: [bigint, bigint] = [BigInt(-32768), BigInt(32767)];
-const INT: [bigint, bigint] = [BigInt(-2147483648), BigInt(2147483647)];
-const LONG: [bigint, bigint] = [BigInt('-9223372036854775808'), BigInt('9223372036854775807')];
-
-/** `Integer.decode`: a sign, then `0x`, `0X` or `#` for hex, a leading 0 for octal. */
-function javaDecodes(text: string): boolean {
-  if (text === '') return false;
-  let at = text[0] === '-' || text[0] === '+' ? 1 : 0;
+function decodesAsFlags(text: string): boolean {
+  const negative = text[0] === '-';
+  let at = negative || text[0] === '+' ? 1 : 0;
   let radix = 10;
   if (text.startsWith('0x', at) || text.startsWith('0X', at)) [at, radix] = [at + 2, 16];
   else if (text.startsWith('#', at)) [at, radix] = [at + 1, 16];
   else if (text.startsWith('0', at) && text.length > at + 1) [at, radix] = [at + 1, 8];
-  const digits = text.slice(at);
-  if (digits.startsWith('-') || digits.startsWith('+') || digits === '') return false;
-  return parseJavaWhole((text[0] === '-' ? '-' : '') + digits, radix, ...INT) !== null;
+  const digits = asciiDigits(text.slice(at));
+  const value = parseInt(digits, radix) * (negative ? -1 : 1);
+  if (isDigits(digits, radix) && value >= -2147483648 && value <= 2147483647) return true;
+  const unsigned = asciiDigits(text.slice(text[2] === '+' ? 3 : 2));
+  return text.startsWith('0x') && isDigits(unsigned, 16) && parseInt(unsigned, 16) <= 0xffffffff;
 }
 
-/**
- * `Intent.decodeInteger`, for `launchFlags=`: `Integer.decode`, or else, for `0x` and hex
- * digits, `Integer.parseUnsignedInt` of them (0x80000000 and above).
- */
-function decodesAsFlags(text: string): boolean {
-  if (javaDecodes(text)) return true;
-  const hex = text.slice(2);
-  return (
-    text.startsWith('0x') &&
-    !hex.startsWith('-') &&
-    parseJavaWhole(hex, 16, BigInt(0), BigInt(0xffffffff)) !== null
-  );
-}
-
-// `Double.valueOf`'s grammar, after `String.trim`; Float's is the same.
+// `Double.valueOf`'s grammar, after `String.trim` (which drops characters up to U+0020 at both
+// ends); Float's is the same.
 const JAVA_FLOATING =
-  /^[+-]?(?:NaN|Infinity|(?:(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?|0[xX](?:[0-9a-fA-F]+\.?|[0-9a-fA-F]*\.[0-9a-fA-F]+)[pP][+-]?[0-9]+)[fFdD]?)$/;
+  /^[\0- ]*[+-]?(?:NaN|Infinity|(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|0[xX](?:[\da-fA-F]+\.?|[\da-fA-F]*\.[\da-fA-F]+)[pP][+-]?\d+)[fFdD]?)[\0- ]*$/;
 
-function javaTrim(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && text.charCodeAt(start) <= 0x20) start++;
-  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
-  return text.slice(start, end);
-}
-
-/** Whether the typed extra's parse (`Bundle.putXxx(key, Xxx.parseXxx(value))`) succeeds. */
+/** Whether a typed extra's `Bundle.putXxx(key, Xxx.parseXxx(value))` succeeds. */
 function extraParses(type: string, value: string): boolean {
-  switch (type) {
-    case 'S.':
-    case 'B.': // Boolean.parseBoolean never fails
-      return true;
-    case 'c.': // value.charAt(0)
-      return value !== '';
-    case 'b.':
-      return parseJavaWhole(value, 10, ...BYTE) !== null;
-    case 's.':
-      return parseJavaWhole(value, 10, ...SHORT) !== null;
-    case 'i.':
-      return parseJavaWhole(value, 10, ...INT) !== null;
-    case 'l.':
-      return parseJavaWhole(value, 10, ...LONG) !== null;
-    case 'd.':
-    case 'f.':
-      return JAVA_FLOATING.test(javaTrim(value));
-    default: // "unknown EXTRA type"
-      return false;
-  }
+  const kind = type[0]!;
+  const largest = LARGEST[kind];
+  if (type[1] !== '.') return false;
+  if (largest !== undefined) return parsesAsWhole(value, largest);
+  // String and Boolean never fail; a char is `value.charAt(0)`.
+  if (kind === 'S' || kind === 'B') return true;
+  if (kind === 'c') return value !== '';
+  return (kind === 'd' || kind === 'f') && JAVA_FLOATING.test(value);
 }
 
 /** `Rect.unflattenFromString`: null unless four integers apart, and it fails when one overflows. */
 function boundsParse(text: string): boolean {
-  const match = /^(-?[0-9]+) (-?[0-9]+) (-?[0-9]+) (-?[0-9]+)$/.exec(text);
-  return match === null || match.slice(1).every((n) => parseJavaWhole(n, 10, ...INT) !== null);
+  // Its pattern is four `-?\d+` (ASCII digits) with one space between them.
+  const numbers = text.split(' ');
+  const unsigned = (number: string) => number.slice(number[0] === '-' ? 1 : 0);
+  return (
+    numbers.length !== 4 ||
+    !numbers.every((number) => isDigits(unsigned(number), 10)) ||
+    numbers.every((number) => parsesAsWhole(number, INT_LARGEST))
+  );
 }
 
 /** `ComponentName.unflattenFromString`: a package, a slash, and at least one more character. */
