@@ -1,15 +1,15 @@
 /**
  * `intent:` addresses, the form in which web pages ask Android to start another app.
  *
- * `parseAndroidIntent` reads one exactly as `Intent.parseUri(uri, Intent.URI_INTENT_SCHEME)` does
- * on the phone, rejections included: what it gives is what the target app and a browser would
+ * `parseAndroidIntent` reads one as `Intent.parseUri(uri, Intent.URI_INTENT_SCHEME)` does on the
+ * phone, rejections included: what it gives is what the target app and a browser would
  * see. `parseIntentUri` then decides what the app starts from it: the intent with its data, its
  * package, its action and its categories, and, when no activity takes that, the web fallback and
  * then the store page of the named app. Two things Android would allow are never used: an
  * explicit component (and a selector, which would name the activity in the same way), and a
  * target whose `scheme=` is anything but a bare scheme or whose address names this device's own
- * files, content or code. Extras other than the fallback and launch flags are read only to know
- * whether Android accepts the address; none of them is passed on.
+ * files, content or code. The other extras, the launch flags and the source bounds are read only
+ * to know whether Android accepts the address; none of them is passed on.
  *
  * The standard `URL` cannot do this part: it splits the fragment at the first `#`, while Android
  * takes the parameters after the last one, and it knows nothing of the `;key=value;end` list.
@@ -294,7 +294,6 @@ function readIntent(uri: string): Read | null {
     i = semi + 1;
   }
 
-  // The selector is kept only when the intent names no package.
   const data = scheme === null ? rawData : `${scheme}:${rawData}`;
   const intent: AndroidIntent = {
     action: own.action,
@@ -302,6 +301,7 @@ function readIntent(uri: string): Read | null {
     data: data === '' ? null : data,
     packageName: own.packageName,
     component: own.component,
+    // `if (baseIntent.mPackage == null) baseIntent.setSelector(intent)`
     hasSelector: inSelector && own.packageName === null,
     fallbackUrl: own.fallbackUrl,
   };
