@@ -19,8 +19,12 @@ import { copyProject } from './scratchProject.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outputDir = path.resolve(process.argv[2] ?? path.join(root, '.scratch/export-android'));
 
-/** How much larger than the baseline the app's bundle may be. */
-const MAX_RATIO = 1.03;
+/**
+ * How much larger than the baseline the app's bundle may be. Reading `intent:` addresses as
+ * Android does (its percent-decoding, Java's number grammars for typed extras) took the app's own
+ * code from about 56 to 62 KiB, past the 1.03 it had been.
+ */
+const MAX_RATIO = 1.035;
 
 // First eight bytes of every Hermes bytecode file (the magic number, little-endian).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);

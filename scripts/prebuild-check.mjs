@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
  * Generates the Android project in a scratch copy of this project and checks what the app needs
- * from it: link queries, blocked permissions, notification permission, ads id, no cleartext,
+ * from it: link queries, the linked module that starts intents, blocked permissions, notification permission, ads id, no cleartext,
  * 64-bit ARM only, the Firebase Gradle wiring, the push messaging service, the brand images,
  * the keyboard mode, the light theme, versions, release signing, backups, App Links and the
  * command that bundles the JavaScript.
@@ -18,7 +18,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,8 @@ const { PNG } = require('pngjs');
 const { require: tsxRequire } = require('tsx/cjs/api');
 
 const FIXTURE = path.join(root, 'test-support/fixtures/google-services.json');
+const INTENT_STARTER = 'modules/intent-starter/android';
+const INTENT_STARTER_CLASS = 'expo.modules.intentstarter.IntentStarterModule';
 
 const QUERY_SCHEMES = [
   'https',
@@ -263,6 +265,40 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
         if (missing.length > 0) fail(`no VIEW query intent for: ${missing.join(', ')}`);
         if (repeated.length > 0) fail(`VIEW query intent repeated for: ${repeated.join(', ')}`);
         return `one VIEW intent each for ${QUERY_SCHEMES.join(', ')}`;
+      },
+    ],
+    [
+      'intent starter module',
+      async () => {
+        // The app's own Expo module starts intents: Gradle links it only when settings.gradle
+        // asks Expo's autolinking, and autolinking finds it in modules/.
+        if (!(await text('settings.gradle')).includes('expoAutolinking.useExpoModules()'))
+          fail('settings.gradle does not link Expo modules');
+        // The command that expoAutolinking.useExpoModules runs from the android folder.
+        const result = run(
+          'node',
+          [
+            '--no-warnings',
+            '--eval',
+            "require('expo/bin/autolinking')",
+            'expo-modules-autolinking',
+            'resolve',
+            '--json',
+            '--platform',
+            'android',
+          ],
+          android,
+        );
+        if (result.status !== 0) fail(`expo-modules-autolinking resolve: ${result.stderr}`);
+        const sourceDir = path.join(await realpath(projectRoot), INTENT_STARTER);
+        const classes = JSON.parse(result.stdout).modules.flatMap((module) =>
+          module.projects
+            .filter((project) => project.sourceDir === sourceDir)
+            .flatMap((project) => project.modules.map((m) => m.classifier)),
+        );
+        if (!classes.includes(INTENT_STARTER_CLASS))
+          fail(`${INTENT_STARTER_CLASS} is not linked from ${INTENT_STARTER}`);
+        return `${INTENT_STARTER_CLASS} linked from ${INTENT_STARTER}`;
       },
     ],
     [

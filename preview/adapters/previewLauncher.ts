@@ -1,5 +1,10 @@
 import type { ExternalLauncher } from '../../src/platform/externalLauncher';
-import { intentLaunchAddresses, isIntentAddress, openFirst } from '../../src/screen/intentUri';
+import {
+  intentLaunchSteps,
+  isIntentAddress,
+  openFirst,
+  type IntentStep,
+} from '../../src/screen/intentUri';
 
 /**
  * The schemes the preview's imagined phone has an app for: a browser, mail, the dialler,
@@ -30,6 +35,24 @@ function hasApp(address: string): boolean {
 }
 
 /**
+ * Whether the imagined phone starts one step of an intent: a plain address of a scheme it has an
+ * app for, or an intent whose data has such a scheme, written in lower case (the phone matches
+ * an intent's scheme as written) and that names no package: none of the imagined apps has a
+ * package a page could name, so such an intent goes on to its fallback and store page.
+ */
+function startsStep(step: IntentStep): boolean {
+  const { intent } = step;
+  if (intent === undefined) return hasApp(step.address);
+  const data = intent.data ?? '';
+  return intent.packageName === null && SCHEMES_WITH_AN_APP.has(data.slice(0, data.indexOf(':')));
+}
+
+/** What a step that started opens: the intent's data, or the plain address. */
+function opened(step: IntentStep): string {
+  return step.intent === undefined ? step.address : String(step.intent.data);
+}
+
+/**
  * Stands in for the phone's launcher: it opens nothing, and records and reports what would
  * open outside the app. `intent:` addresses go through the same resolution as on the phone.
  */
@@ -42,20 +65,20 @@ export class PreviewLauncher implements ExternalLauncher {
   constructor(private readonly notice: (text: string) => void) {}
 
   canOpen(url: string): Promise<boolean> {
-    const can = isIntentAddress(url) ? intentLaunchAddresses(url).length > 0 : hasApp(url);
+    const can = isIntentAddress(url) ? intentLaunchSteps(url).length > 0 : hasApp(url);
     if (!can) this.notice(`no app would open ${url}`);
     return Promise.resolve(can);
   }
 
   async open(url: string): Promise<void> {
     const noApp = () => new Error(`No app can open ${url}`);
-    const openOne = (address: string) =>
-      hasApp(address) ? Promise.resolve() : Promise.reject(noApp());
+    const openOne = (step: IntentStep) =>
+      startsStep(step) ? Promise.resolve() : Promise.reject(noApp());
     let target: string;
     try {
       target = isIntentAddress(url)
-        ? await openFirst(intentLaunchAddresses(url), openOne, noApp)
-        : await openOne(url).then(() => url);
+        ? opened(await openFirst(intentLaunchSteps(url), openOne, noApp))
+        : await openOne({ address: url }).then(() => url);
     } catch (error) {
       // An intent's parts are known to open or not only by trying, as on the phone.
       this.notice(`no app would open ${url}`);

@@ -1,15 +1,33 @@
+import { requireNativeModule } from 'expo';
 import { Linking } from 'react-native';
 
 import type { ExternalLauncher } from '../externalLauncher';
-import { intentLaunchAddresses, isIntentAddress, openFirst } from '../../screen/intentUri';
+import {
+  intentLaunchSteps,
+  isIntentAddress,
+  openFirst,
+  type IntentLaunch,
+  type IntentStep,
+} from '../../screen/intentUri';
+
+/** The app's own native module (modules/intent-starter), which starts one intent. */
+interface IntentStarter {
+  /**
+   * Starts an activity for an intent of exactly these parts; rejects when no activity takes it
+   * or the platform refuses it.
+   */
+  startActivity(intent: IntentLaunch): Promise<void>;
+}
 
 function nothing(): void {}
 
 /**
- * Opens addresses in outside apps through Android VIEW intents. `Linking` understands neither the
- * form nor the parts of `intent:` addresses, so those are turned into plain addresses first: the
- * intent's target, tried by opening it (Android's can-open answer leaves out the apps this one
- * may not see), then its web fallback, then its app's store page.
+ * Opens addresses in outside apps. Plain addresses go to `Linking`, as VIEW intents of the
+ * address. `Linking` knows nothing of `intent:` addresses, nor of an intent's package, action
+ * or categories, so their intent is started by the app's own module, as Android parsed it with
+ * `CATEGORY_BROWSABLE` added; when no activity takes it (trying is the only way to know: since
+ * Android 11 the can-open answer leaves out the apps this one may not see), the web fallback
+ * and then the app's store page are opened as plain addresses.
  */
 export class NativeExternalLauncher implements ExternalLauncher {
   // Plain promise chains rather than async functions here and in the other adapters: each
@@ -17,15 +35,18 @@ export class NativeExternalLauncher implements ExternalLauncher {
   // library's promise on.
 
   canOpen(url: string): Promise<boolean> {
-    if (isIntentAddress(url)) return Promise.resolve(intentLaunchAddresses(url).length > 0);
+    if (isIntentAddress(url)) return Promise.resolve(intentLaunchSteps(url).length > 0);
     return Linking.canOpenURL(url);
   }
 
   open(url: string): Promise<void> {
     if (!isIntentAddress(url)) return Linking.openURL(url).then(nothing);
     return openFirst(
-      intentLaunchAddresses(url),
-      (address) => Linking.openURL(address).then(nothing),
+      intentLaunchSteps(url),
+      (step: IntentStep) =>
+        step.intent !== undefined
+          ? requireNativeModule<IntentStarter>('IntentStarter').startActivity(step.intent)
+          : Linking.openURL(step.address).then(nothing),
       () => new Error(`No app can open ${url}`),
     ).then(nothing);
   }
