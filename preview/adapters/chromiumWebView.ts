@@ -52,6 +52,19 @@ function header(headers: readonly HeaderEntry[] | undefined, name: string) {
   return headers?.find((entry) => entry.name.toLowerCase() === name)?.value ?? null;
 }
 
+/** What the window's request interception holds: every document's request, of any frame. */
+export const HOLD_NAVIGATIONS: {
+  readonly patterns: { resourceType: 'Document'; requestStage: 'Request' | 'Response' }[];
+  readonly handleAuthRequests: boolean;
+} = {
+  patterns: [
+    { resourceType: 'Document', requestStage: 'Request' },
+    // A redirect whose Location is not a web address must be caught before it is followed.
+    { resourceType: 'Document', requestStage: 'Response' },
+  ],
+  handleAuthRequests: true,
+};
+
 /** How long a history command is asked again while Chromium refuses it between documents. */
 const HISTORY_REFUSAL_LIMIT_MS = 2000;
 
@@ -128,14 +141,7 @@ export class ChromiumWebViewController implements WebViewController {
         .then(() => pageSession.send('Network.setBypassServiceWorker', { bypass: true })),
       pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       browserSession.send('Target.setDiscoverTargets', { discover: true }),
-      browserSession.send('Fetch.enable', {
-        patterns: [
-          { resourceType: 'Document', requestStage: 'Request' },
-          // A redirect whose Location is not a web address must be caught before it is followed.
-          { resourceType: 'Document', requestStage: 'Response' },
-        ],
-        handleAuthRequests: true,
-      }),
+      browserSession.send('Fetch.enable', HOLD_NAVIGATIONS),
     ]);
     return controller;
   }
