@@ -4,6 +4,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import type { PreviewOutput } from './adapters/output';
 import { findChromium } from './chromium/findChromium';
+import { HOLD_NAVIGATIONS } from './adapters/chromiumWebView';
 import { CHROMIUM_FLAGS, phoneContextOptions } from './chromium/launch';
 import { startPreview } from './host';
 import { DEFAULT_OPTIONS } from './options';
@@ -13,8 +14,9 @@ import { listenLocally } from './servers/localServer';
  * `npm run bench`: what the preview costs over plain Chromium on this machine. Two figures:
  * launch to the first page finished (the preview's whole start-up through the app's `main()`,
  * against Playwright launching the same Chromium with the same flags and loading the same page),
- * and the cost of a navigation with every top-level request held for the app's decision,
- * against the same navigations without the interception. Headless; medians of several rounds.
+ * and the cost of a navigation in three windows: plain Chromium, the same with the preview's
+ * request interception answered at once (the floor any interception costs), and the preview
+ * with every top-level request held for the app's decision. Headless; medians of several rounds.
  */
 
 const ROUNDS = 9;
@@ -87,12 +89,24 @@ async function previewWindow(origin: string): Promise<NavigationSubject> {
   return { page: preview.page, close: () => preview.shutdown(0, 'the bench is done') };
 }
 
-async function plainWindow(executablePath: string, origin: string): Promise<NavigationSubject> {
+/** Plain Chromium; with `hold`, the preview's interception too, every request let go at once. */
+async function plainWindow(
+  executablePath: string,
+  origin: string,
+  hold: boolean,
+): Promise<NavigationSubject> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [...CHROMIUM_FLAGS],
   });
+  if (hold) {
+    const session = await browser.newBrowserCDPSession();
+    session.on('Fetch.requestPaused', ({ requestId }) => {
+      session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    });
+    await session.send('Fetch.enable', HOLD_NAVIGATIONS);
+  }
   const page = await (await browser.newContext(phoneContextOptions(browser.version()))).newPage();
   await page.goto(`${origin}/page/start`);
   return { page, close: () => browser.close() };
@@ -135,21 +149,31 @@ async function run(argv: readonly string[]): Promise<number> {
     const launchPreview = median(preview);
     const launchPlain = median(plain);
 
-    const windows = [
-      await previewWindow(site.origin),
-      await plainWindow(found.path, site.origin),
-    ] as const;
-    const perNavigation: [number[], number[]] = [[], []];
+    const arms = [
+      () => plainWindow(found.path, site.origin, false),
+      // What any interception costs: the preview's own cost is what it adds over this.
+      () => plainWindow(found.path, site.origin, true),
+      () => previewWindow(site.origin),
+    ];
+    const windows: NavigationSubject[] = [];
+    const perNavigation = arms.map((): number[] => []);
     try {
+      for (const open of arms) windows.push(await open());
       for (let round = 0; round < ROUNDS; round += 1) {
-        perNavigation[0].push(await navigate(windows[0].page, site.origin));
-        perNavigation[1].push(await navigate(windows[1].page, site.origin));
+        for (const [index, window] of windows.entries()) {
+          perNavigation[index]!.push(await navigate(window.page, site.origin));
+        }
       }
     } finally {
       await Promise.all(windows.map((window) => window.close()));
     }
-    const navigationPreview = median(perNavigation[0]);
-    const navigationPlain = median(perNavigation[1]);
+    const [navigationPlain, navigationFloor, navigationPreview] = perNavigation.map(median) as [
+      number,
+      number,
+      number,
+    ];
+    const over = (value: number) =>
+      `${(value / navigationPlain).toFixed(2)}  (+${ms(value - navigationPlain)})`;
 
     process.stdout.write(
       [
@@ -158,11 +182,13 @@ async function run(argv: readonly string[]): Promise<number> {
         `  preview   ${ms(launchPreview)}`,
         `  plain     ${ms(launchPlain)}`,
         `  ratio     ${(launchPreview / launchPlain).toFixed(2)}`,
-        `per internal navigation (median of ${ROUNDS} rounds of ${NAVIGATIONS}):`,
-        `  preview   ${ms(navigationPreview)}  (held for the app's decision, the app's layer drawn)`,
+        `per internal navigation (median of ${ROUNDS} rounds of ${NAVIGATIONS}, in turns):`,
         `  plain     ${ms(navigationPlain)}`,
-        `  ratio     ${(navigationPreview / navigationPlain).toFixed(2)}` +
-          `  (${ms(navigationPreview - navigationPlain)} more per navigation)`,
+        `  floor     ${ms(navigationFloor)}  ${over(navigationFloor)}` +
+          '  (the same interception, every request let go at once)',
+        `  preview   ${ms(navigationPreview)}  ${over(navigationPreview)}` +
+          "  (held for the app's decision, the app's layer drawn)",
+        `  preview's own  +${ms(navigationPreview - navigationFloor)} over the floor`,
         '',
       ].join('\n'),
     );

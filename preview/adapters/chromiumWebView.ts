@@ -28,11 +28,6 @@ function normalise(url: string): string {
   }
 }
 
-interface HeaderEntry {
-  readonly name: string;
-  readonly value: string;
-}
-
 /** The parts of `Fetch.requestPaused` that the decision reads. */
 interface PausedRequest {
   readonly requestId: string;
@@ -42,15 +37,22 @@ interface PausedRequest {
     readonly urlFragment?: string;
     readonly method: string;
   };
-  readonly responseStatusCode?: number;
-  readonly responseErrorReason?: string;
-  readonly responseHeaders?: readonly HeaderEntry[];
   readonly redirectedRequestId?: string;
 }
 
-function header(headers: readonly HeaderEntry[] | undefined, name: string) {
-  return headers?.find((entry) => entry.name.toLowerCase() === name)?.value ?? null;
-}
+/**
+ * What the window's request interception holds: every document's request, of any frame, before
+ * it goes out. Responses are not held: a redirect to an address that is not a web page is heard
+ * of from the network events, and Chromium is kept from handing it to a program of the desktop
+ * at launch (see `launchPreviewBrowser`).
+ */
+export const HOLD_NAVIGATIONS: {
+  readonly patterns: { resourceType: 'Document'; requestStage: 'Request' }[];
+  readonly handleAuthRequests: boolean;
+} = {
+  patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+  handleAuthRequests: true,
+};
 
 /** How long a history command is asked again while Chromium refuses it between documents. */
 const HISTORY_REFUSAL_LIMIT_MS = 2000;
@@ -128,14 +130,7 @@ export class ChromiumWebViewController implements WebViewController {
         .then(() => pageSession.send('Network.setBypassServiceWorker', { bypass: true })),
       pageSession.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       browserSession.send('Target.setDiscoverTargets', { discover: true }),
-      browserSession.send('Fetch.enable', {
-        patterns: [
-          { resourceType: 'Document', requestStage: 'Request' },
-          // A redirect whose Location is not a web address must be caught before it is followed.
-          { resourceType: 'Document', requestStage: 'Response' },
-        ],
-        handleAuthRequests: true,
-      }),
+      browserSession.send('Fetch.enable', HOLD_NAVIGATIONS),
     ]);
     return controller;
   }
@@ -317,6 +312,16 @@ export class ChromiumWebViewController implements WebViewController {
       // Whatever the app expected has happened or been overtaken by this page.
       this.ownNavigation = null;
     });
+    this.pageSession.on('Network.requestWillBeSent', (event) => {
+      // A server redirect of the page to an address that is not a web page: Chromium stops
+      // there, and the address is offered to the delegate as the phone's web view offers it.
+      const { redirectResponse, request, frameId, type } = event;
+      if (redirectResponse === undefined || type !== 'Document' || frameId !== this.mainFrame) {
+        return;
+      }
+      const target = `${request.url}${request.urlFragment ?? ''}`;
+      if (!isWebAddress(target)) this.offerOutsideAddress(target);
+    });
     this.pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrame) this.current = url;
     });
@@ -374,18 +379,6 @@ export class ChromiumWebViewController implements WebViewController {
         .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
         .catch(() => undefined);
     };
-
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      const status = event.responseStatusCode ?? 0;
-      const location =
-        status >= 300 && status < 400 ? header(event.responseHeaders, 'location') : null;
-      if (location === null || !URL.canParse(location, event.request.url)) return pass();
-      const target = new URL(location, event.request.url).href;
-      if (isWebAddress(target)) return pass();
-      cancel();
-      if (event.frameId === this.mainFrame) this.offerOutsideAddress(target);
-      return;
-    }
 
     if (this.otherWindows.has(event.frameId)) return cancel();
     // A frame's web pages load in it, as the router answers for them; POSTs are not offered,

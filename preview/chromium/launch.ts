@@ -96,14 +96,27 @@ export interface PreviewBrowser {
 }
 
 /**
- * A folder holding a do-nothing `xdg-open`, put first on Chromium's PATH: should an address that
- * is not a web page ever get past the agent, it must not start a program on this desktop.
+ * A folder of stand-ins for the desktop's openers, put first on Chromium's PATH, so that an
+ * address that is not a web page never starts a program on this desktop, nor has Chromium ask
+ * whether to. The app hears of every such address of the page itself (from the agent, or from
+ * the network events for a server's redirect) and hands it to its launcher. Before Chromium
+ * hands an address on, it asks `xdg-settings` whether it is itself the default handler of the
+ * address's scheme; told yes, it does nothing further: no prompt, no program. The do-nothing
+ * `xdg-open` is what is left should it hand one on all the same.
  */
 function makeOpenerStandIn(): string {
   const folder = mkdtempSync(join(tmpdir(), 'site-app-preview-'));
-  const script = join(folder, 'xdg-open');
-  writeFileSync(script, '#!/bin/sh\nexit 0\n');
-  chmodSync(script, 0o755);
+  const scripts = {
+    'xdg-settings':
+      '#!/bin/sh\n[ "$1" = check ] && [ "$2" = default-url-scheme-handler ] && echo yes && exit 0\n' +
+      'exit 1\n',
+    'xdg-open': '#!/bin/sh\nexit 0\n',
+  };
+  for (const [name, text] of Object.entries(scripts)) {
+    const script = join(folder, name);
+    writeFileSync(script, text);
+    chmodSync(script, 0o755);
+  }
   return folder;
 }
 

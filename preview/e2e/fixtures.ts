@@ -18,6 +18,13 @@ export const OUTSIDE_LINKS = {
   intentOpeningNothing: 'intent://scan/#Intent;scheme=fixtureapp;end',
 } as const;
 
+/** Where the site's redirects off the web lead: `/redirect-outside`, `-phone` and `-app`. */
+export const REDIRECTS_OFF_THE_WEB = {
+  mail: 'mailto:redirected@example.com',
+  phone: 'tel:+15550005555',
+  app: 'fixtureapp://callback?from=redirect',
+} as const;
+
 /** The ways the hostile page goes after elements it did not put into the document. */
 export const ATTACKS = ['css', 'style', 'hide', 'remove', 'modal'] as const;
 
@@ -39,6 +46,8 @@ const START = html(
   `<a id="internal" href="/two">two</a>
 <a id="redirect" href="/redirect">redirect</a>
 <a id="redirect-outside" href="/redirect-outside">redirect outside</a>
+<a id="redirect-phone" href="/redirect-phone">redirect to a phone number</a>
+<a id="redirect-app" href="/redirect-app">redirect to an app</a>
 <button id="script" onclick="location.href = '/two?by=script'">script</button>
 <button id="script-outside" onclick="location.href = 'tel:+15550003333'">script outside</button>
 <form id="get" action="/two" method="get"><input name="q" value="fixture">
@@ -307,7 +316,13 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         response.writeHead(302, { Location: '/two?redirected=1' });
         return response.end();
       case '/redirect-outside':
-        response.writeHead(302, { Location: 'mailto:redirected@example.com' });
+        response.writeHead(302, { Location: REDIRECTS_OFF_THE_WEB.mail });
+        return response.end();
+      case '/redirect-phone':
+        response.writeHead(302, { Location: REDIRECTS_OFF_THE_WEB.phone });
+        return response.end();
+      case '/redirect-app':
+        response.writeHead(302, { Location: REDIRECTS_OFF_THE_WEB.app });
         return response.end();
       default:
         response.writeHead(404, { 'Content-Type': 'text/html' });

@@ -7,7 +7,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { OUTSIDE_LINKS, startFixtureSite, startRegistrationServer } from './fixtures';
+import {
+  OUTSIDE_LINKS,
+  REDIRECTS_OFF_THE_WEB,
+  startFixtureSite,
+  startRegistrationServer,
+} from './fixtures';
 import type { FixtureSite, RegistrationServer } from './fixtures';
 import type { PreviewState } from '../control/controlServer';
 import { PreviewProcess } from './previewProcess';
@@ -115,8 +120,14 @@ describe('addresses that belong outside the app', () => {
     [
       'a redirect to a mailto: address',
       '#redirect-outside',
-      'mailto:redirected@example.com',
-      'mailto:redirected@example.com',
+      REDIRECTS_OFF_THE_WEB.mail,
+      REDIRECTS_OFF_THE_WEB.mail,
+    ],
+    [
+      'a redirect to a tel: address',
+      '#redirect-phone',
+      REDIRECTS_OFF_THE_WEB.phone,
+      REDIRECTS_OFF_THE_WEB.phone,
     ],
     [
       'a script setting location.href to tel:',

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startFixtureSite, type FixtureSite } from './fixtures';
+import { REDIRECTS_OFF_THE_WEB, startFixtureSite, type FixtureSite } from './fixtures';
 import {
   canStartVirtualDisplay,
   PreviewProcess,
@@ -66,6 +66,29 @@ withDisplay('the phone window', () => {
     await preview.post('/back');
     await preview.waitFor('the first page', (state) => state.url === `${site.origin}/?tessarin=1`);
   });
+
+  test.each([
+    ['mailto:', '#redirect-outside', `opens outside: ${REDIRECTS_OFF_THE_WEB.mail}`],
+    ['tel:', '#redirect-phone', `opens outside: ${REDIRECTS_OFF_THE_WEB.phone}`],
+    ["an app's own scheme", '#redirect-app', `no app would open ${REDIRECTS_OFF_THE_WEB.app}`],
+  ])(
+    "a server's redirect to %s goes to the app, and the window goes on taking taps",
+    async (_kind, selector, line) => {
+      await preview.tap(selector);
+      await preview.waitForStderr(`preview: ${line}`);
+      // Chromium asking whether to open the address with a program of the desktop would hold
+      // the window's input until answered. It would ask a moment after the redirect, once it
+      // has asked the desktop about the scheme: the window is tapped on a second page too.
+      const two = `${site.origin}/two?redirected=1`;
+      const first = `${site.origin}/?tessarin=1`;
+      for (const page of ['the first page', 'the first page again']) {
+        await preview.tap('#redirect');
+        await preview.waitFor('page two', (state) => state.url === two && state.finished);
+        await preview.post('/back');
+        await preview.waitFor(page, (state) => state.url === first && state.finished);
+      }
+    },
+  );
 
   test('home shows the home screen over the app, and resume brings the app back as it was', async () => {
     // The fixture's first link lies under the status bar, which a finger there would touch.
