@@ -1,3 +1,4 @@
+import { terminalSafe } from '../scripts/terminalText';
 import { formatNotice } from './adapters/output';
 import { readControlFiles, type ControlAddress } from './control/controlFile';
 import { processEnvironment, type Environment } from './environment';
@@ -130,7 +131,9 @@ export function describeMessage(command: PushCommand): string {
   return `${what}, ${parts.join(', ')}`;
 }
 
-const say = (text: string) => process.stderr.write(`${formatNotice(text)}\n`);
+// What the preview answers is shown with its control characters escaped.
+const say = (text: string) =>
+  process.stderr.write(`${formatNotice(terminalSafe(text, { keepLineBreaks: true }))}\n`);
 
 async function run(): Promise<number> {
   const argv = process.argv.slice(2);
