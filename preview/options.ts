@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsOptionDescriptor } from 'node:util';
 
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
 import type { PushMessage } from '../src/platform/pushMessaging';
@@ -149,9 +149,9 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
   const error = (message: string): ParsedArguments => ({ kind: 'error', message });
   const { tokens } = parseArgs({
     args: [...argv],
-    options: Object.fromEntries([
-      ...VALUE_OPTIONS.map((option) => [option, { type: 'string' } as const]),
-      ...FLAG_OPTIONS.map((option) => [option, { type: 'boolean' } as const]),
+    options: Object.fromEntries<ParseArgsOptionDescriptor>([
+      ...VALUE_OPTIONS.map((option) => [option, { type: 'string' }] as const),
+      ...FLAG_OPTIONS.map((option) => [option, { type: 'boolean' }] as const),
     ]),
     strict: false,
     allowPositionals: true,

@@ -734,7 +734,8 @@ describe('doctor, online against a local https server', () => {
       ['a 304', (_q, _b, r) => r.writeHead(304).end(), 'fail', /^registration probe: HTTP 304 for/],
     ])('answered with %s, is %s', async (_case, handler, status, text) => {
       const { line } = await probe(handler);
-      expect(line).toEqual({ status, text: expect.stringMatching(text) });
+      expect(line?.status).toBe(status);
+      expect(line?.text).toMatch(text);
     });
 
     it('follows a redirect to plain http, keeping the POST on a 307 as the app does', async () => {
