@@ -412,10 +412,10 @@ function hugePng(): Buffer {
 }
 
 describe('the doctor command', () => {
-  const run = async (argv: string[]) => {
+  const run = async (argv: string[], base = options()) => {
     const stdout: string[] = [];
     const stderr: string[] = [];
-    const code = await doctorCommand(argv, options(), {
+    const code = await doctorCommand(argv, base, {
       stdout: (text) => stdout.push(text),
       stderr: (text) => stderr.push(text),
     });
@@ -460,6 +460,20 @@ describe('the doctor command', () => {
       for (const line of document.lines) expect(['ok', 'fail', 'warn']).toContain(line.status);
     },
   );
+
+  it('with --json writes C1 controls and reordering characters as \\u escapes', async () => {
+    const versionName = '1.0\u009b2J\u202e';
+    const { code, stdout } = await run(
+      ['--json'],
+      options({ settings: { ...shopSettings, versionName } }),
+    );
+
+    expect(code).toBe(1);
+    expect(stdout[0]).not.toMatch(/[\u0080-\u009f\u202e]/);
+    expect(stdout[0]).toContain('1.0\\u009b2J\\u202e');
+    const document = JSON.parse(stdout[0]!) as { lines: DoctorLine[] };
+    expect(document.lines[0]?.text).toContain(`"${versionName}" must be`);
+  });
 });
 
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
