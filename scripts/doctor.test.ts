@@ -415,7 +415,7 @@ describe('the doctor command', () => {
   const run = async (argv: string[], base = options()) => {
     const stdout: string[] = [];
     const stderr: string[] = [];
-    const code = await doctorCommand(argv, base, {
+    const code = await doctorCommand(argv, () => Promise.resolve(base), {
       stdout: (text) => stdout.push(text),
       stderr: (text) => stderr.push(text),
     });

@@ -558,13 +558,13 @@ export interface CommandOutput {
 }
 
 /**
- * Reads the command line and runs the checks over `base`, printing the checklist, or with --json
+ * Reads the command line and runs the checks over the options `base` gives, printing the checklist, or with --json
  * one JSON document: `{"exitCode", "lines": [{"status", "text", "detail"?}], "printed": [...]}`,
  * `printed` holding what the checks print besides their lines. Returns the exit code.
  */
 export async function doctorCommand(
   argv: readonly string[],
-  base: DoctorOptions,
+  base: () => Promise<DoctorOptions>,
   output: CommandOutput,
 ): Promise<number> {
   const { tokens } = parseArgs({
@@ -594,7 +594,7 @@ export async function doctorCommand(
   const json = given.has('--json');
   const printed: string[] = [];
   const lines = await runDoctor({
-    ...base,
+    ...(await base()),
     online: given.has('--online'),
     probeRegistration: given.has('--probe-registration'),
     print: json ? (text) => printed.push(text) : output.stdout,
@@ -615,11 +615,13 @@ export async function doctorCommand(
 }
 
 async function main(argv: readonly string[]): Promise<number> {
-  const { deploymentSettings } = await import('../src/settings/deploymentSettings');
-  const env: Readonly<Record<string, string | undefined>> = process.env;
   return doctorCommand(
     argv,
-    machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, env),
+    // The table is loaded once the command line is known to be right.
+    async () => {
+      const { deploymentSettings } = await import('../src/settings/deploymentSettings');
+      return machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, process.env);
+    },
     {
       // What the checks print may quote a server; it is escaped where it is put in, and every
       // line leaves here with its control characters escaped whatever it holds.

@@ -189,6 +189,8 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
       new Headers(init?.headers).forEach((value, name) => {
         headers[name] = value;
       });
+      const body = typeof init?.body === 'string' ? init.body : undefined;
+      if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
       const options = {
         host,
         port,
@@ -236,6 +238,6 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
       req.on('error', (error: NodeJS.ErrnoException) =>
         reject(error instanceof ProbeError ? error : describe(error)),
       );
-      req.end(typeof init?.body === 'string' ? init.body : undefined);
+      req.end(body);
     });
 }

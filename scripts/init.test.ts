@@ -203,7 +203,7 @@ describe('npm run init against a local site', () => {
 
   it('reads the page as a browser does: a commented-out manifest link is no link, entities are decoded', async () => {
     pages[`${SITE_HOST}/`] = html(
-      '<!-- <link rel="manifest" href="/old.json"> --><title>Shop&rsquo;s &#x2F; best&nbsp;buys</title>' +
+      '<!-- <link rel="manifest" href="/old.json"> --><svg><title>Logo</title></svg><title>Shop&rsquo;s &#x2F; best&nbsp;buys</title>' +
         '<script>document.write(\'<link rel="manifest" href="/script.json">\')</script>' +
         '<link rel="icon manifest" href="/new.json"><meta name="Theme-Color" content="#123456">',
     );

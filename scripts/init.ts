@@ -16,7 +16,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { defaultTreeAdapter, parse, type DefaultTreeAdapterMap } from 'parse5';
+import { defaultTreeAdapter, html as HTML, parse, type DefaultTreeAdapterMap } from 'parse5';
 
 import type { DeploymentSettings } from '../src/settings/deploymentSettingsType';
 import {
@@ -95,9 +95,12 @@ interface WebManifest {
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
 
-/** The document's elements in document order; a template's content is not part of it. */
+/**
+ * The document's HTML elements in document order; a template's content is not part of it, and an
+ * SVG's `<title>` is not the page's.
+ */
 function* elements(node: Node): Generator<Element> {
-  if (defaultTreeAdapter.isElementNode(node)) yield node;
+  if (defaultTreeAdapter.isElementNode(node) && node.namespaceURI === HTML.NS.HTML) yield node;
   for (const child of defaultTreeAdapter.getChildNodes(
     node as DefaultTreeAdapterMap['parentNode'],
   ) ?? []) {
