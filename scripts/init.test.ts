@@ -203,7 +203,7 @@ describe('npm run init against a local site', () => {
 
   it('reads the page as a browser does: a commented-out manifest link is no link, entities are decoded', async () => {
     pages[`${SITE_HOST}/`] = html(
-      '<!-- <link rel="manifest" href="/old.json"> --><svg><title>Logo</title></svg><title>Shop&rsquo;s &#x2F; best&nbsp;buys</title>' +
+      '<!-- <link rel="manifest" href="/old.json"> --><title>Shop&rsquo;s &#x2F; best&nbsp;buys</title>' +
         '<script>document.write(\'<link rel="manifest" href="/script.json">\')</script>' +
         '<link rel="icon manifest" href="/new.json"><meta name="Theme-Color" content="#123456">',
     );
@@ -238,6 +238,36 @@ describe('npm run init against a local site', () => {
 
     expect(settings.appTitle).toBe(title);
     expect(table()).toContain(`appTitle: '${title}',`);
+  });
+
+  it.each([
+    ['a million nested elements in the body', '', '<b>'.repeat(1_000_000)],
+    [
+      'a template in the head holding a million nested elements',
+      '<template>',
+      '<b>'.repeat(1_000_000),
+    ],
+    ['600,000 empty elements in the head', '', '<meta>'.repeat(600_000)],
+  ])('reads the head of a page of %s, and stops', async (_case, head, rest) => {
+    pages[`${SITE_HOST}/`] = {
+      type: 'text/html',
+      body: `<title>Deep</title><link rel="manifest" href="/deep.json">${head}${rest}`,
+    };
+    pages[`${SITE_HOST}/deep.json`] = json({ short_name: 'Deep shop' });
+
+    expect((await init()).settings.appTitle).toBe('Deep shop');
+  });
+
+  it('takes the manifest link of the head only, as Chromium does', async () => {
+    pages[`${SITE_HOST}/`] = {
+      type: 'text/html',
+      body: '<title>Shop</title><p>Welcome</p><link rel="manifest" href="/late.json">',
+    };
+    pages[`${SITE_HOST}/late.json`] = json({ short_name: 'Late' });
+    await init();
+
+    expect(printed[0]).toBe('⚠ the home page names no web manifest');
+    expect(table()).toContain("appTitle: 'Shop',");
   });
 
   it('refuses a huge icon from its header, keeping the default icon', async () => {

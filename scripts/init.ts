@@ -96,15 +96,53 @@ type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
 
 /**
- * The document's HTML elements in document order; a template's content is not part of it, and an
- * SVG's `<title>` is not the page's.
+ * The document's elements in document order; a template's content is not part of it. Walked
+ * with a stack of its own rather than by recursion, which a deep tree would overflow.
  */
-function* elements(node: Node): Generator<Element> {
-  if (defaultTreeAdapter.isElementNode(node) && node.namespaceURI === HTML.NS.HTML) yield node;
-  for (const child of defaultTreeAdapter.getChildNodes(
-    node as DefaultTreeAdapterMap['parentNode'],
-  ) ?? []) {
-    yield* elements(child);
+function* elements(document: Node): Generator<Element> {
+  const pending: Node[] = [document];
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (defaultTreeAdapter.isElementNode(node)) yield node;
+    const children =
+      defaultTreeAdapter.getChildNodes(node as DefaultTreeAdapterMap['parentNode']) ?? [];
+    for (let i = children.length - 1; i >= 0; i -= 1) pending.push(children[i]!);
+  }
+}
+
+/**
+ * The most elements read of a page's head. Each element costs the parser a walk of the elements
+ * open around it, so a page of a million nested tags would take it hours; a head holds tens.
+ */
+export const MAX_HEAD_ELEMENTS = 10_000;
+
+class EnoughRead extends Error {}
+
+/**
+ * The page's tree up to the start of its body: what the app is named by is in the head, where
+ * Chromium looks for the manifest link too. The parser is stopped where the body starts, or
+ * after MAX_HEAD_ELEMENTS elements; the tree built so far is the page that is read.
+ */
+function parseHead(html: string): DefaultTreeAdapterMap['document'] {
+  let document: DefaultTreeAdapterMap['document'] | null = null;
+  let elementsMade = 0;
+  const treeAdapter: typeof defaultTreeAdapter = {
+    ...defaultTreeAdapter,
+    createDocument() {
+      document = defaultTreeAdapter.createDocument();
+      return document;
+    },
+    createElement(tagName, namespaceURI, attrs) {
+      elementsMade += 1;
+      const body = namespaceURI === HTML.NS.HTML && (tagName === 'body' || tagName === 'frameset');
+      if (body || elementsMade > MAX_HEAD_ELEMENTS) throw new EnoughRead();
+      return defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
+    },
+  };
+  try {
+    return parse(html, { treeAdapter });
+  } catch (error) {
+    if (!(error instanceof EnoughRead) || document === null) throw error;
+    return document;
   }
 }
 
@@ -112,10 +150,11 @@ function attribute(element: Element, name: string): string | null {
   return element.attrs.find((attr) => attr.name === name)?.value ?? null;
 }
 
-function textContent(node: Node): string {
-  if (defaultTreeAdapter.isTextNode(node)) return node.value;
-  const children = defaultTreeAdapter.getChildNodes(node as DefaultTreeAdapterMap['parentNode']);
-  return (children ?? []).map(textContent).join('');
+/** A title's text: its content is plain text, so its children are text nodes only. */
+function titleText(element: Element): string {
+  return element.childNodes
+    .map((child) => (defaultTreeAdapter.isTextNode(child) ? child.value : ''))
+    .join('');
 }
 
 /**
@@ -130,7 +169,8 @@ export function cleanName(value: unknown): string | null {
 
 /**
  * What the home page says about the app: its title, manifest address and theme colour, read as a
- * browser reads the page (comments, scripts and templates hold no elements; entities decoded).
+ * browser reads the page (comments, scripts and templates hold no elements; entities decoded),
+ * up to the start of its body.
  */
 export function readHomePage(html: string): {
   title: string | null;
@@ -140,7 +180,7 @@ export function readHomePage(html: string): {
   let manifest: string | null = null;
   let themeColor: string | null = null;
   let title: string | null = null;
-  for (const element of elements(parse(html))) {
+  for (const element of elements(parseHead(html))) {
     const rel =
       attribute(element, 'rel')
         ?.toLowerCase()
@@ -156,7 +196,7 @@ export function readHomePage(html: string): {
     ) {
       themeColor = attribute(element, 'content');
     }
-    if (title === null && element.tagName === 'title') title = cleanName(textContent(element));
+    if (title === null && element.tagName === 'title') title = cleanName(titleText(element));
   }
   return { title, manifest, themeColor };
 }
