@@ -5,10 +5,10 @@
  * Prints one checklist line per finding, ✓ (fine), ✗ (must be fixed; names the setting or file
  * and the fix) or ⚠ (worth a look), and exits with 0 when there is no ✗, 1 when there is one and
  * 2 for a bad command line. With --json the same lines come as one JSON document instead. Text
- * that a server sent is shown with its control characters escaped. Offline it reads only this project, the environment, Gradle's user
- * properties and the upload keystore they name, and asks the JDK's `java` and `keytool` (never
- * with a password on their command line); `--online` also asks the site and the registration
- * server.
+ * that a server sent is shown with its control characters escaped. Offline it reads only this
+ * project, the environment, Gradle's user properties and the upload keystore they name, and asks
+ * the JDK's `java` and `keytool` (never with a password on their command line); `--online` also
+ * asks the site and the registration server.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -558,9 +558,10 @@ export interface CommandOutput {
 }
 
 /**
- * Reads the command line and runs the checks over the options `base` gives, printing the checklist, or with --json
- * one JSON document: `{"exitCode", "lines": [{"status", "text", "detail"?}], "printed": [...]}`,
- * `printed` holding what the checks print besides their lines. Returns the exit code.
+ * Reads the command line and runs the checks over the options `base` gives, printing the
+ * checklist, or with --json one JSON document:
+ * `{"exitCode", "lines": [{"status", "text", "detail"?}], "printed": [...]}`, `printed` holding
+ * what the checks print besides their lines. Returns the exit code.
  */
 export async function doctorCommand(
   argv: readonly string[],
