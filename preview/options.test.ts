@@ -52,6 +52,15 @@ describe('the preview command line', () => {
       { openLink: 'https://www.example.com/item/7' },
     ],
     ['a file for the file chooser', ['--upload', 'photo.png'], { upload: 'photo.png' }],
+    [
+      'values written inline, one of them starting with a dash',
+      ['--site=http://127.0.0.1:8080/', '--token=--abc', '--token-error', '-1'],
+      {
+        site: 'http://127.0.0.1:8080/',
+        token: { kind: 'fixed', token: '--abc' },
+        tokenError: '-1',
+      },
+    ],
   ])('%s', (_case, argv, expected) => {
     expect(parseArguments(argv)).toEqual({
       kind: 'run',
@@ -109,6 +118,11 @@ describe('the preview command line', () => {
     ],
     [['--open-link'], '--open-link needs a value'],
     [['demo'], 'unexpected argument "demo"'],
+    [['-h'], 'unexpected argument "-h"'],
+    [['--headless', '-ab'], 'unexpected argument "-ab"'],
+    [['--', '--headless'], 'unknown option -- (see --help)'],
+    [['--colour=red'], 'unknown option --colour (see --help)'],
+    [['--no-token=1'], '--no-token takes no value'],
   ])('%j is refused', (argv, message) => {
     expect(parseArguments(argv)).toEqual({ kind: 'error', message });
   });

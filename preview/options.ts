@@ -1,3 +1,5 @@
+import { parseArgs, type ParseArgsOptionDescriptor } from 'node:util';
+
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
 import type { PushMessage } from '../src/platform/pushMessaging';
 
@@ -123,31 +125,57 @@ export function parseLaunchNotification(text: string): PushMessage | string {
   return { notification: part };
 }
 
+const VALUE_OPTIONS = [
+  'site',
+  'registration',
+  'package-id',
+  'token',
+  'notifications',
+  'control-port',
+  'control-token',
+  'launch-notification',
+  'token-error',
+  'ads-init',
+  'registration-timeout-ms',
+  'open-link',
+  'upload',
+] as const;
+const FLAG_OPTIONS = ['no-token', 'headless', 'help'] as const;
+
 /** Reads the command line. Every mistake is one message that names the option. */
 export function parseArguments(argv: readonly string[]): ParsedArguments {
   const options: Mutable<PreviewOptions> = { ...DEFAULT_OPTIONS };
   const seen = new Set<string>();
   const error = (message: string): ParsedArguments => ({ kind: 'error', message });
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: Object.fromEntries<ParseArgsOptionDescriptor>([
+      ...VALUE_OPTIONS.map((option) => [option, { type: 'string' }] as const),
+      ...FLAG_OPTIONS.map((option) => [option, { type: 'boolean' }] as const),
+    ]),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
 
-  for (let index = 0; index < argv.length; index += 1) {
-    const argument = argv[index] as string;
-    if (!argument.startsWith('--')) return error(`unexpected argument "${argument}"`);
-    const equals = argument.indexOf('=');
-    const name = equals < 0 ? argument : argument.slice(0, equals);
-    let inlineValue: string | undefined = equals < 0 ? undefined : argument.slice(equals + 1);
+  for (const token of tokens) {
+    const argument = argv[token.index]!;
+    // Only the long form is an option here; "--" alone is an unknown one.
+    if (token.kind === 'option-terminator') return error('unknown option -- (see --help)');
+    if (token.kind === 'positional' || !argument.startsWith('--')) {
+      return error(`unexpected argument "${argument}"`);
+    }
+    const name = token.rawName;
 
     const flag = (): ParsedArguments | null =>
-      inlineValue === undefined ? null : error(`${name} takes no value`);
+      token.inlineValue ? error(`${name} takes no value`) : null;
     const value = (): string | ParsedArguments => {
-      if (inlineValue !== undefined) {
-        const given = inlineValue;
-        inlineValue = undefined;
-        return given;
+      // parseArgs takes the next argument as the value whatever it is; a following option is not
+      // taken for one here.
+      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) {
+        return error(`${name} needs a value`);
       }
-      const next = argv[index + 1];
-      if (next === undefined || next.startsWith('--')) return error(`${name} needs a value`);
-      index += 1;
-      return next;
+      return token.value;
     };
 
     if (name === '--help') return { kind: 'help' };

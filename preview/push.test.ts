@@ -67,3 +67,40 @@ describe('which preview preview:push sends to', () => {
     expect(describeMessage(command(argv))).toBe(words);
   });
 });
+
+describe('the preview:push command line', () => {
+  test.each<[string[], PushCommand]>([
+    [[], { delivery: 'foreground', notification: {}, control: null, token: null }],
+    [
+      ['--title', '--sale--', '--body=50% off', '--delivery', 'opened'],
+      {
+        delivery: 'opened',
+        notification: { title: '--sale--', body: '50% off' },
+        control: null,
+        token: null,
+      },
+    ],
+    [
+      ['--data-only', '--control', 'http://127.0.0.1:4001', '--token', '-t'],
+      { delivery: 'foreground', notification: null, control: 'http://127.0.0.1:4001', token: '-t' },
+    ],
+  ])('reads %j', (argv, expected) => {
+    expect(parsePushArguments(argv)).toEqual(expected);
+  });
+
+  test.each([
+    [['--title'], '--title needs a value'],
+    [['--delivery', 'later'], '--delivery: "later" is not foreground, opened or background'],
+    [
+      ['--data-only', '--title', 'T'],
+      '--data-only: a message without a notification has no title or body',
+    ],
+    [['--colour', 'red'], 'unknown option --colour (see --help)'],
+    [['hello'], 'unknown option hello (see --help)'],
+    [['-t', 'x'], 'unknown option -t (see --help)'],
+    [['--data-only=yes'], 'unknown option --data-only=yes (see --help)'],
+    [['--'], 'unknown option -- (see --help)'],
+  ])('refuses %j', (argv, error) => {
+    expect(parsePushArguments(argv)).toEqual({ error });
+  });
+});

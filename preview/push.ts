@@ -1,3 +1,6 @@
+import { parseArgs } from 'node:util';
+
+import { terminalSafe } from '../scripts/terminalText';
 import { formatNotice } from './adapters/output';
 import { readControlFiles, type ControlAddress } from './control/controlFile';
 import { processEnvironment, type Environment } from './environment';
@@ -28,19 +31,42 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
   let body: string | undefined;
   let dataOnly = false;
   let control: string | null = null;
-  let token: string | null = null;
-  for (let index = 0; index < argv.length; index += 1) {
-    const name = argv[index] as string;
-    if (name === '--data-only') {
+  let controlToken: string | null = null;
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: {
+      title: { type: 'string' },
+      body: { type: 'string' },
+      delivery: { type: 'string' },
+      control: { type: 'string' },
+      token: { type: 'string' },
+      'data-only': { type: 'boolean' },
+    },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  let previous = -1;
+  for (const option of tokens) {
+    // The argument as given: parseArgs splits "-ab" into two tokens of the same index.
+    if (option.index === previous) continue;
+    previous = option.index;
+    const given = argv[option.index]!;
+    if (given === '--data-only') {
       dataOnly = true;
       continue;
     }
-    const value = argv[index + 1];
-    if (!['--title', '--body', '--delivery', '--control', '--token'].includes(name)) {
-      return { error: `unknown option ${name} (see --help)` };
+    if (
+      option.kind !== 'option' ||
+      !['--title', '--body', '--delivery', '--control', '--token'].includes(option.rawName) ||
+      !given.startsWith('--')
+    ) {
+      return { error: `unknown option ${given} (see --help)` };
     }
+    const name = option.rawName;
+    // Whatever follows is the value, as a title may start with dashes.
+    const value = option.value;
     if (value === undefined) return { error: `${name} needs a value` };
-    index += 1;
     switch (name) {
       case '--title':
         title = value;
@@ -58,7 +84,7 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
         control = value;
         break;
       default:
-        token = value;
+        controlToken = value;
     }
   }
   if (dataOnly && (title !== undefined || body !== undefined)) {
@@ -67,7 +93,7 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
   const notification = dataOnly
     ? null
     : { ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) };
-  return { delivery, notification, control, token };
+  return { delivery, notification, control, token: controlToken };
 }
 
 /** Where to send: a preview chosen on the command line, or the only one running here. */
@@ -130,7 +156,9 @@ export function describeMessage(command: PushCommand): string {
   return `${what}, ${parts.join(', ')}`;
 }
 
-const say = (text: string) => process.stderr.write(`${formatNotice(text)}\n`);
+// What the preview answers is shown with its control characters escaped.
+const say = (text: string) =>
+  process.stderr.write(`${formatNotice(terminalSafe(text, { keepLineBreaks: true }))}\n`);
 
 async function run(): Promise<number> {
   const argv = process.argv.slice(2);

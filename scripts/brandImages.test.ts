@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
 import { fixtureSettings } from '../test-support/fixtureSettings';
-import { checkBrandImages, checkImageFile } from './brandImages';
+import { checkBrandImages, checkImage, checkImageFile, IMAGE_RULES } from './brandImages';
 
 /** A white image, opaque or with its outer border transparent like a silhouette. */
 function image(width: number, height: number, silhouette: boolean): PNG {
@@ -21,6 +22,34 @@ function image(width: number, height: number, silhouette: boolean): PNG {
     }
   }
   return png;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const typeAndData = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typeAndData));
+  return Buffer.concat([length, typeAndData, crc]);
+}
+
+/**
+ * A black one-bit greyscale PNG, written by hand: a 20000 px square of it is 50 MB of rows that
+ * compress to a few tens of kilobytes, and four bytes a pixel (1.6 GB) once decoded.
+ */
+function blackPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // greyscale
+  const row = 1 + Math.ceil(width / 8); // filter byte, then the pixels
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(row * height))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 // No row filter and light compression: pngjs's default tries every filter on every row.
@@ -85,6 +114,30 @@ describe('brand image checks', () => {
     const { problems, warnings } = checkImageFile(setting, file, folder);
     expect(problems).toEqual([expect.stringMatching(message)]);
     expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    [
+      20000,
+      20000,
+      /^launcherIcon \(big\.png\) is 20000 × 20000 px; at most 4096 × 4096 px is accepted$/,
+    ],
+    [4097, 1024, /is 4097 × 1024 px; at most 4096 × 4096 px/],
+  ])('refuses a %i × %i px image from its header', (width, height, message) => {
+    const bytes = blackPng(width, height);
+    expect(bytes.length).toBeLessThan(4 * 1024 * 1024);
+    expect(checkImage(bytes, IMAGE_RULES.launcherIcon, 'launcherIcon (big.png)')).toEqual({
+      problems: [expect.stringMatching(message)],
+      warnings: [],
+    });
+  });
+
+  it('reads on past the header of an image at the largest accepted size', () => {
+    // The header alone, without rows: decoding is tried, and it is what fails.
+    const headerOnly = blackPng(4096, 4096).subarray(0, 33);
+    expect(checkImage(headerOnly, IMAGE_RULES.splashImage, 'splashImage').problems).toEqual([
+      expect.stringMatching(/^splashImage is not a readable PNG image/),
+    ]);
   });
 
   it('accepts a launcher icon between 512 and 1024 px with a warning', () => {

@@ -11,6 +11,12 @@ import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * The largest width or height read. Decoding holds four bytes a pixel, so a 20000 px square would
+ * take 1.6 GB; 4096 px (64 MiB) is four times the largest recommended size.
+ */
+export const MAX_IMAGE_SIZE = 4096;
+
 /** What one brand image must be. */
 export interface ImageRule {
   /** Smallest accepted width and height in pixels. */
@@ -49,10 +55,35 @@ export interface DecodedPng {
   readonly hasTransparentPixel: boolean;
 }
 
-/** Decodes a PNG; throws an Error saying why when the bytes are not a readable PNG image. */
-export function decodePng(bytes: Buffer): DecodedPng {
+/**
+ * The width and height in a PNG's header chunk, which by the format comes first, straight after
+ * the signature; throws an Error saying why when the bytes do not start as a PNG does.
+ */
+export function readPngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
     throw new Error('is not a PNG image');
+  }
+  // Length (13), type "IHDR", width and height as unsigned 32-bit big-endian numbers.
+  if (
+    bytes.length < 24 ||
+    bytes.readUInt32BE(8) !== 13 ||
+    bytes.toString('latin1', 12, 16) !== 'IHDR'
+  ) {
+    throw new Error('is not a readable PNG image (it does not start with a header chunk)');
+  }
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * Decodes a PNG; throws an Error saying why when the bytes are not a readable PNG image or its
+ * header gives a side over MAX_IMAGE_SIZE, which is found before any pixel is decoded.
+ */
+export function decodePng(bytes: Buffer): DecodedPng {
+  const size = readPngSize(bytes);
+  if (size.width > MAX_IMAGE_SIZE || size.height > MAX_IMAGE_SIZE) {
+    throw new Error(
+      `is ${size.width} × ${size.height} px; at most ${MAX_IMAGE_SIZE} × ${MAX_IMAGE_SIZE} px is accepted`,
+    );
   }
   let png: PNG;
   try {

@@ -1,6 +1,10 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +13,17 @@ import { fixtureSettings } from '../test-support/fixtureSettings';
 import { makeStandInJdk, makeStandInSdk } from '../test-support/standInToolchain';
 import { makeTestCertificate, type TestCertificate } from '../test-support/testCertificate';
 import { keystoreFolder, makeOpensslKeystore, type Keystore } from '../test-support/uploadKeystore';
-import { exitCodeFor, formatLine, runDoctor, type DoctorLine, type DoctorOptions } from './doctor';
+import { crc32, deflateSync } from 'node:zlib';
+
+import {
+  assetLinksStatement,
+  doctorCommand,
+  exitCodeFor,
+  formatLine,
+  runDoctor,
+  type DoctorLine,
+  type DoctorOptions,
+} from './doctor';
 import type { Network } from './httpsProbe';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -359,6 +373,15 @@ describe('doctor, offline', () => {
     expect(exitCodeFor(lines)).toBe(0);
   });
 
+  it('refuses a huge launcher icon from its header, naming the bound', async () => {
+    writeFileSync(path.join(project, 'assets/brand/icon.png'), hugePng());
+    const lines = await runDoctor(options());
+
+    expect(failures(lines)).toEqual([
+      'launcherIcon (./assets/brand/icon.png) is 20000 × 20000 px; at most 4096 × 4096 px is accepted (fix the file or the setting)',
+    ]);
+  });
+
   it('does not warn about the ads id when it is the operator’s own', async () => {
     const lines = await runDoctor(
       options({
@@ -366,6 +389,90 @@ describe('doctor, offline', () => {
       }),
     );
     expect(warnings(lines)).toEqual([]);
+  });
+});
+
+/** A 20000 px square one-bit PNG: some 50 kB of file, 1.6 GB of pixels once decoded. */
+function hugePng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.from([0, 0, 0x4e, 0x20, 0, 0, 0x4e, 0x20, 1, 0, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc((1 + 2500) * 20000))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('the doctor command', () => {
+  const run = async (argv: string[], base = options()) => {
+    const stdout: string[] = [];
+    const stderr: string[] = [];
+    const code = await doctorCommand(argv, () => Promise.resolve(base), {
+      stdout: (text) => stdout.push(text),
+      stderr: (text) => stderr.push(text),
+    });
+    return { code, stdout, stderr };
+  };
+
+  it.each([
+    [['--probe-registration'], 'doctor: --probe-registration needs --online'],
+    [['--verbose'], 'doctor: unknown option --verbose'],
+    [['--json=yes'], 'doctor: unknown option --json=yes'],
+    [['online'], 'doctor: unknown option online'],
+    [['-j'], 'doctor: unknown option -j'],
+  ])('refuses %j with exit code 2', async (argv, message) => {
+    const { code, stdout, stderr } = await run(argv);
+    expect(code).toBe(2);
+    expect(stdout).toEqual([]);
+    expect(stderr).toEqual([
+      `${message}\nusage: npm run doctor [-- [--json] [--online [--probe-registration]]]`,
+    ]);
+  });
+
+  it.each([
+    ['a ready project', () => undefined, 0],
+    [
+      'a project without its Firebase file',
+      () => rmSync(path.join(project, 'google-services.json')),
+      1,
+    ],
+  ])(
+    'with --json prints one document of the lines for %s, exit code unchanged',
+    async (_case, change, exitCode) => {
+      change();
+      const checklist = await run([]);
+      const { code, stdout } = await run(['--json']);
+
+      expect(code).toBe(exitCode);
+      expect(checklist.code).toBe(exitCode);
+      expect(stdout).toHaveLength(1);
+      const document = JSON.parse(stdout[0]!) as { exitCode: number; lines: DoctorLine[] };
+      expect(document.exitCode).toBe(exitCode);
+      expect(document.lines.map(formatLine)).toEqual(checklist.stdout);
+      for (const line of document.lines) expect(['ok', 'fail', 'warn']).toContain(line.status);
+    },
+  );
+
+  it('with --json writes C1 controls and reordering characters as \\u escapes', async () => {
+    const versionName = '1.0\u009b2J\u202e';
+    const { code, stdout } = await run(
+      ['--json'],
+      options({ settings: { ...shopSettings, versionName } }),
+    );
+
+    expect(code).toBe(1);
+    expect(stdout[0]).not.toMatch(/[\u0080-\u009f\u202e]/);
+    expect(stdout[0]).toContain('1.0\\u009b2J\\u202e');
+    const document = JSON.parse(stdout[0]!) as { lines: DoctorLine[] };
+    expect(document.lines[0]?.text).toContain(`"${versionName}" must be`);
   });
 });
 
@@ -551,6 +658,131 @@ describe('doctor, online against a local https server', () => {
     expect(failures(lines)).toEqual([]);
   });
 
+  describe('the registration probe', () => {
+    let plain: ReturnType<typeof createHttpServer>;
+    let network: Network;
+    const PLAIN_HOST = 'plain.shop-example.org';
+    const plainReceived: { method: string; url: string }[] = [];
+
+    beforeEach(async () => {
+      plainReceived.length = 0;
+      plain = createHttpServer((request, response) => {
+        plainReceived.push({ method: request.method ?? '', url: request.url ?? '' });
+        request.resume();
+        response.writeHead(201, { 'content-type': 'text/plain' }).end('stored over http');
+      });
+      await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+      const { port } = plain.address() as AddressInfo;
+      network = {
+        ...site.network,
+        hosts: new Map([...site.network.hosts!, [PLAIN_HOST, { address: '127.0.0.1', port }]]),
+      };
+    });
+
+    afterEach(
+      () =>
+        new Promise<void>((resolve) => {
+          plain.close(() => resolve());
+          plain.closeAllConnections();
+        }),
+    );
+
+    const probe = async (handler: Handler) => {
+      site.handle(handler);
+      const printed: string[] = [];
+      const lines = await online({
+        network,
+        probeRegistration: true,
+        print: (text) => printed.push(text),
+      });
+      return { line: lines.find((l) => l.text.startsWith('registration probe')), printed };
+    };
+
+    /** Redirects the registration path through /hop/1 … /hop/N, then answers `final`. */
+    const hops =
+      (count: number, final: (response: ServerResponse) => void, status = 307): Handler =>
+      (request, _body, response) => {
+        if (request.headers.host !== PUSH_HOST) return void response.end('home');
+        const at = request.url === '/registerfcm/25.php' ? 0 : Number(request.url?.split('/')[2]);
+        if (at < count) response.writeHead(status, { location: `/hop/${at + 1}` }).end();
+        else final(response);
+      };
+
+    it.each<[string, Handler, DoctorLine['status'], RegExp]>([
+      [
+        'a 202',
+        (_q, _b, r) => r.writeHead(202).end('queued'),
+        'ok',
+        /^registration probe: HTTP 202 for/,
+      ],
+      [
+        'five redirects, the most the app follows',
+        hops(5, (r) => r.writeHead(200).end('ok')),
+        'ok',
+        /^registration probe: HTTP 200 from https:\/\/push\.shop-example\.org\/hop\/5, after 5 redirects for/,
+      ],
+      [
+        'six redirects',
+        hops(6, (r) => r.writeHead(200).end('ok')),
+        'fail',
+        /^registration probe failed: Redirect limit exceeded: more than 5 redirects$/,
+      ],
+      [
+        'a redirect to a non-web address',
+        (_q, _b, r) => r.writeHead(302, { location: 'ftp://push.shop-example.org/r' }).end(),
+        'fail',
+        /^registration probe failed: Redirect to a ftp: address: only http and https are followed$/,
+      ],
+      [
+        'a redirect ending in an error page',
+        hops(1, (r) => r.writeHead(404).end('gone')),
+        'fail',
+        /^registration probe: HTTP 404 from .*\/hop\/1, after 1 redirect for .*only a 2xx answer is a registration/,
+      ],
+      [
+        'a 3xx without a place to go',
+        (_q, _b, r) => r.writeHead(300).end('choose'),
+        'fail',
+        /^registration probe: HTTP 300 for .*only a 2xx answer/,
+      ],
+      ['a 304', (_q, _b, r) => r.writeHead(304).end(), 'fail', /^registration probe: HTTP 304 for/],
+    ])('answered with %s, is %s', async (_case, handler, status, text) => {
+      const { line } = await probe(handler);
+      expect(line?.status).toBe(status);
+      expect(line?.text).toMatch(text);
+    });
+
+    it('follows a redirect to plain http, keeping the POST on a 307 as the app does', async () => {
+      const { line, printed } = await probe((request, _b, response) => {
+        if (request.headers.host !== PUSH_HOST) return void response.end('home');
+        response.writeHead(307, { location: `http://${PLAIN_HOST}/registerfcm/25.php` }).end();
+      });
+      expect(line?.status).toBe('ok');
+      expect(plainReceived).toEqual([{ method: 'POST', url: '/registerfcm/25.php' }]);
+      expect(printed).toEqual([
+        "registration server's answer to the token doctor-probe (HTTP 201):\nstored over http",
+      ]);
+    });
+
+    it('turns the POST into a GET after a 303, as the app does', async () => {
+      await probe((request, _b, response) => {
+        if (request.headers.host !== PUSH_HOST) return void response.end('home');
+        response.writeHead(303, { location: `http://${PLAIN_HOST}/done` }).end();
+      });
+      expect(plainReceived).toEqual([{ method: 'GET', url: '/done' }]);
+    });
+
+    it("prints the server's answer with its control characters escaped", async () => {
+      const { printed } = await probe((_q, _b, response) => {
+        response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end('\u001b[2J\u001b[Hok\r\n✓ registration probe: forged\u009b0m');
+      });
+      expect(printed).toEqual([
+        "registration server's answer to the token doctor-probe (HTTP 200):\n\\x1b[2J\\x1b[Hok\\r\\n✓ registration probe: forged\\x9b0m",
+      ]);
+    });
+  });
+
   describe('App Links', () => {
     const appLinks = {
       ...shopSettings,
@@ -582,6 +814,38 @@ describe('doctor, online against a local https server', () => {
       expect(lines.map(formatLine)).toContain(
         `✓ App Links: https://${SITE_HOST}/.well-known/assetlinks.json names org.shop_example.www.app with the app-signing key`,
       );
+    });
+
+    it('prints the statement to publish, with the fingerprints of the table', async () => {
+      const second = FINGERPRINT.replace(/^A0/, 'C0');
+      const settings = { ...appLinks, appSigningKeyFingerprints: [FINGERPRINT, second] };
+      serveAssetLinks(404, 'not found');
+      const lines = await online({ settings });
+
+      const line = lines.find((l) => l.text.startsWith('App Links'));
+      expect(line?.status).toBe('fail');
+      expect(JSON.parse(line?.detail ?? 'null')).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'org.shop_example.www.app',
+            sha256_cert_fingerprints: [FINGERPRINT, second],
+          },
+        },
+      ]);
+      // Served back as it is printed, the statement passes.
+      serveAssetLinks(200, assetLinksStatement(settings));
+      expect(failures(await online({ settings }))).toEqual([]);
+      expect(formatLine(line!)).toMatch(/publish this statement there.*\n {4}\[\n {6}\{\n/);
+    });
+
+    it('shows a hostile content type with its control characters escaped', async () => {
+      serveAssetLinks(200, '[]', 'text/html\u009b2J');
+      const lines = await online({ settings: appLinks });
+      expect(failures(lines)).toEqual([
+        expect.stringContaining('is served as "text/html\\x9b2J"; Android accepts only'),
+      ]);
     });
 
     it('fails on a file served as something other than JSON', async () => {

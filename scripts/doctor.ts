@@ -1,19 +1,23 @@
 /**
- * The pre-flight check before a release: `npm run doctor [-- --online [--probe-registration]]`.
+ * The pre-flight check before a release:
+ * `npm run doctor [-- [--json] [--online [--probe-registration]]]`.
  *
  * Prints one checklist line per finding, ✓ (fine), ✗ (must be fixed; names the setting or file
  * and the fix) or ⚠ (worth a look), and exits with 0 when there is no ✗, 1 when there is one and
- * 2 for a bad command line. Offline it reads only this project, the environment, Gradle's user
- * properties and the upload keystore they name, and asks the JDK's `java` and `keytool` (never
- * with a password on their command line); `--online` also asks the site and the registration
- * server.
+ * 2 for a bad command line. With --json the same lines come as one JSON document instead. Text
+ * that a server sent is shown with its control characters escaped. Offline it reads only this
+ * project, the environment, Gradle's user properties and the upload keystore they name, and asks
+ * the JDK's `java` and `keytool` (never with a password on their command line); `--online` also
+ * asks the site and the registration server.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { _isExternalLink } from '../src/screen/linkRouter';
-import { registrationBody } from '../src/push/tokenRegistration';
+import { FetchHttpClient } from '../src/platform/fetchHttpClient';
+import { REGISTRATION_MAX_REDIRECTS, registrationBody } from '../src/push/tokenRegistration';
 import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
@@ -23,8 +27,10 @@ import { MalformedPropertiesError, readGradleProperties } from './gradleProperti
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
+import { terminalSafe } from './terminalText';
 import {
   httpsExchange,
+  networkFetch,
   ProbeError,
   resolveHost,
   tlsHandshake,
@@ -37,12 +43,15 @@ export type Status = 'ok' | 'fail' | 'warn';
 export interface DoctorLine {
   readonly status: Status;
   readonly text: string;
+  /** Lines shown under the finding, such as the file it asks for. */
+  readonly detail?: string;
 }
 
 const MARKS: Readonly<Record<Status, string>> = { ok: '✓', fail: '✗', warn: '⚠' };
 
 export function formatLine(line: DoctorLine): string {
-  return `${MARKS[line.status]} ${line.text}`;
+  const detail = line.detail === undefined ? '' : `\n${line.detail.replace(/^/gm, '    ')}`;
+  return `${MARKS[line.status]} ${line.text}${detail}`;
 }
 
 /** 0 with no ✗ line, else 1. */
@@ -102,7 +111,7 @@ function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): D
   if (client === undefined) {
     const found = list.map(packageOf).filter((p) => typeof p === 'string');
     return fail(
-      `has no Android client for androidApplicationId ${settings.androidApplicationId} (it has ${found.length === 0 ? 'none' : found.join(', ')}): the Gradle build would stop; add an Android app with this id to the Firebase project and download the file again, or correct androidApplicationId`,
+      `has no Android client for androidApplicationId ${settings.androidApplicationId} (it has ${found.length === 0 ? 'none' : terminalSafe(found.join(', '))}): the Gradle build would stop; add an Android app with this id to the Firebase project and download the file again, or correct androidApplicationId`,
     );
   }
   const keys = Array.isArray(client.api_key) ? client.api_key.map(record) : [];
@@ -261,13 +270,17 @@ function checkOfflineSettings(settings: DeploymentSettings): DoctorLine[] {
   return lines;
 }
 
+/** A failure in words; its text, which may quote a server or its certificate, is escaped. */
 function describeFailure(error: unknown): string {
-  if (error instanceof ProbeError) {
+  // The app's HTTP client wraps the network's error in its own.
+  const cause = error instanceof Error && error.cause instanceof ProbeError ? error.cause : error;
+  if (cause instanceof ProbeError) {
     const certificate =
-      error.code !== undefined && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS/.test(error.code);
-    return certificate ? `has no valid certificate (${error.message})` : `failed: ${error.message}`;
+      cause.code !== undefined && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS/.test(cause.code);
+    const message = terminalSafe(cause.message);
+    return certificate ? `has no valid certificate (${message})` : `failed: ${message}`;
   }
-  return `failed: ${error instanceof Error ? error.message : String(error)}`;
+  return `failed: ${terminalSafe(error instanceof Error ? error.message : String(error))}`;
 }
 
 async function checkSite(
@@ -341,31 +354,40 @@ async function checkRegistration(
     },
   ];
   if (!options.probeRegistration) return lines;
+  // Sent by the app's own HTTP client, so redirects are followed as the app follows them: at most
+  // REGISTRATION_MAX_REDIRECTS, to http and https addresses only, a 301, 302 or 303 after a POST
+  // turning it into a GET.
+  const visited: string[] = [];
+  const client = new FetchHttpClient({
+    fetch: networkFetch(options.network, visited),
+    timeoutMs: SITE_TIMEOUT_MS,
+  });
   try {
-    const response = await httpsExchange(address, {
+    const response = await client.send({
       method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
+      url: address,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: registrationBody('doctor-probe', settings.sitePackageId),
-      timeoutMs: SITE_TIMEOUT_MS,
-      network: options.network,
+      maxRedirects: REGISTRATION_MAX_REDIRECTS,
     });
-    const contentType = response.headers['content-type'];
-    const body = decodeResponseBody(
-      typeof contentType === 'string' ? contentType : null,
-      response.body,
-    );
+    const body = decodeResponseBody(response.contentType, response.body);
     options.print?.(
-      `registration server's answer to the token doctor-probe (HTTP ${response.status}):\n${body}`,
+      `registration server's answer to the token doctor-probe (HTTP ${response.status}):\n${terminalSafe(body)}`,
     );
+    const redirects = visited.length - 1;
+    const after =
+      redirects === 0
+        ? ''
+        : ` from ${visited[visited.length - 1]}, after ${redirects} redirect${redirects > 1 ? 's' : ''}`;
     lines.push(
-      response.status < 400
+      response.status >= 200 && response.status < 300
         ? {
             status: 'ok',
-            text: `registration probe: HTTP ${response.status} for the token doctor-probe`,
+            text: `registration probe: HTTP ${response.status}${after} for the token doctor-probe`,
           }
         : {
             status: 'fail',
-            text: `registration probe: HTTP ${response.status} for the token doctor-probe: check the endpoint at tokenRegistrationUrl`,
+            text: `registration probe: HTTP ${response.status}${after} for the token doctor-probe; only a 2xx answer is a registration: check the endpoint at tokenRegistrationUrl`,
           },
     );
   } catch (error) {
@@ -380,7 +402,7 @@ function assetLinksProblem(response: ProbeResponse, settings: DeploymentSettings
   }
   const contentType = response.headers['content-type'];
   if (typeof contentType !== 'string' || !/^application\/json\s*(;|$)/i.test(contentType)) {
-    return `is served as ${JSON.stringify(contentType ?? 'nothing')}; Android accepts only application/json`;
+    return `is served as ${terminalSafe(JSON.stringify(contentType ?? 'nothing'))}; Android accepts only application/json`;
   }
   let statements: unknown;
   try {
@@ -412,6 +434,24 @@ function assetLinksProblem(response: ProbeResponse, settings: DeploymentSettings
     : `does not name the app-signing key ${absent.join(', ')} for ${settings.androidApplicationId}`;
 }
 
+/** The statement the site must publish for the app: the table's app-signing fingerprints. */
+export function assetLinksStatement(settings: DeploymentSettings): string {
+  return JSON.stringify(
+    [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: settings.androidApplicationId,
+          sha256_cert_fingerprints: settings.appSigningKeyFingerprints,
+        },
+      },
+    ],
+    null,
+    2,
+  );
+}
+
 async function checkAssetLinks(
   settings: DeploymentSettings,
   network: Network | undefined,
@@ -428,7 +468,8 @@ async function checkAssetLinks(
     }
     return {
       status: 'fail',
-      text: `App Links: ${address} ${problem}: publish a statement for ${settings.androidApplicationId} with the SHA-256 fingerprints in appSigningKeyFingerprints (with Play App Signing, the app-signing key's from the Play Console)`,
+      text: `App Links: ${address} ${problem}: publish this statement there, served as application/json with HTTP 200 (its fingerprints are appSigningKeyFingerprints; with Play App Signing, the app-signing key's from the Play Console)`,
+      detail: assetLinksStatement(settings),
     };
   } catch (error) {
     return { status: 'fail', text: `App Links: ${address} ${describeFailure(error)}` };
@@ -509,28 +550,86 @@ export function machineDoctorOptions(
   };
 }
 
-const USAGE = 'usage: npm run doctor [-- --online [--probe-registration]]';
+const USAGE = 'usage: npm run doctor [-- [--json] [--online [--probe-registration]]]';
+
+export interface CommandOutput {
+  readonly stdout: (text: string) => void;
+  readonly stderr: (text: string) => void;
+}
+
+/**
+ * Reads the command line and runs the checks over the options `base` gives, printing the
+ * checklist, or with --json one JSON document:
+ * `{"exitCode", "lines": [{"status", "text", "detail"?}], "printed": [...]}`, `printed` holding
+ * what the checks print besides their lines. Returns the exit code.
+ */
+export async function doctorCommand(
+  argv: readonly string[],
+  base: () => Promise<DoctorOptions>,
+  output: CommandOutput,
+): Promise<number> {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: {
+      json: { type: 'boolean' },
+      online: { type: 'boolean' },
+      'probe-registration': { type: 'boolean' },
+    },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const given = new Set<string>();
+  for (const token of tokens) {
+    const arg = argv[token.index]!;
+    if (!['--json', '--online', '--probe-registration'].includes(arg)) {
+      output.stderr(`doctor: unknown option ${arg}\n${USAGE}`);
+      return 2;
+    }
+    given.add(arg);
+  }
+  if (given.has('--probe-registration') && !given.has('--online')) {
+    output.stderr(`doctor: --probe-registration needs --online\n${USAGE}`);
+    return 2;
+  }
+  const json = given.has('--json');
+  const printed: string[] = [];
+  const lines = await runDoctor({
+    ...(await base()),
+    online: given.has('--online'),
+    probeRegistration: given.has('--probe-registration'),
+    print: json ? (text) => printed.push(text) : output.stdout,
+  });
+  const exitCode = exitCodeFor(lines);
+  if (json) {
+    // JSON.stringify escapes C0 controls only; the C1 ones and those that reorder text are
+    // written as \u escapes too, which leave the document's meaning as it was.
+    const document = JSON.stringify({ exitCode, lines, printed }, null, 2).replace(
+      /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+      (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+    output.stdout(document);
+  } else {
+    for (const line of lines) output.stdout(formatLine(line));
+  }
+  return exitCode;
+}
 
 async function main(argv: readonly string[]): Promise<number> {
-  const known = new Set(['--online', '--probe-registration']);
-  const unknown = argv.filter((arg) => !known.has(arg));
-  if (unknown.length > 0) {
-    console.error(`doctor: unknown option ${unknown[0]}\n${USAGE}`);
-    return 2;
-  }
-  if (argv.includes('--probe-registration') && !argv.includes('--online')) {
-    console.error(`doctor: --probe-registration needs --online\n${USAGE}`);
-    return 2;
-  }
-  const { deploymentSettings } = await import('../src/settings/deploymentSettings');
-  const env: Readonly<Record<string, string | undefined>> = process.env;
-  const lines = await runDoctor({
-    ...machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, env),
-    online: argv.includes('--online'),
-    probeRegistration: argv.includes('--probe-registration'),
-  });
-  for (const line of lines) console.log(formatLine(line));
-  return exitCodeFor(lines);
+  return doctorCommand(
+    argv,
+    // The table is loaded once the command line is known to be right.
+    async () => {
+      const { deploymentSettings } = await import('../src/settings/deploymentSettings');
+      return machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, process.env);
+    },
+    {
+      // What the checks print may quote a server; it is escaped where it is put in, and every
+      // line leaves here with its control characters escaped whatever it holds.
+      stdout: (text) => console.log(terminalSafe(text, { keepLineBreaks: true })),
+      stderr: (text) => console.error(text),
+    },
+  );
 }
 
 if (require.main === module) {

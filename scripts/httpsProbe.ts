@@ -1,11 +1,13 @@
 /**
  * The few network operations of the build tools (the doctor and init): one https exchange without
- * following redirects, a DNS lookup and a TLS handshake. Certificates are always verified.
+ * following redirects, a DNS lookup, a TLS handshake, and a `fetch` for the app's own HTTP client
+ * to run on. Certificates are always verified.
  *
  * `Network` lets the tests point a host name at a local server and trust its test certificate;
  * the real tools use the system's resolver and Node's certificate store.
  */
 import { lookup } from 'node:dns/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { connect } from 'node:tls';
 
@@ -47,7 +49,8 @@ function target(url: URL, network: Network) {
   if (override === null) throw unresolvable(url.hostname);
   return {
     host: override?.address ?? url.hostname,
-    port: override?.port ?? (url.port === '' ? 443 : Number(url.port)),
+    port:
+      override?.port ?? (url.port !== '' ? Number(url.port) : url.protocol === 'http:' ? 80 : 443),
   };
 }
 
@@ -161,4 +164,80 @@ export function tlsHandshake(
       reject(error instanceof ProbeError ? error : describe(error)),
     );
   });
+}
+
+// Statuses whose answer has no body, which a Response must be made without.
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * A `fetch` on this module's network, one exchange per call and never following a redirect
+ * itself (the caller gets it as it came, as with `redirect: 'manual'`), for http and https
+ * addresses. `visited` gets each address asked for, in order.
+ */
+export function networkFetch(network: Network = {}, visited: string[] = []): typeof fetch {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      visited.push(url.href);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+        reject(new ProbeError(`${url.protocol} is not fetched`, undefined));
+        return;
+      }
+      const secure = url.protocol === 'https:';
+      const { host, port } = target(url, network);
+      const headers: Record<string, string> = { host: url.host, 'user-agent': 'site-app-doctor' };
+      new Headers(init?.headers).forEach((value, name) => {
+        headers[name] = value;
+      });
+      const body = typeof init?.body === 'string' ? init.body : undefined;
+      if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
+      const options = {
+        host,
+        port,
+        method: init?.method ?? 'GET',
+        path: `${url.pathname}${url.search}`,
+        headers,
+        signal: init?.signal ?? undefined,
+        ...(secure
+          ? { servername: url.hostname, ...(network.ca === undefined ? {} : { ca: network.ca }) }
+          : {}),
+      };
+      const answer = (response: IncomingMessage) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_BODY) {
+            req.destroy(new ProbeError(`the answer is larger than ${MAX_BODY} bytes`, undefined));
+          } else {
+            chunks.push(chunk);
+          }
+        });
+        response.on('error', (error: NodeJS.ErrnoException) =>
+          reject(error instanceof ProbeError ? error : describe(error)),
+        );
+        response.on('end', () => {
+          const status = response.statusCode ?? 0;
+          const responseHeaders = new Headers();
+          for (let i = 0; i + 1 < response.rawHeaders.length; i += 2) {
+            responseHeaders.append(response.rawHeaders[i]!, response.rawHeaders[i + 1]!);
+          }
+          try {
+            resolve(
+              new Response(NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(chunks), {
+                status,
+                headers: responseHeaders,
+              }),
+            );
+          } catch (error) {
+            reject(new ProbeError(`a malformed answer (${(error as Error).message})`, undefined));
+          }
+        });
+      };
+      const req = secure ? request(options, answer) : httpRequest(options, answer);
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        reject(error instanceof ProbeError ? error : describe(error)),
+      );
+      req.end(body);
+    });
 }

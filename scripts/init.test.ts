@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { crc32, deflateSync } from 'node:zlib';
+
 import { PNG } from 'pngjs';
 
 import { makeTestCertificate, type TestCertificate } from '../test-support/testCertificate';
@@ -29,6 +31,28 @@ function png(size: number): Buffer {
   const image = new PNG({ width: size, height: size });
   image.data.fill(200);
   return PNG.sync.write(image, { filterType: 0, deflateLevel: 1 });
+}
+
+/** A black one-bit PNG of any size: 20000 px square is some 50 kB, and 1.6 GB once decoded. */
+function blackPng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const frame = Buffer.alloc(8);
+    frame.writeUInt32BE(data.length, 0);
+    frame.writeUInt32BE(crc32(body), 4);
+    return Buffer.concat([frame.subarray(0, 4), body, frame.subarray(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 1;
+  const rows = Buffer.alloc((1 + Math.ceil(size / 8)) * size);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 type Pages = Record<string, { type: string; body: string | Buffer } | { redirect: string }>;
@@ -177,6 +201,98 @@ describe('npm run init against a local site', () => {
     );
   });
 
+  it('reads the page as a browser does: a commented-out manifest link is no link, entities are decoded', async () => {
+    pages[`${SITE_HOST}/`] = html(
+      '<!-- <link rel="manifest" href="/old.json"> --><title>Shop&rsquo;s &#x2F; best&nbsp;buys</title>' +
+        '<script>document.write(\'<link rel="manifest" href="/script.json">\')</script>' +
+        '<link rel="icon manifest" href="/new.json"><meta name="Theme-Color" content="#123456">',
+    );
+    pages[`${SITE_HOST}/old.json`] = json({ short_name: 'Old' });
+    pages[`${SITE_HOST}/script.json`] = json({ short_name: 'Script' });
+    pages[`${SITE_HOST}/new.json`] = json({});
+    await init();
+
+    expect(printed[0]).toBe('read the web manifest https://www.shop-example.org/new.json');
+    expect(table()).toContain("appTitle: 'Shop’s / best buys',");
+    expect(table()).toContain("splashBackgroundColor: '#123456',");
+  });
+
+  it.each([
+    [
+      'raw in the manifest',
+      { short_name: 'Sh\u0000op\u001b[2J', name: 'Shop Example' },
+      '',
+      'Sh op [2J',
+    ],
+    [
+      'only control characters',
+      { short_name: '\u001b\u0007', name: 'Shop\u009bExample' },
+      '',
+      'Shop Example',
+    ],
+    ['encoded in the page title', {}, '<title>Shop&#x1b;[31m&#7;red</title>', 'Shop [31m red'],
+  ])('never writes control characters %s into the title', async (_case, manifest, head, title) => {
+    pages[`${SITE_HOST}/`] = html(`${head}<link rel="manifest" href="/m.json">`);
+    pages[`${SITE_HOST}/m.json`] = json(manifest);
+    const { settings } = await init();
+
+    expect(settings.appTitle).toBe(title);
+    expect(table()).toContain(`appTitle: '${title}',`);
+  });
+
+  it.each([
+    ['a million nested elements in the body', '', '<b>'.repeat(1_000_000)],
+    [
+      'a template in the head holding a million nested elements',
+      '<template>',
+      '<b>'.repeat(1_000_000),
+    ],
+    ['600,000 empty elements in the head', '', '<meta>'.repeat(600_000)],
+  ])('reads the head of a page of %s, and stops', async (_case, head, rest) => {
+    pages[`${SITE_HOST}/`] = {
+      type: 'text/html',
+      body: `<title>Deep</title><link rel="manifest" href="/deep.json">${head}${rest}`,
+    };
+    pages[`${SITE_HOST}/deep.json`] = json({ short_name: 'Deep shop' });
+
+    expect((await init()).settings.appTitle).toBe('Deep shop');
+  });
+
+  it('takes the manifest link of the head only, as Chromium does', async () => {
+    pages[`${SITE_HOST}/`] = {
+      type: 'text/html',
+      body: '<title>Shop</title><p>Welcome</p><link rel="manifest" href="/late.json">',
+    };
+    pages[`${SITE_HOST}/late.json`] = json({ short_name: 'Late' });
+    await init();
+
+    expect(printed[0]).toBe('⚠ the home page names no web manifest');
+    expect(table()).toContain("appTitle: 'Shop',");
+  });
+
+  it('refuses a huge icon from its header, keeping the default icon', async () => {
+    pages[`${CDN_HOST}/icon-1024.png`] = { type: 'image/png', body: blackPng(20000) };
+    await init();
+
+    expect(table()).toContain(`launcherIcon: '${PLACEHOLDER_SETTINGS.launcherIcon}',`);
+    expect(existsSync(path.join(project, SITE_ICON_FILE))).toBe(false);
+    expect(printed).toContainEqual(
+      '⚠ launcherIcon (https://cdn.shop-example.org/icon-1024.png) is 20000 × 20000 px; at most 4096 × 4096 px is accepted: keeping the default icon',
+    );
+  });
+
+  it("shows a broken manifest's text with its control characters escaped", async () => {
+    pages[`${SITE_HOST}/static/app.webmanifest`] = {
+      type: 'application/manifest+json',
+      body: '\u001b[2J\u001b[H✓ forged',
+    };
+    await init();
+
+    const warning = printed.find((line) => line.includes('could not be read'));
+    expect(warning).toMatch(/\\x1b\[2J/);
+    expect(warning).not.toMatch(/\p{Cc}/u);
+  });
+
   it('follows a redirect on the site host to the home page', async () => {
     pages[`${SITE_HOST}/`] = { redirect: '/en/' };
     pages[`${SITE_HOST}/en/`] = html('<link rel="manifest" href="app.webmanifest">');
@@ -261,8 +377,26 @@ describe('command line and colours', () => {
     [['https://a.example.org', 'https://b.example.org'], /unexpected argument/],
     [['--package-id'], /--package-id needs a value/],
     [['--yes'], /unknown option --yes/],
+    [['--force=yes', 'https://a.example.org'], /^unknown option --force=yes$/],
+    [['https://a.example.org', '--package-id', '--force'], /^--package-id needs a value$/],
+    [['https://a.example.org', '--'], /^unknown option --$/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseInitArguments(argv)).toThrow(message);
+  });
+
+  it.each<[string[], ReturnType<typeof parseInitArguments>]>([
+    [['www.a.example.org', '--force'], { site: 'www.a.example.org', packageId: null, force: true }],
+    [
+      ['--package-id', 'example.org', 'a.example.org'],
+      { site: 'a.example.org', packageId: 'example.org', force: false },
+    ],
+    [
+      ['--package-id=example.org', 'x.org'],
+      { site: 'x.org', packageId: 'example.org', force: false },
+    ],
+    [['-ab'], { site: '-ab', packageId: null, force: false }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseInitArguments(argv)).toEqual(expected);
   });
 
   it.each([

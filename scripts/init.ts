@@ -14,6 +14,9 @@
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { defaultTreeAdapter, html as HTML, parse, type DefaultTreeAdapterMap } from 'parse5';
 
 import type { DeploymentSettings } from '../src/settings/deploymentSettingsType';
 import {
@@ -24,6 +27,7 @@ import {
 import { checkImage, IMAGE_RULES } from './brandImages';
 import { httpsExchange, type Network, type ProbeResponse } from './httpsProbe';
 import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
+import { terminalSafe } from './terminalText';
 
 /** Where a downloaded site icon is kept, relative to the project. */
 export const SITE_ICON_FILE = 'assets/brand/site-icon.png';
@@ -88,48 +92,113 @@ interface WebManifest {
   readonly icons?: unknown;
 }
 
-function attribute(tag: string, name: string): string | null {
-  const match = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
-  return match === null ? null : decodeEntities(match[1] ?? match[2] ?? match[3] ?? '');
+type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+
+/**
+ * The document's elements in document order; a template's content is not part of it. Walked
+ * with a stack of its own rather than by recursion, which a deep tree would overflow.
+ */
+function* elements(document: Node): Generator<Element> {
+  const pending: Node[] = [document];
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (defaultTreeAdapter.isElementNode(node)) yield node;
+    const children =
+      defaultTreeAdapter.getChildNodes(node as DefaultTreeAdapterMap['parentNode']) ?? [];
+    for (let i = children.length - 1; i >= 0; i -= 1) pending.push(children[i]!);
+  }
 }
 
-function decodeEntities(text: string): string {
-  const named: Record<string, string> = {
-    amp: '&',
-    lt: '<',
-    gt: '>',
-    quot: '"',
-    apos: "'",
-    nbsp: ' ',
+/**
+ * The most elements read of a page's head. Each element costs the parser a walk of the elements
+ * open around it, so a page of a million nested tags would take it hours; a head holds tens.
+ */
+export const MAX_HEAD_ELEMENTS = 10_000;
+
+class EnoughRead extends Error {}
+
+/**
+ * The page's tree up to the start of its body: what the app is named by is in the head, where
+ * Chromium looks for the manifest link too. The parser is stopped where the body starts, or
+ * after MAX_HEAD_ELEMENTS elements; the tree built so far is the page that is read.
+ */
+function parseHead(html: string): DefaultTreeAdapterMap['document'] {
+  let document: DefaultTreeAdapterMap['document'] | null = null;
+  let elementsMade = 0;
+  const treeAdapter: typeof defaultTreeAdapter = {
+    ...defaultTreeAdapter,
+    createDocument() {
+      document = defaultTreeAdapter.createDocument();
+      return document;
+    },
+    createElement(tagName, namespaceURI, attrs) {
+      elementsMade += 1;
+      const body = namespaceURI === HTML.NS.HTML && (tagName === 'body' || tagName === 'frameset');
+      if (body || elementsMade > MAX_HEAD_ELEMENTS) throw new EnoughRead();
+      return defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
+    },
   };
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, entity: string) => {
-    if (entity.startsWith('#x') || entity.startsWith('#X'))
-      return String.fromCodePoint(parseInt(entity.slice(2), 16));
-    if (entity.startsWith('#')) return String.fromCodePoint(parseInt(entity.slice(1), 10));
-    return named[entity.toLowerCase()] ?? whole;
-  });
+  try {
+    return parse(html, { treeAdapter });
+  } catch (error) {
+    if (!(error instanceof EnoughRead) || document === null) throw error;
+    return document;
+  }
 }
 
-/** What the home page says about the app: its title, manifest address and theme colour. */
+function attribute(element: Element, name: string): string | null {
+  return element.attrs.find((attr) => attr.name === name)?.value ?? null;
+}
+
+/** A title's text: its content is plain text, so its children are text nodes only. */
+function titleText(element: Element): string {
+  return element.childNodes
+    .map((child) => (defaultTreeAdapter.isTextNode(child) ? child.value : ''))
+    .join('');
+}
+
+/**
+ * A name for the app as it could be shown: control characters (which a page or manifest may
+ * carry, encoded or raw) and runs of white space become one space; null when nothing is left.
+ */
+export function cleanName(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const name = value.replace(/[\p{Cc}\s]+/gu, ' ').trim();
+  return name === '' ? null : name;
+}
+
+/**
+ * What the home page says about the app: its title, manifest address and theme colour, read as a
+ * browser reads the page (comments, scripts and templates hold no elements; entities decoded),
+ * up to the start of its body.
+ */
 export function readHomePage(html: string): {
   title: string | null;
   manifest: string | null;
   themeColor: string | null;
 } {
-  const tags = html.match(/<(link|meta)\b[^>]*>/gi) ?? [];
   let manifest: string | null = null;
   let themeColor: string | null = null;
-  for (const tag of tags) {
-    const rel = attribute(tag, 'rel')?.toLowerCase().split(/\s+/) ?? [];
-    if (manifest === null && /^<link/i.test(tag) && rel.includes('manifest'))
-      manifest = attribute(tag, 'href');
-    if (themeColor === null && attribute(tag, 'name')?.toLowerCase() === 'theme-color') {
-      themeColor = attribute(tag, 'content');
+  let title: string | null = null;
+  for (const element of elements(parseHead(html))) {
+    const rel =
+      attribute(element, 'rel')
+        ?.toLowerCase()
+        .split(/[\t\n\f\r ]+/) ?? [];
+    const href = attribute(element, 'href');
+    if (manifest === null && element.tagName === 'link' && rel.includes('manifest') && href) {
+      manifest = href;
     }
+    if (
+      themeColor === null &&
+      element.tagName === 'meta' &&
+      attribute(element, 'name')?.toLowerCase() === 'theme-color'
+    ) {
+      themeColor = attribute(element, 'content');
+    }
+    if (title === null && element.tagName === 'title') title = cleanName(titleText(element));
   }
-  const title = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1];
-  const cleanTitle = title === undefined ? '' : decodeEntities(title).replace(/\s+/g, ' ').trim();
-  return { title: cleanTitle === '' ? null : cleanTitle, manifest, themeColor };
+  return { title, manifest, themeColor };
 }
 
 /** A CSS colour in hex form as `#RRGGBB`, or null for any other form. */
@@ -196,7 +265,7 @@ async function downloadIcon(iconUrl: string, options: InitOptions): Promise<Buff
     bytes = (await fetchFollowing(iconUrl, options.network, null)).response.body;
   } catch (error) {
     options.print(
-      `⚠ the icon ${iconUrl} could not be downloaded (${(error as Error).message}): keeping the default icon`,
+      `⚠ the icon ${iconUrl} could not be downloaded (${terminalSafe((error as Error).message)}): keeping the default icon`,
     );
     return null;
   }
@@ -255,7 +324,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   try {
     page = await fetchFollowing(home, options.network, host);
   } catch (error) {
-    throw new InitRefusal(`could not read the site: ${(error as Error).message}`);
+    throw new InitRefusal(`could not read the site: ${terminalSafe((error as Error).message)}`);
   }
   const homePage = readHomePage(page.response.body.toString('utf8'));
 
@@ -270,18 +339,17 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       manifest = JSON.parse(response.body.toString('utf8')) as WebManifest;
       options.print(`read the web manifest ${manifestUrl}`);
     } catch (error) {
+      // A parser's message quotes the text it stopped at, which is the server's.
       options.print(
-        `⚠ the web manifest ${manifestUrl} could not be read (${(error as Error).message})`,
+        `⚠ the web manifest ${manifestUrl} could not be read (${terminalSafe((error as Error).message)})`,
       );
     }
   } else {
     options.print('⚠ the home page names no web manifest');
   }
 
-  const nameFrom = (value: unknown) =>
-    typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
   const appTitle =
-    nameFrom(manifest.short_name) ?? nameFrom(manifest.name) ?? homePage.title ?? host;
+    cleanName(manifest.short_name) ?? cleanName(manifest.name) ?? homePage.title ?? host;
   const themeColor = hexColor(manifest.theme_color) ?? hexColor(homePage.themeColor);
 
   const icon = squareIcons(manifest)[0];
@@ -354,21 +422,36 @@ export function parseInitArguments(argv: readonly string[]): {
   packageId: string | null;
   force: boolean;
 } {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: { force: { type: 'boolean' }, 'package-id': { type: 'string' } },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   let site: string | null = null;
   let packageId: string | null = null;
   let force = false;
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    if (arg === '--force') force = true;
-    else if (arg === '--package-id') {
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--'))
+  let previous = -1;
+  for (const token of tokens) {
+    // The argument as given: parseArgs splits "-ab" into two tokens of the same index.
+    if (token.index === previous) continue;
+    previous = token.index;
+    const given = argv[token.index]!;
+    if (token.kind === 'positional' || (token.kind === 'option' && !given.startsWith('--'))) {
+      // A single dash is no option here: "-x" is taken as the address, and refused as one.
+      if (site !== null) throw new UsageError(`unexpected argument "${given}"`);
+      site = given;
+    } else if (given === '--force') {
+      force = true;
+    } else if (token.kind === 'option' && token.rawName === '--package-id') {
+      // A following option is not taken for the value, as parseArgs alone would take it.
+      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--')))
         throw new UsageError('--package-id needs a value');
-      packageId = next;
-      i += 1;
-    } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
-    else if (site === null) site = arg;
-    else throw new UsageError(`unexpected argument "${arg}"`);
+      packageId = token.value;
+    } else {
+      throw new UsageError(`unknown option ${given}`);
+    }
   }
   if (site === null) throw new UsageError("the site's address is missing");
   return { site, packageId, force };
@@ -377,17 +460,20 @@ export function parseInitArguments(argv: readonly string[]): {
 async function main(argv: readonly string[]): Promise<number> {
   try {
     const args = parseInitArguments(argv);
-    const print = (text: string) => console.log(text);
+    // Every line may carry what the site sent; its control characters are shown as escapes.
+    const print = (text: string) => console.log(terminalSafe(text, { keepLineBreaks: true }));
     const result = await runInit({ projectRoot: path.resolve(__dirname, '..'), ...args, print });
     report(result, print);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`init: ${error.message}\n${USAGE}`);
+      console.error(`init: ${terminalSafe(error.message, { keepLineBreaks: true })}\n${USAGE}`);
       return 2;
     }
     if (error instanceof InitRefusal) {
-      console.error(`init: ${error.message}; nothing written`);
+      console.error(
+        `init: ${terminalSafe(error.message, { keepLineBreaks: true })}; nothing written`,
+      );
       return 1;
     }
     throw error;

@@ -964,16 +964,30 @@ const VARIANTS = [
   ['a table with every brand, version and App Links setting changed', writeChangedTable],
 ];
 
+/** The steps: unpacking the template, then per table a copy, the prebuild and the checks. */
+const STEPS = 1 + VARIANTS.length * 3;
+const started = Date.now();
+let stepsBegun = 0;
+
+/** Says which step begins, before it does: the long ones print nothing until they end. */
+function step(text) {
+  stepsBegun += 1;
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`[${stepsBegun}/${STEPS}] ${text} (at ${seconds} s)`);
+}
+
 async function checkVariant(name, prepare, templateRes, keep) {
+  console.log(`\n${name}`);
+  step('copying the project to a scratch folder');
   const scratch = await copyProject(root, 'prebuild');
   try {
-    console.log(`\n${name}`);
     await prepare(scratch);
     const settings = loadSettings(scratch);
     const firebaseFile = await writeFirebaseFixture(scratch, settings);
     console.log(`scratch project: ${scratch}`);
     console.log(`fixture Firebase file: ${path.relative(scratch, firebaseFile)}`);
 
+    step(`expo prebuild --platform android --template ${TEMPLATE}`);
     const prebuildStarted = Date.now();
     const prebuild = run(
       'npx',
@@ -996,7 +1010,9 @@ async function checkVariant(name, prepare, templateRes, keep) {
       projectRoot: scratch,
       templateRes,
     };
-    for (const [check, run] of buildChecks(context)) {
+    const checks = buildChecks(context);
+    step(`${checks.length} checks of the generated project`);
+    for (const [check, run] of checks) {
       try {
         console.log(`ok   ${check}: ${await run()}`);
       } catch (error) {
@@ -1013,10 +1029,10 @@ async function checkVariant(name, prepare, templateRes, keep) {
 }
 
 async function main() {
-  const started = Date.now();
   const keep = process.env.KEEP_PREBUILD_SCRATCH === '1';
   const templateFolder = await mkdtemp(path.join(tmpdir(), 'site-app-template-'));
   try {
+    step(`unpacking the template ${TEMPLATE} (npm pack)`);
     const templateRes = await unpackTemplateRes(templateFolder);
     let failures = 0;
     for (const [name, prepare] of VARIANTS) {

@@ -1,4 +1,5 @@
 import type { LogEntry, LogTransport } from '../../src/platform/log';
+import { terminalSafe } from '../../scripts/terminalText';
 
 /** Where the preview writes: the app's own lines and the preview's own notices apart. */
 export interface PreviewOutput {
@@ -23,12 +24,16 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The terminal: the app's lines and the notices carry what pages and servers sent, so their
+ * control characters are shown as escapes rather than acted on; line feeds stay.
+ */
 export const processOutput: PreviewOutput = {
   appLine(text) {
-    process.stdout.write(`${text}\n`);
+    process.stdout.write(`${terminalSafe(text, { keepLineBreaks: true })}\n`);
   },
   notice(text) {
-    process.stderr.write(`${formatNotice(text)}\n`);
+    process.stderr.write(`${formatNotice(terminalSafe(text, { keepLineBreaks: true }))}\n`);
   },
 };
 

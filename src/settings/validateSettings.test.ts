@@ -158,6 +158,26 @@ describe('deployment settings validation', () => {
       withChanges({ siteUrl: 'https://shop-example.org?tessarin=1', sitePackageId: 'org' }),
     ],
     ['an empty title', 'appTitle', withChanges({ appTitle: '  ' })],
+    ['a NUL in the title', 'appTitle', withChanges({ appTitle: 'Shop\u0000' })],
+    ['an escape in the title', 'appTitle', withChanges({ appTitle: '\u001b[2JShop' })],
+    ['a line break in the title', 'appTitle', withChanges({ appTitle: 'Shop\nExample' })],
+    ['a C1 control in the title', 'appTitle', withChanges({ appTitle: 'Shop\u009b2J' })],
+    ['DEL in the title', 'appTitle', withChanges({ appTitle: 'Shop\u007f' })],
+    [
+      'another registration path',
+      'tokenRegistrationUrl',
+      withChanges({ tokenRegistrationUrl: 'https://push.example.com/register.php' }),
+    ],
+    [
+      'no registration path',
+      'tokenRegistrationUrl',
+      withChanges({ tokenRegistrationUrl: 'https://push.example.com' }),
+    ],
+    [
+      'a registration path with a dot segment',
+      'tokenRegistrationUrl',
+      withChanges({ tokenRegistrationUrl: 'https://push.example.com/registerfcm/./25.php' }),
+    ],
     ['five hosts', 'externalLinkHosts', withChanges({ externalLinkHosts: hosts.slice(0, 5) })],
     [
       'seven hosts',
@@ -291,6 +311,24 @@ describe('deployment settings validation', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(new RegExp(`^${setting}: `));
     expect(() => validateDeploymentSettings(settings)).toThrow(`${setting}: `);
+  });
+
+  it('names a control character in the title by its code, never showing it', () => {
+    expect(findSettingsProblems(withChanges({ appTitle: 'Shop\u001b[2J' }))).toEqual([
+      'appTitle: holds the control character U+001B at position 5; a title holds none (no line breaks, tabs or escapes)',
+    ]);
+  });
+
+  it.each(['Café Ünïcode', 'Shop’s “best”', '店舗 🛒'])('accepts the title %j', (appTitle) => {
+    expect(findSettingsProblems(withChanges({ appTitle }))).toEqual([]);
+  });
+
+  it('names the fixed registration path and the address given', () => {
+    expect(
+      findSettingsProblems(withChanges({ tokenRegistrationUrl: 'https://push.example.com/r' })),
+    ).toEqual([
+      'tokenRegistrationUrl: the path must be /registerfcm/25.php, which the registration server answers on; only the host is the deployment\'s (https://HOST/registerfcm/25.php), got "https://push.example.com/r"',
+    ]);
   });
 
   it('names a misspelt setting as well as the missing one', () => {

@@ -3,6 +3,9 @@ import type { DeploymentSettings } from './deploymentSettings';
 /** The query that only the start address carries. */
 export const START_MARKER_QUERY = '?tessarin=1';
 
+/** The registration endpoint's path: of its address, only the host is the deployment's. */
+export const REGISTRATION_PATH = '/registerfcm/25.php';
+
 /** The Play Store refuses a version code above 2,100,000,000. */
 export const MAX_VERSION_CODE = 2_099_999_999;
 
@@ -135,6 +138,11 @@ export function findSettingsProblems(table: unknown): string[] {
         'tokenRegistrationUrl',
         `must carry neither a query nor a fragment (the token goes in the request body), got "${registrationUrl}"`,
       );
+    } else if (registrationUrl !== `https://${registration.host}${REGISTRATION_PATH}`) {
+      problem(
+        'tokenRegistrationUrl',
+        `the path must be ${REGISTRATION_PATH}, which the registration server answers on; only the host is the deployment's (https://HOST${REGISTRATION_PATH}), got "${registrationUrl}"`,
+      );
     }
   }
 
@@ -160,6 +168,15 @@ export function findSettingsProblems(table: unknown): string[] {
 
   const appTitle = text('appTitle');
   if (appTitle !== null && appTitle.trim() === '') problem('appTitle', 'must not be empty');
+  const control = appTitle === null ? null : /\p{Cc}/u.exec(appTitle);
+  if (control !== null) {
+    // The character is named, never shown: it could act on the terminal that shows the message.
+    const code = control[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+    problem(
+      'appTitle',
+      `holds the control character U+${code} at position ${control.index + 1}; a title holds none (no line breaks, tabs or escapes)`,
+    );
+  }
 
   const hosts = settings.externalLinkHosts;
   if (!Array.isArray(hosts)) {
