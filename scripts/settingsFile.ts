@@ -38,6 +38,7 @@ export const PLACEHOLDER_SETTINGS: DeploymentSettings = Object.freeze({
   versionCode: 1,
   appLinksEnabled: false,
   appSigningKeyFingerprints: Object.freeze([]),
+  notificationLinks: false,
 });
 
 function text(value: string): string {

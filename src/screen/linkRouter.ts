@@ -140,3 +140,21 @@ export function incomingLinkTarget(
   if (!/^https?:$/.test(link.protocol) || link.hostname === '') return null;
   return link.protocol === site.protocol && link.host === site.host ? url : null;
 }
+
+/**
+ * The address that a tapped notification opens: its message data's `url` when
+ * `incomingLinkTarget` accepts it, as a link from another app would be; null when the data names
+ * none. A `url` it refuses throws: the caller opens nothing and reports it, because a server that
+ * sends such a message is misconfigured or not the site's.
+ */
+export function notificationLinkTarget(
+  url: string | undefined,
+  siteUrl: string,
+  externalLinkHosts: readonly string[],
+): string | null {
+  if (url === undefined) return null;
+  const address = incomingLinkTarget(url, siteUrl, externalLinkHosts);
+  if (address === null)
+    throw new Error(`Notification url is not the site's: ${JSON.stringify(url)}`);
+  return address;
+}

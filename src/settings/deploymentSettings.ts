@@ -36,4 +36,5 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   versionCode: 1,
   appLinksEnabled: false,
   appSigningKeyFingerprints: Object.freeze([]),
+  notificationLinks: false,
 });

@@ -49,4 +49,10 @@ export interface DeploymentSettings {
    * `/.well-known/assetlinks.json` must name them for Android to verify the links.
    */
   readonly appSigningKeyFingerprints: readonly string[];
+
+  /**
+   * Whether a tapped notification whose message data carries `url` opens that address instead of
+   * the page shown. Only an address of the site's own scheme and host is opened.
+   */
+  readonly notificationLinks: boolean;
 }

@@ -63,6 +63,7 @@ describe('deployment settings validation', () => {
       'App Links with a fingerprint',
       withChanges({ appLinksEnabled: true, appSigningKeyFingerprints: [FINGERPRINT] }),
     ],
+    ['notification links on', withChanges({ notificationLinks: true })],
     [
       'a fingerprint kept while App Links are off',
       withChanges({ appSigningKeyFingerprints: [FINGERPRINT] }),
@@ -286,6 +287,8 @@ describe('deployment settings validation', () => {
       'appSigningKeyFingerprints',
       withValue('appSigningKeyFingerprints', FINGERPRINT),
     ],
+    ['notification links as text', 'notificationLinks', withValue('notificationLinks', 'true')],
+    ['no notification links setting', 'notificationLinks', without('notificationLinks')],
   ])('reports %s, naming %s and nothing else', (_case, setting, settings) => {
     const problems = findSettingsProblems(settings);
     expect(problems).toHaveLength(1);

@@ -36,6 +36,7 @@ export const SETTING_NAMES = [
   'versionCode',
   'appLinksEnabled',
   'appSigningKeyFingerprints',
+  'notificationLinks',
 ] as const satisfies readonly (keyof DeploymentSettings)[];
 
 type SettingName = (typeof SETTING_NAMES)[number];
@@ -288,6 +289,13 @@ export function findSettingsProblems(table: unknown): string[] {
         "must name the app-signing key's SHA-256 fingerprint when appLinksEnabled is true: the site's assetlinks.json is checked against it",
       );
     }
+  }
+
+  if (typeof settings.notificationLinks !== 'boolean') {
+    problem(
+      'notificationLinks',
+      `must be true or false, got ${describe(settings.notificationLinks)}`,
+    );
   }
 
   for (const name of Object.keys(settings)) {
