@@ -63,6 +63,11 @@ describe('which preview preview:push sends to', () => {
     [['--title', 'T', '--body', 'B'], 'a foreground message, title "T", body "B"'],
     [['--delivery', 'background', '--title', 'T'], 'a background message, title "T", no body'],
     [['--delivery', 'opened', '--data-only'], 'an opened message without a notification'],
+    [
+      ['--delivery', 'opened', '--title', 'T', '--url', 'https://a.example/x'],
+      'an opened message for "https://a.example/x", title "T", no body',
+    ],
+    [['--data-only', '--url', 'u'], 'a foreground message for "u" without a notification'],
   ])('says what %j sent', (argv, words) => {
     expect(describeMessage(command(argv))).toBe(words);
   });
