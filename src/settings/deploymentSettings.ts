@@ -37,4 +37,5 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   appLinksEnabled: false,
   appSigningKeyFingerprints: Object.freeze([]),
   notificationLinks: false,
+  sitePermissions: Object.freeze([]),
 });

@@ -1,3 +1,6 @@
+/** What a page of the site may ask the user for. */
+export type SitePermission = 'location' | 'camera' | 'microphone';
+
 /**
  * Everything that ties one build to one site and its operator. Each build carries exactly one
  * of these tables; nothing changes it at run time.
@@ -55,4 +58,10 @@ export interface DeploymentSettings {
    * the page shown. Only an address of the site's own scheme and host is opened.
    */
   readonly notificationLinks: boolean;
+
+  /**
+   * What the site's own pages may ask the user for, each with the system's prompt; every other
+   * request of a page, and every request of an embedded frame of another origin, is denied.
+   */
+  readonly sitePermissions: readonly SitePermission[];
 }

@@ -65,6 +65,10 @@ describe('deployment settings validation', () => {
     ],
     ['notification links on', withChanges({ notificationLinks: true })],
     [
+      'every site permission',
+      withChanges({ sitePermissions: ['microphone', 'location', 'camera'] }),
+    ],
+    [
       'a fingerprint kept while App Links are off',
       withChanges({ appSigningKeyFingerprints: [FINGERPRINT] }),
     ],
@@ -289,6 +293,20 @@ describe('deployment settings validation', () => {
     ],
     ['notification links as text', 'notificationLinks', withValue('notificationLinks', 'true')],
     ['no notification links setting', 'notificationLinks', without('notificationLinks')],
+    ['no site permissions setting', 'sitePermissions', without('sitePermissions')],
+    ['one permission as text', 'sitePermissions', withValue('sitePermissions', 'camera')],
+    ['an unknown permission', 'sitePermissions', withValue('sitePermissions', ['contacts'])],
+    ['a permission in capitals', 'sitePermissions', withValue('sitePermissions', ['Camera'])],
+    [
+      'an Android permission name',
+      'sitePermissions',
+      withValue('sitePermissions', ['android.permission.CAMERA']),
+    ],
+    [
+      'a permission listed twice',
+      'sitePermissions',
+      withValue('sitePermissions', ['camera', 'camera']),
+    ],
   ])('reports %s, naming %s and nothing else', (_case, setting, settings) => {
     const problems = findSettingsProblems(settings);
     expect(problems).toHaveLength(1);
