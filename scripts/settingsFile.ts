@@ -40,6 +40,7 @@ export const PLACEHOLDER_SETTINGS: DeploymentSettings = Object.freeze({
   appSigningKeyFingerprints: Object.freeze([]),
   notificationLinks: false,
   sitePermissions: Object.freeze([]),
+  offSiteLinks: 'inApp',
 });
 
 function text(value: string): string {

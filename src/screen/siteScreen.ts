@@ -206,14 +206,24 @@ export class _WebViewWithNotificationsState {
   /** Decides a navigation the web view offers; external addresses go to the launcher. */
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
     return this.follow(
-      routeNavigation(request, this.platform.launcher, this.settings.externalLinkHosts),
+      routeNavigation(
+        request,
+        this.platform.launcher,
+        this.settings.externalLinkHosts,
+        this.tabFor,
+      ),
     );
+  }
+
+  /** The site's id while off-site links open in a browser tab, else null; see `routeNavigation`. */
+  private get tabFor(): string | null {
+    return this.settings.offSiteLinks === 'browserTab' ? this.settings.sitePackageId : null;
   }
 
   /** Decides a new window; one the router lets through loads in the screen's web view. */
   _onNewWindow(request: NavigationRequest): NavigationDecision {
     const decision = this.follow(
-      routeNewWindow(request, this.platform.launcher, this.settings.externalLinkHosts),
+      routeNewWindow(request, this.platform.launcher, this.settings.externalLinkHosts, this.tabFor),
     );
     if (decision === 'navigate') this._controller.loadUrl(request.url);
     return decision;

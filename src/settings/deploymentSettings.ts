@@ -38,4 +38,5 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   appSigningKeyFingerprints: Object.freeze([]),
   notificationLinks: false,
   sitePermissions: Object.freeze([]),
+  offSiteLinks: 'inApp',
 });

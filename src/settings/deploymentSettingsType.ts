@@ -64,4 +64,11 @@ export interface DeploymentSettings {
    * request of a page, and every request of an embedded frame of another origin, is denied.
    */
   readonly sitePermissions: readonly SitePermission[];
+
+  /**
+   * Where the page's own navigations to a host of another site go: `inApp` loads them in the web
+   * view; `browserTab` opens them in a browser tab over the app (a host is the site's when it is
+   * `sitePackageId` or ends in "." + `sitePackageId`).
+   */
+  readonly offSiteLinks: 'inApp' | 'browserTab';
 }

@@ -64,6 +64,7 @@ describe('deployment settings validation', () => {
       withChanges({ appLinksEnabled: true, appSigningKeyFingerprints: [FINGERPRINT] }),
     ],
     ['notification links on', withChanges({ notificationLinks: true })],
+    ['off-site links in a browser tab', withChanges({ offSiteLinks: 'browserTab' })],
     [
       'every site permission',
       withChanges({ sitePermissions: ['microphone', 'location', 'camera'] }),
@@ -294,6 +295,9 @@ describe('deployment settings validation', () => {
     ['notification links as text', 'notificationLinks', withValue('notificationLinks', 'true')],
     ['no notification links setting', 'notificationLinks', without('notificationLinks')],
     ['no site permissions setting', 'sitePermissions', without('sitePermissions')],
+    ['no off-site links setting', 'offSiteLinks', without('offSiteLinks')],
+    ['off-site links as a truth value', 'offSiteLinks', withValue('offSiteLinks', true)],
+    ['off-site links misspelt', 'offSiteLinks', withValue('offSiteLinks', 'browsertab')],
     ['one permission as text', 'sitePermissions', withValue('sitePermissions', 'camera')],
     ['an unknown permission', 'sitePermissions', withValue('sitePermissions', ['contacts'])],
     ['a permission in capitals', 'sitePermissions', withValue('sitePermissions', ['Camera'])],

@@ -42,6 +42,7 @@ export const SETTING_NAMES = [
   'appSigningKeyFingerprints',
   'notificationLinks',
   'sitePermissions',
+  'offSiteLinks',
 ] as const satisfies readonly (keyof DeploymentSettings)[];
 
 type SettingName = (typeof SETTING_NAMES)[number];
@@ -320,6 +321,13 @@ export function findSettingsProblems(table: unknown): string[] {
         problem('sitePermissions', `entry ${index + 1} ${describe(permission)} is listed twice`);
       }
     });
+  }
+
+  if (settings.offSiteLinks !== 'inApp' && settings.offSiteLinks !== 'browserTab') {
+    problem(
+      'offSiteLinks',
+      `must be "inApp" or "browserTab", got ${describe(settings.offSiteLinks)}`,
+    );
   }
 
   for (const name of Object.keys(settings)) {
