@@ -235,6 +235,7 @@ export async function startPreview(
       sitePackageId: options.packageId ?? compiledIn.sitePackageId,
       appLinksEnabled: true,
       notificationLinks: compiledIn.notificationLinks || options.notificationLinks,
+      offSiteLinks: options.offSiteTabs ? 'browserTab' : compiledIn.offSiteLinks,
     };
 
     const browser: PreviewBrowser = await launching;

@@ -37,6 +37,8 @@ export interface PreviewOptions {
   readonly launchNotification: PushMessage | null;
   /** Turns the table's notificationLinks on: a tapped message's data url opens. */
   readonly notificationLinks: boolean;
+  /** Turns the table's offSiteLinks to browserTab: links to another site open in a tab. */
+  readonly offSiteTabs: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -59,6 +61,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   controlToken: null,
   launchNotification: null,
   notificationLinks: false,
+  offSiteTabs: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -88,6 +91,8 @@ With no options the preview serves its demo site and a sandbox registration serv
                              {"notification": that, "data": {"url": ADDRESS}}
   --notification-links       a tap on a message whose data names a site address opens it,
                              as with notificationLinks: true in the table
+  --off-site-tabs            links to another site than --package-id's open in a browser tab,
+                             as with offSiteLinks: 'browserTab' in the table
   --token-error TEXT         fetching the push token fails with this text
   --ads-init ok|slow|fail    the ads SDK starts at once, after 5 s, or fails (default: ok)
   --registration-timeout-ms N
@@ -255,6 +260,12 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
         const mistake = flag();
         if (mistake !== null) return mistake;
         options.notificationLinks = true;
+        break;
+      }
+      case '--off-site-tabs': {
+        const mistake = flag();
+        if (mistake !== null) return mistake;
+        options.offSiteTabs = true;
         break;
       }
       case '--control-port': {
