@@ -61,6 +61,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const pluginProps: SiteAppAndroidProps = {
     adsApplicationId: settings.adsApplicationId,
     googleServicesFile: settings.googleServicesFile,
+    siteOrigin: new URL(settings.siteUrl).origin,
+    sitePermissions: settings.sitePermissions,
   };
   // The props of plugins/withNotificationIcon, whose type is not imported here: that file's
   // image library would bring its own global types into this one.

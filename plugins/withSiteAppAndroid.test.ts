@@ -4,9 +4,12 @@ import {
   ADS_APPLICATION_ID_KEY,
   BLOCKED_PERMISSIONS,
   LINK_QUERY_SCHEMES,
+  SITE_ORIGIN_KEY,
   addViewQueries,
+  manifestPermissions,
   missingFirebaseFile,
   setAdsApplicationId,
+  setSiteOrigin,
 } from './withSiteAppAndroid';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -95,6 +98,43 @@ describe('permission lists', () => {
     'com.google.android.c2dm.permission.RECEIVE',
   ])('never blocks %s', (permission) => {
     expect(BLOCKED_PERMISSIONS).not.toContain(permission);
+  });
+});
+
+describe('manifestPermissions', () => {
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+  const CAMERA = 'android.permission.CAMERA';
+  const AUDIO = 'android.permission.RECORD_AUDIO';
+  const AUDIO_MODE = 'android.permission.MODIFY_AUDIO_SETTINGS';
+  const SITE = [FINE, COARSE, CAMERA, AUDIO];
+
+  it.each<[string, string[], string[]]>([
+    ['none', [], []],
+    ['location', ['location'], [FINE, COARSE]],
+    ['the camera', ['camera'], [CAMERA]],
+    ['the microphone', ['microphone'], [AUDIO, AUDIO_MODE]],
+    ['all three', ['camera', 'microphone', 'location'], [CAMERA, AUDIO, AUDIO_MODE, FINE, COARSE]],
+  ])('with %s listed, requests those and removes every other', (_case, listed, added) => {
+    const { requested, blocked } = manifestPermissions(listed);
+    expect(requested).toEqual(['android.permission.POST_NOTIFICATIONS', ...added]);
+    expect(blocked).toEqual(BLOCKED_PERMISSIONS.filter((name) => !added.includes(name)));
+    // Each of the site's permissions is either requested or removed, never left to a library.
+    for (const name of SITE) expect(requested.includes(name)).not.toBe(blocked.includes(name));
+  });
+});
+
+describe('setSiteOrigin', () => {
+  it('writes the origin once, in place of an earlier one, beside the other meta-data', () => {
+    const manifest = setAdsApplicationId(templateManifest(), 'ca-app-pub-1~1');
+    setSiteOrigin(manifest, 'https://old.example.com');
+    const updated = setSiteOrigin(manifest, 'https://www.example.com');
+    const entries = updated.manifest.application?.[0]?.['meta-data'] ?? [];
+    expect(entries.map((item) => item.$['android:name'])).toEqual([
+      ADS_APPLICATION_ID_KEY,
+      SITE_ORIGIN_KEY,
+    ]);
+    expect(entries[1]?.$['android:value']).toBe('https://www.example.com');
   });
 });
 

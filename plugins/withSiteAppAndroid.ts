@@ -31,6 +31,12 @@ type ManifestMetaData = NonNullable<
 
 const VIEW_ACTION = 'android.intent.action.VIEW';
 
+/**
+ * The meta-data name of the site's origin (`https://HOST`), the only one whose pages the web view
+ * grants a permission to (patches/react-native-webview+…+site-permissions-by-origin.patch).
+ */
+export const SITE_ORIGIN_KEY = 'siteapp.SITE_ORIGIN';
+
 /** The meta-data name under which the ads SDK looks for the app's id when it starts. */
 export const ADS_APPLICATION_ID_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
 
@@ -82,6 +88,37 @@ export const BLOCKED_PERMISSIONS: readonly string[] = [
   'android.permission.ACCESS_ADSERVICES_TOPICS',
 ];
 
+/**
+ * The Android permissions that each entry of the `sitePermissions` setting brings into the
+ * manifest. Location takes both: Android 12 ignores a request for the precise one alone, and the
+ * user may answer with the approximate one. The web view's audio capture also needs to set the
+ * audio mode, a permission granted at install.
+ */
+export const SITE_PERMISSION_ANDROID: Readonly<Record<string, readonly string[]>> = {
+  location: [
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+  ],
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+};
+
+/**
+ * What the manifest requests and what it removes for a `sitePermissions` list: each listed one
+ * moves from the removed permissions to the requested ones; an unlisted one stays removed, so
+ * that the system denies it without asking.
+ */
+export function manifestPermissions(sitePermissions: readonly string[]): {
+  requested: string[];
+  blocked: string[];
+} {
+  const listed = sitePermissions.flatMap((name) => SITE_PERMISSION_ANDROID[name] ?? []);
+  return {
+    requested: [...REQUIRED_PERMISSIONS, ...listed],
+    blocked: BLOCKED_PERMISSIONS.filter((permission) => !listed.includes(permission)),
+  };
+}
+
 function viewSchemes(intent: QueryIntent): string[] {
   const isView = (intent.action ?? []).some((action) => action.$['android:name'] === VIEW_ACTION);
   if (!isView) return [];
@@ -129,18 +166,29 @@ export function setAdsApplicationId(
   adsApplicationId: string,
 ): AndroidManifest {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
-  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  const others = (application['meta-data'] ?? []).filter(
-    (item) => item.$['android:name'] !== ADS_APPLICATION_ID_KEY,
-  );
   // Expo's manifest types know no tools: attributes, though the XML writer keeps them.
-  const entry = {
+  return setMetaData(manifest, {
     $: {
       'android:name': ADS_APPLICATION_ID_KEY,
       'android:value': adsApplicationId,
       'tools:replace': 'android:value',
     },
-  } as ManifestMetaData;
+  } as ManifestMetaData);
+}
+
+/** Writes the site's origin into the `<application>` meta-data, where the web view reads it. */
+export function setSiteOrigin(manifest: AndroidManifest, siteOrigin: string): AndroidManifest {
+  return setMetaData(manifest, {
+    $: { 'android:name': SITE_ORIGIN_KEY, 'android:value': siteOrigin },
+  });
+}
+
+/** Puts one `<application>` meta-data entry in place of any earlier one of its name. */
+function setMetaData(manifest: AndroidManifest, entry: ManifestMetaData): AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const others = (application['meta-data'] ?? []).filter(
+    (item) => item.$['android:name'] !== entry.$['android:name'],
+  );
   application['meta-data'] = [...others, entry];
   return manifest;
 }
@@ -148,6 +196,12 @@ export function setAdsApplicationId(
 const withAdsApplicationId: ConfigPlugin<string> = (config, adsApplicationId) =>
   withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = setAdsApplicationId(modConfig.modResults, adsApplicationId);
+    return modConfig;
+  });
+
+const withSiteOrigin: ConfigPlugin<string> = (config, siteOrigin) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = setSiteOrigin(modConfig.modResults, siteOrigin);
     return modConfig;
   });
 
@@ -187,12 +241,17 @@ export interface SiteAppAndroidProps {
   readonly adsApplicationId: string;
   /** The `googleServicesFile` setting; prebuild stops with a message that names it when missing. */
   readonly googleServicesFile: string;
+  /** The site's origin, `https://HOST`: the only one whose pages may be granted a permission. */
+  readonly siteOrigin: string;
+  /** The `sitePermissions` setting: what the site's pages may ask the user for. */
+  readonly sitePermissions: readonly string[];
 }
 
 const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) => {
   if (typeof props?.adsApplicationId !== 'string' || props.adsApplicationId === '') {
     throw new Error('withSiteAppAndroid: the adsApplicationId option is required');
   }
+  const permissions = manifestPermissions(props.sitePermissions ?? []);
   const buildProperties: BuildProperties = {
     android: { buildArchs: [...BUILD_ARCHITECTURES], usesCleartextTraffic: false },
   };
@@ -213,8 +272,9 @@ const withSiteAppAndroid: ConfigPlugin<SiteAppAndroidProps> = (config, props) =>
         },
       },
     ],
-    [AndroidConfig.Permissions.withPermissions, [...REQUIRED_PERMISSIONS]],
-    [AndroidConfig.Permissions.withBlockedPermissions, [...BLOCKED_PERMISSIONS]],
+    [AndroidConfig.Permissions.withPermissions, permissions.requested],
+    [AndroidConfig.Permissions.withBlockedPermissions, permissions.blocked],
+    [withSiteOrigin, props.siteOrigin],
     withLinkQueries,
     [withFirebaseFileCheck, props.googleServicesFile],
   ]);

@@ -234,6 +234,8 @@ export async function startPreview(
       tokenRegistrationUrl,
       sitePackageId: options.packageId ?? compiledIn.sitePackageId,
       appLinksEnabled: true,
+      notificationLinks: compiledIn.notificationLinks || options.notificationLinks,
+      offSiteLinks: options.offSiteTabs ? 'browserTab' : compiledIn.offSiteLinks,
     };
 
     const browser: PreviewBrowser = await launching;
@@ -380,7 +382,7 @@ export async function startPreview(
     // One dialog action at a time: each closes the dialog on top when it starts, and the next
     // one starts from the stack that leaves.
     let dialogActions: Promise<void> = Promise.resolve();
-    const dialogAction = (which: 'ok' | 'outside'): Promise<void> => {
+    const dialogAction = (which: 'ok' | 'outside' | 'second'): Promise<void> => {
       const run = async () => {
         const top = () => ui.dialogs.dialogs[ui.dialogs.dialogs.length - 1];
         if (top() === undefined) throw new ControlError(409, 'no dialog is shown');
@@ -403,7 +405,9 @@ export async function startPreview(
         const gone = () =>
           ui.dialogs.dialogs.some((open) => open.id === targets.id) ? null : true;
         const deadline = Date.now() + ACTION_LIMIT_MS;
-        const point = which === 'ok' ? targets.ok : targets.outside;
+        const point =
+          which === 'ok' ? targets.ok : which === 'outside' ? targets.outside : targets.second;
+        if (point === null) throw new ControlError(409, 'the dialog has no second button');
         for (;;) {
           await clickAt(point.x, point.y);
           // Chromium has handled the click once it answers; the dialog closes right after.
@@ -568,6 +572,10 @@ export async function startPreview(
       dialogOutside() {
         if (pageDialogOnTop()) return pageDialogs.cancel();
         return dialogAction('outside');
+      },
+      dialogSecond() {
+        if (pageDialogOnTop()) throw new ControlError(409, "a page's dialog is on top");
+        return dialogAction('second');
       },
       async retry() {
         if (!ui.inFront) throw new ControlError(409, 'the app is in the background');

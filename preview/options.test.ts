@@ -30,6 +30,26 @@ describe('the preview command line', () => {
       { launchNotification: { notification: { title: 'Sale', body: null } } },
     ],
     [
+      'a launch by a tapped message with a url in its data',
+      [
+        '--launch-notification',
+        '{"notification":{"title":"Sale"},"data":{"url":"https://a.example/"}}',
+      ],
+      {
+        launchNotification: {
+          notification: { title: 'Sale' },
+          data: { url: 'https://a.example/' },
+        },
+      },
+    ],
+    ['notification links on', ['--notification-links'], { notificationLinks: true }],
+    ['links to other sites in a browser tab', ['--off-site-tabs'], { offSiteTabs: true }],
+    [
+      'a launch by a tapped data-only message',
+      ['--launch-notification', '{"data":{"url":"u"}}'],
+      { launchNotification: { notification: null, data: { url: 'u' } } },
+    ],
+    [
       'a launch by a tapped message without a notification',
       ['--launch-notification=null'],
       { launchNotification: { notification: null } },
@@ -96,8 +116,20 @@ describe('the preview command line', () => {
     [['--launch-notification', '{'], '--launch-notification: "{" is not JSON'],
     [['--launch-notification', '[]'], '--launch-notification: "[]" must be an object or null'],
     [
+      ['--launch-notification', '{"sound":1}'],
+      '--launch-notification: "{"sound":1}" has an unknown member "sound"',
+    ],
+    [
       ['--launch-notification', '{"data":1}'],
-      '--launch-notification: "{"data":1}" has an unknown member "data"',
+      '--launch-notification: "{"data":1}" data must be an object of texts',
+    ],
+    [
+      ['--launch-notification', '{"notification":{"title":1},"data":{}}'],
+      '--launch-notification: "{"notification":{"title":1},"data":{}}" notification title must be a string or null',
+    ],
+    [
+      ['--launch-notification', '{"data":{},"title":"T"}'],
+      '--launch-notification: "{"data":{},"title":"T"}" has an unknown member "title"',
     ],
     [
       ['--launch-notification', '{"title":1}'],

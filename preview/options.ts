@@ -2,6 +2,7 @@ import { parseArgs, type ParseArgsOptionDescriptor } from 'node:util';
 
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
 import type { PushMessage } from '../src/platform/pushMessaging';
+import { readMessageData } from './control/messageData';
 
 /** Where the token registrations go. */
 export type RegistrationTarget =
@@ -36,6 +37,10 @@ export interface PreviewOptions {
    * part is null for a message without one; null when no tap started it.
    */
   readonly launchNotification: PushMessage | null;
+  /** Turns the table's notificationLinks on: a tapped message's data url opens. */
+  readonly notificationLinks: boolean;
+  /** Turns the table's offSiteLinks to browserTab: links to another site open in a tab. */
+  readonly offSiteTabs: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -57,6 +62,8 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   controlPort: 0,
   controlToken: null,
   launchNotification: null,
+  notificationLinks: false,
+  offSiteTabs: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -82,7 +89,12 @@ With no options the preview serves its demo site and a sandbox registration serv
   --control-port N           port of the control interface on 127.0.0.1 (default: any free one)
   --control-token T          bearer token of the control interface (default: a random one)
   --launch-notification JSON start as if a tap on this notification had started the app:
-                             {"title"?, "body"?}, or null for a message without one
+                             {"title"?, "body"?}, or null for a message without one, or
+                             {"notification": that, "data": {"url": ADDRESS}}
+  --notification-links       a tap on a message whose data names a site address opens it,
+                             as with notificationLinks: true in the table
+  --off-site-tabs            links to another site than --package-id's open in a browser tab,
+                             as with offSiteLinks: 'browserTab' in the table
   --token-error TEXT         fetching the push token fails with this text
   --ads-init ok|slow|fail    the ads SDK starts at once, after 5 s, or fails (default: ok)
   --registration-timeout-ms N
@@ -106,14 +118,8 @@ const NO_SPACE_OR_CONTROL = /^[^\s\p{Cc}]+$/u;
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Reads `{"title"?, "body"?}` or `null` as the message of a tapped notification. */
-export function parseLaunchNotification(text: string): PushMessage | string {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return 'is not JSON';
-  }
+/** Reads a notification part: `{"title"?, "body"?}`, or `null` for a message without one. */
+function readNotificationPart(value: unknown): PushMessage | string {
   if (value === null) return { notification: null };
   if (typeof value !== 'object' || Array.isArray(value)) return 'must be an object or null';
   const part: { title?: string | null; body?: string | null } = {};
@@ -123,6 +129,32 @@ export function parseLaunchNotification(text: string): PushMessage | string {
     part[key] = member;
   }
   return { notification: part };
+}
+
+/**
+ * Reads the message of a tapped notification: its notification part alone (see
+ * `readNotificationPart`), or the whole message, `{"notification"?: part, "data"?: {"url"?}}`.
+ */
+export function parseLaunchNotification(text: string): PushMessage | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'is not JSON';
+  }
+  const members = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
+  if (!('notification' in members) && !('data' in members)) return readNotificationPart(value);
+  const { notification = null, data, ...rest } = members;
+  const extra = Object.keys(rest)[0];
+  if (extra !== undefined) return `has an unknown member "${extra}"`;
+  const message = readNotificationPart(notification);
+  const read = data === undefined ? undefined : readMessageData(data);
+  if (typeof message === 'string') return `notification ${message}`;
+  if (typeof read === 'string') return read;
+  return read === undefined ? message : { ...message, data: read };
 }
 
 const VALUE_OPTIONS = [
@@ -140,7 +172,13 @@ const VALUE_OPTIONS = [
   'open-link',
   'upload',
 ] as const;
-const FLAG_OPTIONS = ['no-token', 'headless', 'help'] as const;
+const FLAG_OPTIONS = [
+  'no-token',
+  'headless',
+  'notification-links',
+  'off-site-tabs',
+  'help',
+] as const;
 
 /** Reads the command line. Every mistake is one message that names the option. */
 export function parseArguments(argv: readonly string[]): ParsedArguments {
@@ -250,6 +288,18 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
         const mistake = flag();
         if (mistake !== null) return mistake;
         options.headless = true;
+        break;
+      }
+      case '--notification-links': {
+        const mistake = flag();
+        if (mistake !== null) return mistake;
+        options.notificationLinks = true;
+        break;
+      }
+      case '--off-site-tabs': {
+        const mistake = flag();
+        if (mistake !== null) return mistake;
+        options.offSiteTabs = true;
         break;
       }
       case '--control-port': {

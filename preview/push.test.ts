@@ -63,6 +63,11 @@ describe('which preview preview:push sends to', () => {
     [['--title', 'T', '--body', 'B'], 'a foreground message, title "T", body "B"'],
     [['--delivery', 'background', '--title', 'T'], 'a background message, title "T", no body'],
     [['--delivery', 'opened', '--data-only'], 'an opened message without a notification'],
+    [
+      ['--delivery', 'opened', '--title', 'T', '--url', 'https://a.example/x'],
+      'an opened message for "https://a.example/x", title "T", no body',
+    ],
+    [['--data-only', '--url', 'u'], 'a foreground message for "u" without a notification'],
   ])('says what %j sent', (argv, words) => {
     expect(describeMessage(command(argv))).toBe(words);
   });
@@ -70,19 +75,26 @@ describe('which preview preview:push sends to', () => {
 
 describe('the preview:push command line', () => {
   test.each<[string[], PushCommand]>([
-    [[], { delivery: 'foreground', notification: {}, control: null, token: null }],
+    [[], { delivery: 'foreground', notification: {}, data: null, control: null, token: null }],
     [
-      ['--title', '--sale--', '--body=50% off', '--delivery', 'opened'],
+      ['--title', '--sale--', '--body=50% off', '--delivery', 'opened', '--url=https://a.example/'],
       {
         delivery: 'opened',
         notification: { title: '--sale--', body: '50% off' },
+        data: { url: 'https://a.example/' },
         control: null,
         token: null,
       },
     ],
     [
       ['--data-only', '--control', 'http://127.0.0.1:4001', '--token', '-t'],
-      { delivery: 'foreground', notification: null, control: 'http://127.0.0.1:4001', token: '-t' },
+      {
+        delivery: 'foreground',
+        notification: null,
+        data: null,
+        control: 'http://127.0.0.1:4001',
+        token: '-t',
+      },
     ],
   ])('reads %j', (argv, expected) => {
     expect(parsePushArguments(argv)).toEqual(expected);

@@ -5,12 +5,13 @@ import { formatNotice } from './adapters/output';
 import { readControlFiles, type ControlAddress } from './control/controlFile';
 import { processEnvironment, type Environment } from './environment';
 
-const USAGE = `usage: npm run preview:push -- [--title T] [--body B] [--delivery D] [--data-only]
+const USAGE = `usage: npm run preview:push -- [--title T] [--body B] [--url U] [--delivery D] [--data-only]
 Sends a push message to the preview running on this machine.
   --title T        the notification's title
   --body B         the notification's body
   --delivery D     foreground (default): the app is open; opened: the user tapped the
                    notification to come back; background: the app is not in the foreground
+  --url U          the address in the message's data that a tap on it opens
   --data-only      a message without a notification part
   --control URL    the preview's control address (default: the only one running here)
   --token T        its control token (default: the one that preview left for this user)`;
@@ -20,6 +21,8 @@ type Delivery = 'foreground' | 'opened' | 'background';
 export interface PushCommand {
   readonly delivery: Delivery;
   readonly notification: { title?: string; body?: string } | null;
+  /** The message's data: the address a tap opens, or null for a message without data. */
+  readonly data: { readonly url: string } | null;
   readonly control: string | null;
   readonly token: string | null;
 }
@@ -29,6 +32,7 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
   let delivery: Delivery = 'foreground';
   let title: string | undefined;
   let body: string | undefined;
+  let url: string | undefined;
   let dataOnly = false;
   let control: string | null = null;
   let controlToken: string | null = null;
@@ -40,6 +44,7 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
       delivery: { type: 'string' },
       control: { type: 'string' },
       token: { type: 'string' },
+      url: { type: 'string' },
       'data-only': { type: 'boolean' },
     },
     strict: false,
@@ -58,7 +63,9 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
     }
     if (
       option.kind !== 'option' ||
-      !['--title', '--body', '--delivery', '--control', '--token'].includes(option.rawName) ||
+      !['--title', '--body', '--url', '--delivery', '--control', '--token'].includes(
+        option.rawName,
+      ) ||
       !given.startsWith('--')
     ) {
       return { error: `unknown option ${given} (see --help)` };
@@ -73,6 +80,9 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
         break;
       case '--body':
         body = value;
+        break;
+      case '--url':
+        url = value;
         break;
       case '--delivery':
         if (value !== 'foreground' && value !== 'opened' && value !== 'background') {
@@ -93,7 +103,13 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
   const notification = dataOnly
     ? null
     : { ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) };
-  return { delivery, notification, control, token: controlToken };
+  return {
+    delivery,
+    notification,
+    data: url === undefined ? null : { url },
+    control,
+    token: controlToken,
+  };
 }
 
 /** Where to send: a preview chosen on the command line, or the only one running here. */
@@ -143,7 +159,8 @@ export function chooseControl(
 
 /** What the message was, in words. */
 export function describeMessage(command: PushCommand): string {
-  const what = `${command.delivery === 'opened' ? 'an' : 'a'} ${command.delivery} message`;
+  const kind = `${command.delivery === 'opened' ? 'an' : 'a'} ${command.delivery} message`;
+  const what = command.data === null ? kind : `${kind} for ${JSON.stringify(command.data.url)}`;
   if (command.notification === null) return `${what} without a notification`;
   const parts = [
     command.notification.title === undefined
@@ -191,7 +208,11 @@ async function run(): Promise<number> {
     const response = await fetch(`${address.url}/push`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${address.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ delivery: command.delivery, notification: command.notification }),
+      body: JSON.stringify({
+        delivery: command.delivery,
+        notification: command.notification,
+        ...(command.data === null ? {} : { data: command.data }),
+      }),
     });
     if (response.ok) {
       say(`sent ${describeMessage(command)} to ${address.url}`);

@@ -876,6 +876,12 @@ export class NativeStandIn {
         { callMethod: 'promise' },
       ),
       ExpoAsset: expoModule('ExpoAsset', {}, { downloadAsync: (url) => Promise.resolve(url) }),
+      // Looked up when the browser-tab library loads; no tab is opened at start.
+      ExpoWebBrowser: expoModule(
+        'ExpoWebBrowser',
+        {},
+        { openBrowserAsync: () => Promise.resolve({ type: 'opened' }) },
+      ),
       ExponentConstants: expoModule(
         'ExponentConstants',
         {

@@ -8,7 +8,7 @@
  *
  * It runs twice: with the project's own deployment table, and with a second table in which every
  * brand, version and App Links setting is changed (other images, colours, no monochrome icon,
- * App Links on), so that a value the build ignores, or takes from the template, shows up.
+ * App Links on, two site permissions), so that a value the build ignores, or takes from the template, shows up.
  *
  * The expected values are written out here (or read from the deployment table), never taken from
  * the config plugin, so that a wiring mistake in the plugin shows up as a failure.
@@ -87,6 +87,13 @@ const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxx
 const DEFAULT_ICON_KEY = 'com.google.firebase.messaging.default_notification_icon';
 const DEFAULT_COLOR_KEY = 'com.google.firebase.messaging.default_notification_color';
 const KEPT_PERMISSIONS = ['INTERNET', 'POST_NOTIFICATIONS'].map((n) => `android.permission.${n}`);
+// What each entry of sitePermissions must bring into the manifest, instead of its removal.
+const SITE_PERMISSIONS = {
+  location: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+  camera: ['CAMERA'],
+  microphone: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'],
+};
+const SITE_ORIGIN_KEY = 'siteapp.SITE_ORIGIN';
 const ADS_ID_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
 const MESSAGING_PACKAGE = '@react-native-firebase/messaging';
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
@@ -248,6 +255,11 @@ function siteLinkFilters(manifest, host) {
 }
 
 function buildChecks({ android, settings, projectRoot, templateRes }) {
+  const sitePermissions = settings.sitePermissions
+    .flatMap((name) => SITE_PERMISSIONS[name])
+    .map((name) => `android.permission.${name}`);
+  const blockedPermissions = BLOCKED_PERMISSIONS.filter((name) => !sitePermissions.includes(name));
+  const keptPermissions = [...KEPT_PERMISSIONS, ...sitePermissions];
   const file = (relative) => path.join(android, relative);
   const text = (relative) => readFile(file(relative), 'utf8');
   const manifest = () =>
@@ -305,7 +317,7 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
       'blocked permissions',
       async () => {
         const entries = usesPermissions(await manifest());
-        const problems = BLOCKED_PERMISSIONS.flatMap((name) => {
+        const problems = blockedPermissions.flatMap((name) => {
           const mine = entries.filter((entry) => entry.$['android:name'] === name);
           if (mine.length === 0) return [`${name} has no tools:node="remove" entry`];
           return mine
@@ -313,19 +325,38 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
             .map(() => `${name} is requested instead of removed`);
         });
         if (problems.length > 0) fail(problems.join('; '));
-        return `${BLOCKED_PERMISSIONS.length} permissions carry tools:node="remove"`;
+        return `${blockedPermissions.length} permissions carry tools:node="remove"`;
       },
     ],
     [
       'requested permissions',
       async () => {
         const entries = usesPermissions(await manifest());
-        const absent = KEPT_PERMISSIONS.filter(
+        const absent = keptPermissions.filter(
           (name) =>
             !entries.some((e) => e.$['android:name'] === name && e.$['tools:node'] !== 'remove'),
         );
         if (absent.length > 0) fail(`not requested: ${absent.join(', ')}`);
-        return `${KEPT_PERMISSIONS.join(', ')} requested`;
+        // A removal entry beside the request would make the manifest merger drop it.
+        const removed = keptPermissions.filter((name) =>
+          entries.some((e) => e.$['android:name'] === name && e.$['tools:node'] === 'remove'),
+        );
+        if (removed.length > 0) fail(`requested and removed: ${removed.join(', ')}`);
+        return `${keptPermissions.join(', ')} requested`;
+      },
+    ],
+    [
+      'site origin',
+      async () => {
+        const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest());
+        const values = (application['meta-data'] ?? [])
+          .filter((item) => item.$['android:name'] === SITE_ORIGIN_KEY)
+          .map((item) => item.$['android:value']);
+        const expected = new URL(settings.siteUrl).origin;
+        if (values.length !== 1 || values[0] !== expected) {
+          fail(`${SITE_ORIGIN_KEY} is ${JSON.stringify(values)}, expected ["${expected}"]`);
+        }
+        return `${SITE_ORIGIN_KEY} ${expected}, the only origin granted a permission`;
       },
     ],
     [
@@ -944,6 +975,8 @@ async function writeChangedTable(scratch) {
     versionCode: 2099999999,
     appLinksEnabled: true,
     appSigningKeyFingerprints: [VARIANT_FINGERPRINT],
+    // Two of three: the listed ones are requested, the microphone stays removed.
+    sitePermissions: ['location', 'camera'],
   };
   await changeTable(scratch, changes);
 }

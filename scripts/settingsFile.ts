@@ -38,6 +38,9 @@ export const PLACEHOLDER_SETTINGS: DeploymentSettings = Object.freeze({
   versionCode: 1,
   appLinksEnabled: false,
   appSigningKeyFingerprints: Object.freeze([]),
+  notificationLinks: false,
+  sitePermissions: Object.freeze([]),
+  offSiteLinks: 'inApp',
 });
 
 function text(value: string): string {
@@ -50,8 +53,10 @@ function value(name: keyof DeploymentSettings, settings: DeploymentSettings): st
   if (typeof item === 'number' || typeof item === 'boolean' || item === null) return String(item);
   const entries = item.map((entry) => `    ${text(entry)},\n`).join('');
   const list = item.length === 0 ? '[]' : `[\n${entries}  ]`;
-  // The host list is a tuple of six in the table's type.
-  return `Object.freeze(${list}${name === 'externalLinkHosts' ? ' as const' : ''})`;
+  // The host list is a tuple of six in the table's type, and the permissions' texts are names
+  // of the type's own: both need their literal types kept.
+  const literal = name === 'externalLinkHosts' || (name === 'sitePermissions' && item.length > 0);
+  return `Object.freeze(${list}${literal ? ' as const' : ''})`;
 }
 
 /** The file's text for a table, formatted as Prettier leaves it. */

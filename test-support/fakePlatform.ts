@@ -150,6 +150,10 @@ export class FakeLauncher implements ExternalLauncher {
     if (this.failure) throw this.failure;
     if (this.openFailure) throw this.openFailure;
   }
+  async openInTab(url: string): Promise<void> {
+    this.calls.push(`launcher.openInTab(${url})`);
+    if (this.failure) throw this.failure;
+  }
 }
 
 export class FakeMessaging implements PushMessaging {

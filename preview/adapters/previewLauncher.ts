@@ -88,4 +88,12 @@ export class PreviewLauncher implements ExternalLauncher {
     this.opened.push(target);
     this.notice(target === url ? `opens outside: ${url}` : `opens outside: ${target} (for ${url})`);
   }
+
+  /** The phone's browser tab over the app: recorded and reported as what would open. */
+  openInTab(url: string): Promise<void> {
+    this.launched.push(url);
+    this.opened.push(url);
+    this.notice(`opens in a browser tab: ${url}`);
+    return Promise.resolve();
+  }
 }

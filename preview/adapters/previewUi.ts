@@ -165,6 +165,13 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       case 'dialogOutside':
         this.closeDialog(message.id);
         return;
+      case 'dialogSecond': {
+        const top = this.dialogs.dialogs.at(-1);
+        this.closeDialog(message.id);
+        // Closed only when it was the top one, in front; then its action runs, as on the phone.
+        if (top?.id === message.id && this.dialogs.dialogs.at(-1) !== top) top.secondAction?.run();
+        return;
+      }
       case 'retry':
         this.retry();
         return;

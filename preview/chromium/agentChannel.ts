@@ -25,6 +25,7 @@ export type AgentMessage =
   | { readonly kind: 'resume' }
   | { readonly kind: 'dialogOk'; readonly id: number }
   | { readonly kind: 'dialogOutside'; readonly id: number }
+  | { readonly kind: 'dialogSecond'; readonly id: number }
   | { readonly kind: 'retry' }
   | ({ readonly kind: 'drawn' } & DrawnLayer & LayerTargets);
 
@@ -83,6 +84,8 @@ export interface DialogTargets {
   readonly id: number;
   readonly ok: Point;
   readonly outside: Point;
+  /** The second button, beside the first, or null for a dialog with one button. */
+  readonly second: Point | null;
 }
 
 /** What a document's agent shows before it is told anything. */
@@ -121,7 +124,11 @@ function isPoint(value: unknown): value is Point {
 
 function isTargets(value: unknown): value is DialogTargets {
   return (
-    isObject(value) && typeof value.id === 'number' && isPoint(value.ok) && isPoint(value.outside)
+    isObject(value) &&
+    typeof value.id === 'number' &&
+    isPoint(value.ok) &&
+    isPoint(value.outside) &&
+    (value.second === null || isPoint(value.second))
   );
 }
 
@@ -159,6 +166,7 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
         : null;
     case 'dialogOk':
     case 'dialogOutside':
+    case 'dialogSecond':
       return typeof value.id === 'number' ? { kind: value.kind, id: value.id } : null;
     case 'drawn': {
       const dialogs = Array.isArray(value.dialogs) ? value.dialogs.filter(isShownDialog) : [];
@@ -172,7 +180,12 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
         home: value.home === true,
         dialogs: dialogs.map(({ kind, title, content }) => ({ kind, title, content })),
         targets: isTargets(value.targets)
-          ? { id: value.targets.id, ok: value.targets.ok, outside: value.targets.outside }
+          ? {
+              id: value.targets.id,
+              ok: value.targets.ok,
+              outside: value.targets.outside,
+              second: value.targets.second,
+            }
           : null,
         retry: isPoint(value.retry) ? value.retry : null,
       };
@@ -307,12 +320,13 @@ export class AgentChannel {
 
   /** The layer as the agent's `__previewRender` takes it. */
   private layerJson(layer: LayerState): string {
-    const dialogs = layer.dialogs.map(({ id, title, content, actionLabel }) => ({
+    const dialogs = layer.dialogs.map(({ id, title, content, actionLabel, secondAction }) => ({
       id,
       kind: 'notification',
       title,
       content,
       actionLabel,
+      secondLabel: secondAction?.label ?? null,
     }));
     return JSON.stringify({
       loading: layer.loading,

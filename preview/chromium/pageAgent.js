@@ -397,7 +397,8 @@
       }
     } else if (layer) {
       const id = Number(layer.dataset.id);
-      if (hits(layer, '.button')) send({ kind: 'dialogOk', id });
+      if (hits(layer, '.button.second')) send({ kind: 'dialogSecond', id });
+      else if (hits(layer, '.button')) send({ kind: 'dialogOk', id });
       else if (!hits(layer, '.card')) send({ kind: 'dialogOutside', id });
       return;
     }
@@ -512,6 +513,11 @@
       const button = element('button', 'button', dialog.actionLabel);
       button.dataset.action = 'ok';
       actions.append(button);
+      if (dialog.secondLabel !== null) {
+        const second = element('button', 'button second', dialog.secondLabel);
+        second.dataset.action = 'second';
+        actions.append(second);
+      }
       card.append(element('h2', 'title', dialog.title), element('p', 'content', dialog.content));
       card.append(actions);
       centre.append(card);
@@ -529,6 +535,8 @@
     const layer = dialogFrame.querySelector('.layer.top');
     if (!layer || !layer.querySelector('.card') || !modal.matches(':modal')) return null;
     const button = layer.querySelector('.button').getBoundingClientRect();
+    const second = layer.querySelector('.button.second');
+    const secondBox = second && second.getBoundingClientRect();
     const card = layer.querySelector('.card').getBoundingClientRect();
     const scrim = layer.querySelector('.scrim').getBoundingClientRect();
     const below = scrim.bottom - card.bottom;
@@ -538,6 +546,10 @@
       id: Number(layer.dataset.id),
       ok: { x: button.left + button.width / 2, y: button.top + button.height / 2 },
       outside: { x: scrim.left + scrim.width / 2, y },
+      second: secondBox && {
+        x: secondBox.left + secondBox.width / 2,
+        y: secondBox.top + secondBox.height / 2,
+      },
     };
   };
 

@@ -29,6 +29,7 @@ function recordingControl() {
     dialogOk: (text) => (text === undefined ? act('dialogOk') : act('dialogOk', text)),
     dialogCancel: () => act('dialogCancel'),
     dialogOutside: () => act('dialogOutside'),
+    dialogSecond: () => act('dialogSecond'),
     retry: () => act('retry'),
     push: (delivery, message) => act('push', delivery, message),
     issueToken: (token) => act('issueToken', token),
@@ -138,6 +139,24 @@ describe('the control interface', () => {
       'unknown member "x"',
     ],
     [
+      'data that is a list',
+      'POST',
+      '/push',
+      '{"delivery":"opened","data":["https://a.example"]}',
+      TOKEN,
+      400,
+      'data must be an object of texts',
+    ],
+    [
+      'a data member that is no text',
+      'POST',
+      '/push',
+      '{"delivery":"opened","data":{"url":1}}',
+      TOKEN,
+      400,
+      'data.url must be a text',
+    ],
+    [
       'an unknown notification member',
       'POST',
       '/push',
@@ -219,6 +238,11 @@ describe('the control interface', () => {
     ['{"delivery":"foreground","notification":{}}', { notification: {} }],
     ['{"delivery":"foreground","notification":null}', { notification: null }],
     ['{"delivery":"foreground"}', { notification: null }],
+    [
+      '{"delivery":"foreground","notification":{"title":"T"},"data":{"url":"https://a.example/","id":"7"}}',
+      { notification: { title: 'T' }, data: { url: 'https://a.example/' } },
+    ],
+    ['{"delivery":"foreground","data":{"id":"7"}}', { notification: null, data: {} }],
   ])('hands on the push %s', async (body, message) => {
     expect((await send('POST', '/push', body)).status).toBe(200);
     expect(recorder.calls).toEqual([['push', 'foreground', message]]);
@@ -232,6 +256,7 @@ describe('the control interface', () => {
     ['/dialog/ok', '{"text":"Ada"}', ['dialogOk', 'Ada']],
     ['/dialog/ok', '{"text":""}', ['dialogOk', '']],
     ['/dialog/cancel', undefined, ['dialogCancel']],
+    ['/dialog/second', undefined, ['dialogSecond']],
     ['/error/retry', undefined, ['retry']],
     ['/keyboard', '{"height":300}', ['keyboard', 300]],
     ['/keyboard', '{"height":500}', ['keyboard', 500]],

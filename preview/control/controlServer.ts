@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { PushMessage, PushNotification } from '../../src/platform/pushMessaging';
 import type { Delivery } from '../adapters/emulatedServices';
+import { readMessageData } from './messageData';
 import {
   BodyTooLargeError,
   listenLocally,
@@ -81,6 +82,8 @@ export interface PreviewControl {
   /** Cancel on the top dialog; on a notification dialog, as a tap outside closes it. */
   dialogCancel(): Promise<void>;
   dialogOutside(): Promise<void>;
+  /** The second button of the app's top dialog ("Open" of a notification naming a page). */
+  dialogSecond(): Promise<void>;
   /** Taps the error screen's "Try again" (409 when no error screen shows). */
   retry(): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
@@ -126,16 +129,23 @@ function optionalText(value: unknown, name: string): string | null | undefined {
   throw badRequest(`notification.${name} must be a string or null`);
 }
 
-/** Reads a `/push` body: the delivery and the message's notification part, or null for none. */
+/**
+ * Reads a `/push` body: the delivery, the message's notification part (or null for none) and its
+ * data (`{"url"}` and any other texts).
+ */
 export function parsePushBody(body: unknown): { delivery: Delivery; message: PushMessage } {
   if (!isObject(body)) throw badRequest('the body must be a JSON object');
-  onlyKeys(body, ['delivery', 'notification'], 'push');
+  onlyKeys(body, ['delivery', 'notification', 'data'], 'push');
   const { delivery, notification } = body;
   if (delivery !== 'foreground' && delivery !== 'opened' && delivery !== 'background') {
     throw badRequest('delivery must be "foreground", "opened" or "background"');
   }
+  const data = body.data === undefined ? undefined : readMessageData(body.data);
+  if (typeof data === 'string') throw badRequest(data);
+  const withData = (message: PushMessage): PushMessage =>
+    data === undefined ? message : { ...message, data };
   if (notification === undefined || notification === null) {
-    return { delivery, message: { notification: null } };
+    return { delivery, message: withData({ notification: null }) };
   }
   if (!isObject(notification)) throw badRequest('notification must be an object or null');
   onlyKeys(notification, ['title', 'body'], 'notification');
@@ -144,7 +154,7 @@ export function parsePushBody(body: unknown): { delivery: Delivery; message: Pus
   const text = optionalText(notification.body, 'body');
   if (title !== undefined) part.title = title;
   if (text !== undefined) part.body = text;
-  return { delivery, message: { notification: part } };
+  return { delivery, message: withData({ notification: part }) };
 }
 
 function requiredText(body: unknown, name: string): string {
@@ -244,6 +254,7 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     ],
     ['POST /dialog/cancel', action(() => control.dialogCancel())],
     ['POST /dialog/outside', action(() => control.dialogOutside())],
+    ['POST /dialog/second', action(() => control.dialogSecond())],
     ['POST /error/retry', action(() => control.retry())],
     [
       'POST /push',

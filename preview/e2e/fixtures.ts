@@ -72,6 +72,14 @@ ${links}`,
 
 const TWO = html('two', '<a id="three" href="/three">three</a>');
 
+function leavePage(port: string): string {
+  const other = `http://localhost:${port}/three`;
+  return html(
+    'leave',
+    `<a id="other-site" href="${other}">other site</a> <a id="own" href="/three">own</a>`,
+  );
+}
+
 /** An address nobody answers: port 1 of this machine refuses connections. */
 export const UNREACHABLE = 'http://127.0.0.1:1/gone';
 
@@ -278,6 +286,9 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return;
       case '/two':
         return send(response, TWO);
+      case '/leave':
+        // Links to the same server under another host name, which is another site to the app.
+        return send(response, leavePage(url.searchParams.get('port') ?? ''));
       case '/three':
         return send(response, THREE);
       case '/phone':

@@ -7,9 +7,11 @@ export interface PushNotification {
   readonly body?: string | null;
 }
 
-/** A push message as delivered; the app reads only its notification part. */
+/** A push message as delivered; the app reads its notification part and its data's `url`. */
 export interface PushMessage {
   readonly notification?: PushNotification | null;
+  /** The message's data, of which only the address a tap opens is kept. */
+  readonly data?: { readonly url?: string } | null;
 }
 
 /** What kinds of notification to ask permission for. */

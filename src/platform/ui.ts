@@ -1,8 +1,10 @@
-/** A modal alert over the site with one text button. */
+/** A modal alert over the site with one text button, or two. */
 export interface AlertDialog {
   readonly title: string;
   readonly content: string;
   readonly actionLabel: string;
+  /** A second button beside the first: it closes the alert too, then runs its action. */
+  readonly secondAction?: { readonly label: string; readonly run: () => void };
 }
 
 /** The application frame as a root draws it: its title and its one screen. */

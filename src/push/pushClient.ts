@@ -40,6 +40,8 @@ export interface PushScreen {
   registerToken(token: string): Promise<void>;
   /** Shows a foreground message. */
   onForegroundMessage(message: PushMessage): void;
+  /** Acts on a notification tapped while the app ran, after its line is written. */
+  onNotificationOpened(message: PushMessage): void;
 }
 
 /**
@@ -58,6 +60,7 @@ export class PushClient {
   // window is shown must still reach the server.
   private showing: PushScreen | null = null;
   private subscribed = false;
+  private initial: Promise<PushMessage | null> | undefined;
 
   constructor(private readonly context: PushClientContext) {}
 
@@ -89,7 +92,10 @@ export class PushClient {
   private subscribe(): void {
     const { messaging, log } = this.context;
     messaging.onMessage((message) => this.showing?.onForegroundMessage(message));
-    messaging.onNotificationOpenedApp((message) => log.line(openedAppLine(message)));
+    messaging.onNotificationOpenedApp((message) => {
+      log.line(openedAppLine(message));
+      this.showing?.onNotificationOpened(message);
+    });
     // A token the platform replaces would otherwise stay unknown to the server until the next
     // start, and the notifications sent to this installation meanwhile would be lost.
     messaging.onTokenRefresh((newToken) => {
@@ -97,9 +103,18 @@ export class PushClient {
     });
   }
 
+  /**
+   * The message whose tap started the app, or null. The platform answers that only once, so the
+   * one answer is kept for the process: the screen's first load reads it as well as the log.
+   */
+  initialNotification(): Promise<PushMessage | null> {
+    this.initial ??= this.context.messaging.getInitialNotification();
+    return this.initial;
+  }
+
   private logInitialNotification(): Promise<void> {
-    const { messaging, log } = this.context;
-    return messaging.getInitialNotification().then((message) => {
+    const { log } = this.context;
+    return this.initialNotification().then((message) => {
       if (message !== null) log.line(openedAppLine(message));
     });
   }

@@ -250,4 +250,22 @@ describe('DialogStackView', () => {
     expect(stack.dialogs).toEqual([]);
     expect(screen.queryByText('one')).toBeNull();
   });
+
+  it('draws a second button that closes its dialog, then runs its action', async () => {
+    const stack = await renderStack(['one']);
+    const run = jest.fn(() => expect(stack.dialogs.map((dialog) => dialog.title)).toEqual(['one']));
+    await act(() =>
+      stack.push({
+        title: 'two',
+        content: '',
+        actionLabel: 'OK',
+        secondAction: { label: 'Open', run },
+      }),
+    );
+    expect(screen.getAllByText('Open')).toHaveLength(1);
+
+    await fireEvent.press(screen.getByText('Open'));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(stack.dialogs.map((dialog) => dialog.title)).toEqual(['one']);
+  });
 });

@@ -68,6 +68,23 @@ async function launchOutside(url: string, launcher: ExternalLauncher): Promise<v
 }
 
 /**
+ * Whether an http or https address is of another site than the one whose id is `sitePackageId`:
+ * its host is neither that id nor ends in "." and that id. Any other address is not.
+ */
+export function isOffSite(url: string, sitePackageId: string): boolean {
+  let link: URL;
+  try {
+    link = new URL(url);
+  } catch {
+    return false;
+  }
+  const host = link.hostname;
+  return (
+    /^https?:$/.test(link.protocol) && host !== sitePackageId && !host.endsWith(`.${sitePackageId}`)
+  );
+}
+
+/**
  * Decides one navigation. The decision comes from the address alone and at once, because the
  * platform web view gives up waiting for a late answer and loads the address anyway.
  *
@@ -76,6 +93,9 @@ async function launchOutside(url: string, launcher: ExternalLauncher): Promise<v
  *   load, is not loaded; it is offered to the launcher, which opens it only when it says it can.
  *   In an embedded frame that happens only when the user's tap led to it: an ad's or an embed's
  *   own redirect launches nothing.
+ * - With `tabFor` set to the site's id (`offSiteLinks: 'browserTab'`), a top-level navigation to
+ *   an http or https address of another site (`isOffSite`) is not loaded either: it opens in a
+ *   browser tab over the app. Frames are not affected.
  * - Any other address of the web view's schemes loads where it was asked for, in the page or in
  *   its frame (payment and sign-in frames navigate inside themselves); text that is no address
  *   loads nowhere.
@@ -84,6 +104,7 @@ export function routeNavigation(
   request: NavigationRequest,
   launcher: ExternalLauncher,
   externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
+  tabFor: string | null = null,
 ): LinkRoute {
   const { url } = request;
   const owner = addressOwner(url);
@@ -91,6 +112,9 @@ export function routeNavigation(
   if (owner === 'outside app' || _isExternalLink(url, externalLinkHosts)) {
     if (!request.isMainFrame && !request.hasGesture) return PREVENT;
     return { decision: 'prevent', launch: launchOutside(url, launcher) };
+  }
+  if (tabFor !== null && request.isMainFrame && isOffSite(url, tabFor)) {
+    return { decision: 'prevent', launch: launcher.openInTab(url) };
   }
   return owner === 'web view' ? NAVIGATE : PREVENT;
 }
@@ -105,9 +129,15 @@ export function routeNewWindow(
   request: NavigationRequest,
   launcher: ExternalLauncher,
   externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
+  tabFor: string | null = null,
 ): LinkRoute {
   if (!request.hasGesture) return PREVENT;
-  const route = routeNavigation({ ...request, isMainFrame: true }, launcher, externalLinkHosts);
+  const route = routeNavigation(
+    { ...request, isMainFrame: true },
+    launcher,
+    externalLinkHosts,
+    tabFor,
+  );
   if (route.decision === 'navigate' && !/^https?:$/.test(new URL(request.url).protocol)) {
     return PREVENT;
   }
@@ -139,4 +169,22 @@ export function incomingLinkTarget(
   // The standard URL lower-cases scheme and host, so the comparison needs nothing more.
   if (!/^https?:$/.test(link.protocol) || link.hostname === '') return null;
   return link.protocol === site.protocol && link.host === site.host ? url : null;
+}
+
+/**
+ * The address that a tapped notification opens: its message data's `url` when
+ * `incomingLinkTarget` accepts it, as a link from another app would be; null when the data names
+ * none. A `url` it refuses throws: the caller opens nothing and reports it, because a server that
+ * sends such a message is misconfigured or not the site's.
+ */
+export function notificationLinkTarget(
+  url: string | undefined,
+  siteUrl: string,
+  externalLinkHosts: readonly string[],
+): string | null {
+  if (url === undefined) return null;
+  const address = incomingLinkTarget(url, siteUrl, externalLinkHosts);
+  if (address === null)
+    throw new Error(`Notification url is not the site's: ${JSON.stringify(url)}`);
+  return address;
 }

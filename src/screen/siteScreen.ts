@@ -6,7 +6,14 @@ import type { NavigationDecision, NavigationRequest, WebViewController } from '.
 import { foregroundAlert, PushClient } from '../push/pushClient';
 import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
-import { incomingLinkTarget, routeNavigation, routeNewWindow, type LinkRoute } from './linkRouter';
+import type { AlertDialog } from '../platform/ui';
+import {
+  incomingLinkTarget,
+  notificationLinkTarget,
+  routeNavigation,
+  routeNewWindow,
+  type LinkRoute,
+} from './linkRouter';
 
 /**
  * The app's one screen: the site in a web view. It creates one state object while attached, a
@@ -84,42 +91,72 @@ export class _WebViewWithNotificationsState {
 
   /**
    * Set-up's first load: `siteUrl`, or with App Links on, the site address whose link started the
-   * app, as it came. Links that arrive later load in the web view. The router decides each link
-   * first; a link it would not keep inside is ignored.
+   * app, as it came, or with notification links on, the site address that the data of the
+   * notification whose tap started the app names. Links that arrive later load in the web view.
+   * The router decides each link first; a link it would not keep inside is ignored.
    */
   private _loadFirstPage(controller: WebViewController): void {
-    const links = this.platform.incomingLinks;
-    if (!this.settings.appLinksEnabled || links === undefined) {
-      controller.loadUrl(this.settings.siteUrl);
+    const { siteUrl, externalLinkHosts, notificationLinks } = this.settings;
+    const links = this.settings.appLinksEnabled ? this.platform.incomingLinks : undefined;
+    if (links === undefined && !notificationLinks) {
+      controller.loadUrl(siteUrl);
       return;
     }
     const target = (url: string | null) =>
-      url === null
-        ? null
-        : incomingLinkTarget(url, this.settings.siteUrl, this.settings.externalLinkHosts);
+      url === null ? null : incomingLinkTarget(url, siteUrl, externalLinkHosts);
     // A link that arrives while the first answer is awaited is newer than the start address.
     let linkLoaded = false;
-    this.stopIncomingLinks = links.subscribe((url) => {
+    this.stopIncomingLinks = links?.subscribe((url) => {
       const address = target(url);
       if (address === null || this.released) return;
       linkLoaded = true;
       controller.loadUrl(address);
     });
+    // The push client reports a failure to read the tap; the site opens all the same.
+    const tapped = notificationLinks
+      ? this.pushClient.initialNotification().then(
+          (message) => (message === null ? null : this.notificationTarget(message)),
+          () => null,
+        )
+      : null;
     runDetached(
-      links.initialLink().then(
-        (url) => {
-          const address = target(url);
-          if (address !== null) controller.loadUrl(address);
-          else if (!linkLoaded) controller.loadUrl(this.settings.siteUrl);
+      Promise.all([links?.initialLink().then(target), tapped]).then(
+        ([link, notification]) => {
+          const address = link ?? notification;
+          if (address != null) controller.loadUrl(address);
+          else if (!linkLoaded) controller.loadUrl(siteUrl);
         },
         (error: unknown) => {
           // The site still opens; the failure goes to the uncaught-error log.
-          if (!linkLoaded) controller.loadUrl(this.settings.siteUrl);
+          if (!linkLoaded) controller.loadUrl(siteUrl);
           throw error;
         },
       ),
       this.platform.log,
     );
+  }
+
+  /**
+   * The site address a notification's data names while notification links are on, else null;
+   * throws for an address that is not the site's (`notificationLinkTarget`).
+   */
+  private notificationTarget(message: PushMessage): string | null {
+    const { notificationLinks, siteUrl, externalLinkHosts } = this.settings;
+    return notificationLinks
+      ? notificationLinkTarget(message.data?.url, siteUrl, externalLinkHosts)
+      : null;
+  }
+
+  /** Calls `open` with the address a notification names; a refused one is only reported. */
+  private withNotificationTarget(message: PushMessage, open: (address: string) => void): void {
+    let address: string | null;
+    try {
+      address = this.notificationTarget(message);
+    } catch (error) {
+      this.platform.log.uncaught(error);
+      return;
+    }
+    if (address !== null) open(address);
   }
 
   /** The ads consent step: with ads off it asks nothing. */
@@ -134,6 +171,7 @@ export class _WebViewWithNotificationsState {
     return this.pushClient.start({
       registerToken: (token) => this._registerTokenWithServer(token),
       onForegroundMessage: (message) => this._onForegroundMessage(message),
+      onNotificationOpened: (message) => this._onNotificationOpened(message),
     });
   }
 
@@ -150,20 +188,42 @@ export class _WebViewWithNotificationsState {
     // The message streams outlive the screen; a released screen shows nothing.
     if (this.released) return;
     const alert = foregroundAlert(message);
-    if (alert !== null) this.platform.ui.showAlert(alert);
+    if (alert === null) return;
+    let shown: AlertDialog = alert;
+    this.withNotificationTarget(message, (address) => {
+      const run = () => this.released || this._controller.loadUrl(address);
+      shown = { ...alert, secondAction: { label: 'Open', run } };
+    });
+    this.platform.ui.showAlert(shown);
+  }
+
+  /** A notification tapped while the app ran: the site address it names loads. */
+  _onNotificationOpened(message: PushMessage): void {
+    if (this.released) return;
+    this.withNotificationTarget(message, (address) => this._controller.loadUrl(address));
   }
 
   /** Decides a navigation the web view offers; external addresses go to the launcher. */
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
     return this.follow(
-      routeNavigation(request, this.platform.launcher, this.settings.externalLinkHosts),
+      routeNavigation(
+        request,
+        this.platform.launcher,
+        this.settings.externalLinkHosts,
+        this.tabFor,
+      ),
     );
+  }
+
+  /** The site's id while off-site links open in a browser tab, else null; see `routeNavigation`. */
+  private get tabFor(): string | null {
+    return this.settings.offSiteLinks === 'browserTab' ? this.settings.sitePackageId : null;
   }
 
   /** Decides a new window; one the router lets through loads in the screen's web view. */
   _onNewWindow(request: NavigationRequest): NavigationDecision {
     const decision = this.follow(
-      routeNewWindow(request, this.platform.launcher, this.settings.externalLinkHosts),
+      routeNewWindow(request, this.platform.launcher, this.settings.externalLinkHosts, this.tabFor),
     );
     if (decision === 'navigate') this._controller.loadUrl(request.url);
     return decision;

@@ -36,4 +36,7 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   versionCode: 1,
   appLinksEnabled: false,
   appSigningKeyFingerprints: Object.freeze([]),
+  notificationLinks: false,
+  sitePermissions: Object.freeze([]),
+  offSiteLinks: 'inApp',
 });

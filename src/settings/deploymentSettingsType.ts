@@ -1,3 +1,6 @@
+/** What a page of the site may ask the user for. */
+export type SitePermission = 'location' | 'camera' | 'microphone';
+
 /**
  * Everything that ties one build to one site and its operator. Each build carries exactly one
  * of these tables; nothing changes it at run time.
@@ -49,4 +52,23 @@ export interface DeploymentSettings {
    * `/.well-known/assetlinks.json` must name them for Android to verify the links.
    */
   readonly appSigningKeyFingerprints: readonly string[];
+
+  /**
+   * Whether a tapped notification whose message data carries `url` opens that address instead of
+   * the page shown. Only an address of the site's own scheme and host is opened.
+   */
+  readonly notificationLinks: boolean;
+
+  /**
+   * What the site's own pages may ask the user for, each with the system's prompt; every other
+   * request of a page, and every request of an embedded frame of another origin, is denied.
+   */
+  readonly sitePermissions: readonly SitePermission[];
+
+  /**
+   * Where the page's own navigations to a host of another site go: `inApp` loads them in the web
+   * view; `browserTab` opens them in a browser tab over the app (a host is the site's when it is
+   * `sitePackageId` or ends in "." + `sitePackageId`).
+   */
+  readonly offSiteLinks: 'inApp' | 'browserTab';
 }

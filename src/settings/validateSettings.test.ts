@@ -63,6 +63,12 @@ describe('deployment settings validation', () => {
       'App Links with a fingerprint',
       withChanges({ appLinksEnabled: true, appSigningKeyFingerprints: [FINGERPRINT] }),
     ],
+    ['notification links on', withChanges({ notificationLinks: true })],
+    ['off-site links in a browser tab', withChanges({ offSiteLinks: 'browserTab' })],
+    [
+      'every site permission',
+      withChanges({ sitePermissions: ['microphone', 'location', 'camera'] }),
+    ],
     [
       'a fingerprint kept while App Links are off',
       withChanges({ appSigningKeyFingerprints: [FINGERPRINT] }),
@@ -305,6 +311,25 @@ describe('deployment settings validation', () => {
       'one text instead of a fingerprint list',
       'appSigningKeyFingerprints',
       withValue('appSigningKeyFingerprints', FINGERPRINT),
+    ],
+    ['notification links as text', 'notificationLinks', withValue('notificationLinks', 'true')],
+    ['no notification links setting', 'notificationLinks', without('notificationLinks')],
+    ['no site permissions setting', 'sitePermissions', without('sitePermissions')],
+    ['no off-site links setting', 'offSiteLinks', without('offSiteLinks')],
+    ['off-site links as a truth value', 'offSiteLinks', withValue('offSiteLinks', true)],
+    ['off-site links misspelt', 'offSiteLinks', withValue('offSiteLinks', 'browsertab')],
+    ['one permission as text', 'sitePermissions', withValue('sitePermissions', 'camera')],
+    ['an unknown permission', 'sitePermissions', withValue('sitePermissions', ['contacts'])],
+    ['a permission in capitals', 'sitePermissions', withValue('sitePermissions', ['Camera'])],
+    [
+      'an Android permission name',
+      'sitePermissions',
+      withValue('sitePermissions', ['android.permission.CAMERA']),
+    ],
+    [
+      'a permission listed twice',
+      'sitePermissions',
+      withValue('sitePermissions', ['camera', 'camera']),
     ],
   ])('reports %s, naming %s and nothing else', (_case, setting, settings) => {
     const problems = findSettingsProblems(settings);

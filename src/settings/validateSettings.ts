@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from './deploymentSettings';
+import type { SitePermission } from './deploymentSettingsType';
 
 /** The query that only the start address carries. */
 export const START_MARKER_QUERY = '?tessarin=1';
@@ -16,6 +17,9 @@ const COLOR = /^#[0-9A-Fa-f]{6}$/;
 // Written into a Gradle string literal, so quotes, backslashes and `$` must never reach it.
 const VERSION_NAME = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,49}$/;
 const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** What `sitePermissions` may list. */
+export const SITE_PERMISSIONS: readonly SitePermission[] = ['location', 'camera', 'microphone'];
 
 /** Every setting of the table, in the order the messages list them. */
 export const SETTING_NAMES = [
@@ -39,6 +43,9 @@ export const SETTING_NAMES = [
   'versionCode',
   'appLinksEnabled',
   'appSigningKeyFingerprints',
+  'notificationLinks',
+  'sitePermissions',
+  'offSiteLinks',
 ] as const satisfies readonly (keyof DeploymentSettings)[];
 
 type SettingName = (typeof SETTING_NAMES)[number];
@@ -305,6 +312,39 @@ export function findSettingsProblems(table: unknown): string[] {
         "must name the app-signing key's SHA-256 fingerprint when appLinksEnabled is true: the site's assetlinks.json is checked against it",
       );
     }
+  }
+
+  if (typeof settings.notificationLinks !== 'boolean') {
+    problem(
+      'notificationLinks',
+      `must be true or false, got ${describe(settings.notificationLinks)}`,
+    );
+  }
+
+  const permissions = settings.sitePermissions;
+  if (!Array.isArray(permissions)) {
+    problem(
+      'sitePermissions',
+      `must be a list of "location", "camera" and "microphone" (may be empty), got ${describe(permissions)}`,
+    );
+  } else {
+    permissions.forEach((permission: unknown, index) => {
+      if (!(SITE_PERMISSIONS as readonly unknown[]).includes(permission)) {
+        problem(
+          'sitePermissions',
+          `entry ${index + 1} ${describe(permission)} is none of "location", "camera" and "microphone"`,
+        );
+      } else if (permissions.indexOf(permission) !== index) {
+        problem('sitePermissions', `entry ${index + 1} ${describe(permission)} is listed twice`);
+      }
+    });
+  }
+
+  if (settings.offSiteLinks !== 'inApp' && settings.offSiteLinks !== 'browserTab') {
+    problem(
+      'offSiteLinks',
+      `must be "inApp" or "browserTab", got ${describe(settings.offSiteLinks)}`,
+    );
   }
 
   for (const name of Object.keys(settings)) {

@@ -12,6 +12,7 @@ function DialogLayer({
   onClose: () => void;
   isTop: boolean;
 }) {
+  const second = dialog.secondAction;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={isTop ? 'auto' : 'none'}>
       <Pressable
@@ -28,6 +29,18 @@ function DialogLayer({
             <Pressable onPress={onClose} accessibilityRole="button" style={styles.button}>
               <Text style={styles.buttonLabel}>{dialog.actionLabel}</Text>
             </Pressable>
+            {second && (
+              <Pressable
+                onPress={() => {
+                  onClose();
+                  second.run();
+                }}
+                accessibilityRole="button"
+                style={styles.button}
+              >
+                <Text style={styles.buttonLabel}>{second.label}</Text>
+              </Pressable>
+            )}
           </View>
         </View>
       </View>

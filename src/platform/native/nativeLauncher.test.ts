@@ -1,9 +1,11 @@
 import { requireNativeModule } from 'expo';
+import { openBrowserAsync, type WebBrowserResult } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { NativeExternalLauncher } from './nativeLauncher';
 
 jest.mock('expo', () => ({ requireNativeModule: jest.fn() }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 const canOpenURL = jest.mocked(Linking.canOpenURL);
 const openURL = jest.mocked(Linking.openURL);
@@ -172,5 +174,20 @@ describe('NativeExternalLauncher', () => {
     canOpenURL.mockRejectedValue(new Error('activity gone'));
 
     await expect(new NativeExternalLauncher().canOpen('tel:1')).rejects.toThrow('activity gone');
+  });
+
+  it("opens a browser tab in the app's own task, so that back returns to the app", async () => {
+    jest.mocked(openBrowserAsync).mockResolvedValue({ type: 'opened' } as WebBrowserResult);
+    await expect(
+      new NativeExternalLauncher().openInTab('https://pay.example/'),
+    ).resolves.toBeUndefined();
+    expect(openBrowserAsync).toHaveBeenCalledWith('https://pay.example/', { createTask: false });
+  });
+
+  it('rejects when no browser can show a tab', async () => {
+    jest.mocked(openBrowserAsync).mockRejectedValue(new Error('No matching browser activity'));
+    await expect(new NativeExternalLauncher().openInTab('https://pay.example/')).rejects.toThrow(
+      'No matching browser activity',
+    );
   });
 });

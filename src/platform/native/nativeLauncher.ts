@@ -1,4 +1,5 @@
 import { requireNativeModule } from 'expo';
+import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import type { ExternalLauncher } from '../externalLauncher';
@@ -49,5 +50,13 @@ export class NativeExternalLauncher implements ExternalLauncher {
           : Linking.openURL(step.address).then(nothing),
       () => new Error(`No app can open ${url}`),
     ).then(nothing);
+  }
+
+  /**
+   * A Custom Tab in the app's own task: without a task of its own, back closes the tab and the
+   * app shows again as it was.
+   */
+  openInTab(url: string): Promise<void> {
+    return openBrowserAsync(url, { createTask: false }).then(nothing);
   }
 }

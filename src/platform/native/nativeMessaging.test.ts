@@ -84,7 +84,14 @@ describe('toPushMessage', () => {
       { notification: { title: null, body: null } },
     ],
     ['a data-only message', { data: { x: '1' } }, {}],
-  ])('keeps only the notification texts of %s', (_name, remote, expected) => {
+    [
+      'a notification with a url in its data',
+      { notification: { title: 'T' }, data: { url: 'https://a.example/', x: '1' } },
+      { notification: { title: 'T', body: null }, data: { url: 'https://a.example/' } },
+    ],
+    ['a data-only message with a url', { data: { url: 'u' } }, { data: { url: 'u' } }],
+    ['a url that is no text', { data: { url: { href: 'u' } } }, {}],
+  ])('keeps the notification texts and the data url of %s', (_name, remote, expected) => {
     expect(toPushMessage(remote)).toEqual(expected);
   });
 });

@@ -21,9 +21,13 @@ import type {
 
 /** Keeps the parts of a delivered message that the app reads. */
 export function toPushMessage(message: RemoteMessage): PushMessage {
-  const notification = message.notification;
-  if (notification == null) return {};
-  return { notification: { title: notification.title ?? null, body: notification.body ?? null } };
+  const { notification, data } = message;
+  const url = data?.url;
+  const kept: PushMessage =
+    notification == null
+      ? {}
+      : { notification: { title: notification.title ?? null, body: notification.body ?? null } };
+  return typeof url === 'string' ? { ...kept, data: { url } } : kept;
 }
 
 export function toAuthorizationStatus(status: number): AuthorizationStatus {

@@ -9,6 +9,7 @@ import { createFakePlatform, settle } from '../../../test-support/fakePlatform';
 import { fixtureSettings } from '../../../test-support/fixtureSettings';
 import { SiteScreenView } from '../../screen/SiteScreenView';
 import { WebViewWithNotifications } from '../../screen/siteScreen';
+import type { SitePermission } from '../../settings/deploymentSettingsType';
 import { NativeWebViewFactory } from './nativeWebView';
 
 drawComponentsOnceBeforeTests();
@@ -49,9 +50,9 @@ function nativeEvent(fields: Record<string, unknown>) {
   };
 }
 
-async function renderScreen() {
+async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory(sitePermissions) };
   await render(<SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />);
   const host = () => screen.getByTestId('site-web-view');
   const hostProps = () => host().props as HostProps;
@@ -195,6 +196,15 @@ describe('the site screen on the library, as the native web view receives it', (
     });
     expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(hostProps().injectedJavaScript).toBeUndefined();
+  });
+
+  it.each<[readonly SitePermission[], boolean]>([
+    [[], false],
+    [['camera', 'microphone'], false],
+    [['location'], true],
+  ])('with site permissions %j, lets pages ask for the location: %s', async (listed, on) => {
+    const { hostProps } = await renderScreen(listed);
+    expect(hostProps().geolocationEnabled).toBe(on);
   });
 
   it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {

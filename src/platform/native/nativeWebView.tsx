@@ -15,6 +15,8 @@ import type {
   WebViewNativeConfig,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { deploymentSettings } from '../../settings/deploymentSettings';
+import type { SitePermission } from '../../settings/deploymentSettingsType';
 import { Listeners } from '../listeners';
 import type { NavigationDelegate, WebViewController, WebViewFactory } from '../webView';
 
@@ -62,6 +64,9 @@ export class NativeWebViewController implements WebViewController {
   private lastCanGoBack = false;
   private lastUrl: string | undefined;
   private readonly listeners = new Listeners();
+
+  /** Whether the page may ask for the location; the web view then asks the user. */
+  constructor(readonly geolocationEnabled = false) {}
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.update({ ...this.view, javaScriptEnabled: enabled });
@@ -170,8 +175,13 @@ export class NativeWebViewController implements WebViewController {
 }
 
 export class NativeWebViewFactory implements WebViewFactory {
+  /** `sitePermissions` of the table: with `location` listed the site's pages may ask for it. */
+  constructor(
+    private readonly sitePermissions: readonly SitePermission[] = deploymentSettings.sitePermissions,
+  ) {}
+
   createController(): NativeWebViewController {
-    return new NativeWebViewController();
+    return new NativeWebViewController(this.sitePermissions.includes('location'));
   }
 }
 
@@ -238,7 +248,9 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       scalesPageToFit
       setBuiltInZoomControls
       setDisplayZoomControls={false}
-      geolocationEnabled={false}
+      // Off unless the table lets the site ask for the location: the web view then asks the user,
+      // for pages of the site's own origin only (patch 007).
+      geolocationEnabled={native.geolocationEnabled}
       allowsFullscreenVideo={false}
       allowFileAccess={false}
       mixedContentMode="never"
