@@ -51,7 +51,7 @@ const DRAWN_DIALOG = {
   kind: 'drawn',
   bars: true,
   dialogs: [{ kind: 'notification', title: 'Hello', content: 'There' }],
-  targets: { id: 1, ok: { x: 10, y: 20 }, outside: { x: 1, y: 2 } },
+  targets: { id: 1, ok: { x: 10, y: 20 }, outside: { x: 1, y: 2 }, second: null },
 };
 
 function listening() {
