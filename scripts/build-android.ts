@@ -21,6 +21,7 @@ import path from 'node:path';
 import { findAndroidSdk, findJdk } from './androidToolchain';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
 import { PREBUILD_TEMPLATE } from './prebuildTemplate.mjs';
+import { runCommand } from './runCommand';
 
 const USAGE = 'usage: npm run build:android [-- --apk]';
 
@@ -193,14 +194,4 @@ async function main(argv: readonly string[]): Promise<number> {
   });
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand(main);

@@ -37,6 +37,7 @@ import {
   type Network,
   type ProbeResponse,
 } from './httpsProbe';
+import { runCommand } from './runCommand';
 
 export type Status = 'ok' | 'fail' | 'warn';
 
@@ -632,14 +633,4 @@ async function main(argv: readonly string[]): Promise<number> {
   );
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand(main);

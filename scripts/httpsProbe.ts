@@ -7,7 +7,7 @@
  * the real tools use the system's resolver and Node's certificate store.
  */
 import { lookup } from 'node:dns/promises';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { connect } from 'node:tls';
 
@@ -58,6 +58,32 @@ function describe(error: NodeJS.ErrnoException): ProbeError {
   return new ProbeError(error.code ? `${error.code}: ${error.message}` : error.message, error.code);
 }
 
+/**
+ * Gathers an answer's body, up to `MAX_BODY`: past that the request is ended with a refusal.
+ * `fail` hears an error of the answer, `done` the whole body.
+ */
+function readBody(
+  request: ClientRequest,
+  response: IncomingMessage,
+  fail: (error: ProbeError) => void,
+  done: (body: Buffer<ArrayBuffer>) => void,
+): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  response.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_BODY) {
+      request.destroy(new ProbeError(`the answer is larger than ${MAX_BODY} bytes`, undefined));
+    } else {
+      chunks.push(chunk);
+    }
+  });
+  response.on('error', (error: NodeJS.ErrnoException) =>
+    fail(error instanceof ProbeError ? error : describe(error)),
+  );
+  response.on('end', () => done(Buffer.concat(chunks)));
+}
+
 /** One https exchange; a redirect is returned as it is, never followed. */
 export function httpsExchange(
   address: string,
@@ -85,30 +111,19 @@ export function httpsExchange(
         headers: { host: url.host, 'user-agent': 'site-app-doctor', ...options.headers },
         ...(network.ca === undefined ? {} : { ca: network.ca }),
       },
-      (response) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_BODY) {
-            req.destroy(new ProbeError(`the answer is larger than ${MAX_BODY} bytes`, undefined));
-          } else {
-            chunks.push(chunk);
-          }
-        });
-        response.on('error', (error: NodeJS.ErrnoException) => {
-          clearTimeout(timer);
-          reject(error instanceof ProbeError ? error : describe(error));
-        });
-        response.on('end', () => {
-          clearTimeout(timer);
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          });
-        });
-      },
+      (response) =>
+        readBody(
+          req,
+          response,
+          (error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+          (body) => {
+            clearTimeout(timer);
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body });
+          },
+        ),
     );
     // The whole exchange, not each quiet spell on the socket, must fit in the time.
     const timer = setTimeout(
@@ -202,21 +217,8 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
           ? { servername: url.hostname, ...(network.ca === undefined ? {} : { ca: network.ca }) }
           : {}),
       };
-      const answer = (response: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_BODY) {
-            req.destroy(new ProbeError(`the answer is larger than ${MAX_BODY} bytes`, undefined));
-          } else {
-            chunks.push(chunk);
-          }
-        });
-        response.on('error', (error: NodeJS.ErrnoException) =>
-          reject(error instanceof ProbeError ? error : describe(error)),
-        );
-        response.on('end', () => {
+      const answer = (response: IncomingMessage) =>
+        readBody(req, response, reject, (received) => {
           const status = response.statusCode ?? 0;
           const responseHeaders = new Headers();
           for (let i = 0; i + 1 < response.rawHeaders.length; i += 2) {
@@ -224,7 +226,7 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
           }
           try {
             resolve(
-              new Response(NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(chunks), {
+              new Response(NULL_BODY_STATUSES.has(status) ? null : received, {
                 status,
                 headers: responseHeaders,
               }),
@@ -233,7 +235,6 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
             reject(new ProbeError(`a malformed answer (${(error as Error).message})`, undefined));
           }
         });
-      };
       const req = secure ? request(options, answer) : httpRequest(options, answer);
       req.on('error', (error: NodeJS.ErrnoException) =>
         reject(error instanceof ProbeError ? error : describe(error)),

@@ -27,6 +27,7 @@ import {
 import { checkImage, IMAGE_RULES } from './brandImages';
 import { httpsExchange, type Network, type ProbeResponse } from './httpsProbe';
 import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
+import { runCommand } from './runCommand';
 import { terminalSafe } from './terminalText';
 
 /** Where a downloaded site icon is kept, relative to the project. */
@@ -480,14 +481,4 @@ async function main(argv: readonly string[]): Promise<number> {
   }
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand(main);
