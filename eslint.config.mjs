@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Modules that only the adapters onto the phone's platform may import.
+// Modules that, of src/, only src/native/ may import: the adapters onto the phone's platform.
 const platformModules = [
   'react',
   'react-native',
@@ -15,6 +15,14 @@ const platformModules = [
   '@react-native-firebase/*',
   '@react-native/*',
 ];
+
+// An import of src/native/ (the adapters and the views drawn with React Native), from wherever
+// the importing file stands. That folder stands above the rest of the app: only the bundle entry,
+// index.ts, imports it.
+const nativeFolder = {
+  regex: '^(\\.{1,2}/)+(src/)?native(/|$)',
+  message: 'Only index.ts imports src/native/: reach the platform through a port.',
+};
 
 export default tseslint.config(
   {
@@ -38,9 +46,10 @@ export default tseslint.config(
     },
   },
   {
-    // The core runs under plain Node: no React Native, Expo or native SDK in it.
+    // The core runs under plain Node: no React Native, Expo or native SDK in it, and nothing of
+    // src/native/ either.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/native/**', 'src/screen/*View.tsx', 'src/**/*.test.tsx'],
+    ignores: ['src/native/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -50,10 +59,18 @@ export default tseslint.config(
               group: platformModules,
               message: 'The core stays free of React Native: reach the platform through a port.',
             },
+            nativeFolder,
           ],
         },
       ],
     },
+  },
+  {
+    // Outside src/ too, only the bundle entry imports src/native/: the preview, the other set of
+    // adapters, stands beside it.
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts', '**/*.js', '**/*.cjs', '**/*.mjs'],
+    ignores: ['src/**', 'index.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeFolder] }] },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

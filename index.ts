@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import { Log } from './src/platform/log';
-import { registerApp } from './src/platform/native/appEntry';
-import { systemLogTransport } from './src/platform/native/nativeLog';
-import { createNativePlatform } from './src/platform/native/nativePlatform';
-import { NativeUi } from './src/platform/native/nativeUi';
+import { registerApp } from './src/native/appEntry';
+import { systemLogTransport } from './src/native/nativeLog';
+import { createNativePlatform } from './src/native/nativePlatform';
+import { NativeUi } from './src/native/nativeUi';
 import { deploymentSettings } from './src/settings/deploymentSettings';
 
 const log = new Log();

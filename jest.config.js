@@ -1,7 +1,7 @@
 /**
  * Three projects: the core and the preview run under plain Node, which also proves that they
- * need no React Native; the native adapters and views run under the Android preset; the
- * end-to-end tests drive the preview in Chromium, each file a Chromium of its own, and
+ * need no React Native; the native adapters and views (src/native/) run under the Android preset;
+ * the end-to-end tests drive the preview in Chromium, each file a Chromium of its own, and
  * `npm test` runs them apart with fewer workers (scripts/run-tests.mjs).
  */
 const babelTransform = {
@@ -21,11 +21,7 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/src/platform/native/',
-        '<rootDir>/preview/e2e/',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/native/', '<rootDir>/preview/e2e/'],
     },
     {
       displayName: 'e2e',
@@ -36,7 +32,7 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/native/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/native/**/*.test.ts'],
       setupFiles: ['<rootDir>/test-support/nativeSetup.js'],
     },
   ],

@@ -327,7 +327,7 @@ async function starts(bundle: Bundle, name: string): Promise<string[]> {
 
 /** The web view module with the library's native component imported a second time. */
 async function withSecondRegistration(scratch: string): Promise<void> {
-  const file = path.join(scratch, 'src/platform/native/nativeWebView.tsx');
+  const file = path.join(scratch, 'src/native/nativeWebView.tsx');
   const source = await readFile(file, 'utf8');
   await writeFile(file, `import 'react-native-webview/lib/RNCWebViewNativeComponent';\n${source}`);
 }

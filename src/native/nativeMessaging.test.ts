@@ -6,7 +6,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { NOTIFICATION_PERMISSION } from '../../push/pushClient';
+import { NOTIFICATION_PERMISSION } from '../push/pushClient';
 import {
   NativePushMessaging,
   requestAndroidNotificationPermission,

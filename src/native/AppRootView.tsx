@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { SiteScreenView } from '../../screen/SiteScreenView';
+import { SiteScreenView } from './SiteScreenView';
 import { DialogStackView } from './DialogStackView';
 import type { NativeUi } from './nativeUi';
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { drawComponentsOnceBeforeTests } from '../../../test-support/drawnOnceBeforeTests';
-import { createFakePlatform } from '../../../test-support/fakePlatform';
-import { MyApp } from '../../main';
-import { fixtureSettings } from '../../../test-support/fixtureSettings';
+import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBeforeTests';
+import { createFakePlatform } from '../../test-support/fakePlatform';
+import { MyApp } from '../main';
+import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { AppRootView } from './AppRootView';
 import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';

@@ -2,14 +2,14 @@ import { requireNativeModule } from 'expo';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import type { ExternalLauncher } from '../externalLauncher';
+import type { ExternalLauncher } from '../platform/externalLauncher';
 import {
   intentLaunchSteps,
   isIntentAddress,
   openFirst,
   type IntentLaunch,
   type IntentStep,
-} from '../../screen/intentUri';
+} from '../screen/intentUri';
 
 /** The app's own native module (modules/intent-starter), which starts one intent. */
 interface IntentStarter {

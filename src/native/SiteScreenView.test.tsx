@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBeforeTests';
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { DialogStack } from '../platform/dialogStack';
-import { DialogStackView } from '../platform/native/DialogStackView';
-import { NativeWebViewFactory } from '../platform/native/nativeWebView';
+import { DialogStackView } from './DialogStackView';
+import { NativeWebViewFactory } from './nativeWebView';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { SiteScreenView } from './SiteScreenView';
-import { WebViewWithNotifications } from './siteScreen';
+import { WebViewWithNotifications } from '../screen/siteScreen';
 
 drawComponentsOnceBeforeTests();
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { IncomingLinks } from '../incomingLinks';
+import type { IncomingLinks } from '../platform/incomingLinks';
 
 /**
  * Links from other apps through React Native's `Linking`: the intent that started the activity,

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { hide, preventAutoHideAsync } from 'expo-splash-screen';
 import type { ComponentType } from 'react';
 
-import { drawComponentsOnceBeforeTests } from '../../../test-support/drawnOnceBeforeTests';
-import { createFakePlatform, Deferred, settle } from '../../../test-support/fakePlatform';
-import { fixtureSettings } from '../../../test-support/fixtureSettings';
+import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBeforeTests';
+import { createFakePlatform, Deferred, settle } from '../../test-support/fakePlatform';
+import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { registerApp } from './appEntry';
 import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';

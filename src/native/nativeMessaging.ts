@@ -17,7 +17,7 @@ import type {
   PermissionRequest,
   PushMessage,
   PushMessaging,
-} from '../pushMessaging';
+} from '../platform/pushMessaging';
 
 /** Keeps the parts of a delivered message that the app reads. */
 export function toPushMessage(message: RemoteMessage): PushMessage {

@@ -1,9 +1,9 @@
 import { BackHandler } from 'react-native';
 
-import { DialogStack } from '../dialogStack';
-import { Listeners } from '../listeners';
-import type { AlertDialog, ApplicationFrame, Ui } from '../ui';
-import type { WebViewWithNotifications } from '../../screen/siteScreen';
+import { DialogStack } from '../platform/dialogStack';
+import { Listeners } from '../platform/listeners';
+import type { AlertDialog, ApplicationFrame, Ui } from '../platform/ui';
+import type { WebViewWithNotifications } from '../screen/siteScreen';
 
 /** What the registered root component draws. */
 export type RootState =

@@ -1,12 +1,12 @@
 import { preventAutoHideAsync } from 'expo-splash-screen';
 import { createElement, type ComponentType } from 'react';
 
-import { main } from '../../main';
-import { registerBackgroundEntry } from '../../push/backgroundEntry';
-import type { WebViewWithNotifications } from '../../screen/siteScreen';
-import type { DeploymentSettings } from '../../settings/deploymentSettings';
-import { runDetached } from '../log';
-import type { Platform } from '../platform';
+import { main } from '../main';
+import { registerBackgroundEntry } from '../push/backgroundEntry';
+import type { WebViewWithNotifications } from '../screen/siteScreen';
+import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { runDetached } from '../platform/log';
+import type { Platform } from '../platform/platform';
 import { AppRootView } from './AppRootView';
 import type { NativeUi } from './nativeUi';
 

@@ -15,10 +15,10 @@ import type {
   WebViewNativeConfig,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { deploymentSettings } from '../../settings/deploymentSettings';
-import type { SitePermission } from '../../settings/deploymentSettingsType';
-import { Listeners } from '../listeners';
-import type { NavigationDelegate, WebViewController, WebViewFactory } from '../webView';
+import { deploymentSettings } from '../settings/deploymentSettings';
+import type { SitePermission } from '../settings/deploymentSettingsType';
+import { Listeners } from '../platform/listeners';
+import type { NavigationDelegate, WebViewController, WebViewFactory } from '../platform/webView';
 
 type Source = { readonly uri: string };
 /** What the library's ref offers; its types declare the ref as `unknown`. */

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DialogStack, OpenDialog } from '../dialogStack';
+import type { DialogStack, OpenDialog } from '../platform/dialogStack';
 
 function DialogLayer({
   dialog,

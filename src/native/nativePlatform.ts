@@ -1,7 +1,7 @@
-import { FetchHttpClient } from '../fetchHttpClient';
-import type { Log } from '../log';
-import type { Platform } from '../platform';
-import type { WebViewWithNotifications } from '../../screen/siteScreen';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
+import type { Log } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import type { WebViewWithNotifications } from '../screen/siteScreen';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';

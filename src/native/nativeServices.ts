@@ -1,8 +1,8 @@
 import { getApp } from '@react-native-firebase/app';
 import mobileAds from 'react-native-google-mobile-ads';
 
-import type { AdsSdk } from '../ads';
-import type { FirebaseCore } from '../firebase';
+import type { AdsSdk } from '../platform/ads';
+import type { FirebaseCore } from '../platform/firebase';
 
 /**
  * The native Firebase SDK creates the default app itself from the packaged configuration;

@@ -1,4 +1,4 @@
-import type { LogTransport } from '../log';
+import type { LogTransport } from '../platform/log';
 
 /**
  * Lines go to the system log as they are (React Native writes console output to logcat);

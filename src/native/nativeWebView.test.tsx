@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { drawComponentsOnceBeforeTests } from '../../../test-support/drawnOnceBeforeTests';
-import { createFakePlatform, settle } from '../../../test-support/fakePlatform';
-import { fixtureSettings } from '../../../test-support/fixtureSettings';
-import { SiteScreenView } from '../../screen/SiteScreenView';
-import { WebViewWithNotifications } from '../../screen/siteScreen';
-import type { SitePermission } from '../../settings/deploymentSettingsType';
+import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBeforeTests';
+import { createFakePlatform, settle } from '../../test-support/fakePlatform';
+import { fixtureSettings } from '../../test-support/fixtureSettings';
+import { SiteScreenView } from './SiteScreenView';
+import { WebViewWithNotifications } from '../screen/siteScreen';
+import type { SitePermission } from '../settings/deploymentSettingsType';
 import { NativeWebViewFactory } from './nativeWebView';
 
 drawComponentsOnceBeforeTests();
