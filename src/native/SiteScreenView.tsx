@@ -11,13 +11,13 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
+import { NativeWebView } from './nativeWebView';
 import { errorScreenText } from '../screen/errorScreen';
 import {
   siteAreaBottom,
   type WebViewWithNotifications,
   type _WebViewWithNotificationsState,
 } from '../screen/siteScreen';
-import { NativeWebView } from './nativeWebView';
 
 interface Props {
   readonly screen: WebViewWithNotifications;
