@@ -194,4 +194,4 @@ async function main(argv: readonly string[]): Promise<number> {
   });
 }
 
-if (require.main === module) runCommand(main);
+if (require.main === module) runCommand(main, { name: 'build', usage: USAGE });

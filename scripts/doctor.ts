@@ -633,4 +633,4 @@ async function main(argv: readonly string[]): Promise<number> {
   );
 }
 
-if (require.main === module) runCommand(main);
+if (require.main === module) runCommand(main, { name: 'doctor', usage: USAGE });

@@ -481,4 +481,4 @@ async function main(argv: readonly string[]): Promise<number> {
   }
 }
 
-if (require.main === module) runCommand(main);
+if (require.main === module) runCommand(main, { name: 'init', usage: USAGE });
