@@ -15,6 +15,8 @@ import { makeTestCertificate, type TestCertificate } from '../test-support/testC
 import { keystoreFolder, makeOpensslKeystore, type Keystore } from '../test-support/uploadKeystore';
 import { crc32, deflateSync } from 'node:zlib';
 
+import { PNG } from 'pngjs';
+
 import {
   assetLinksStatement,
   doctorCommand,
@@ -56,8 +58,27 @@ let gradleHome: string;
 const tools = keystoreFolder();
 let keystore: Keystore;
 let toolchainEnv: Record<string, string>;
+/** The site's own brand images, under the names of the shipped placeholders. */
+let siteImages: string;
+
+/** A square image in one colour; `silhouette` leaves its border transparent. */
+function sitePng(size: number, silhouette: boolean): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let i = 0; i < size * size; i += 1) {
+    const x = i % size;
+    const y = Math.floor(i / size);
+    const border = Math.min(x, y, size - 1 - x, size - 1 - y) < size / 8;
+    png.data.set([26, 127, 90, silhouette && border ? 0 : 255], i * 4);
+  }
+  return PNG.sync.write(png, { filterType: 0, deflateLevel: 1 });
+}
 
 beforeAll(() => {
+  siteImages = path.join(tools.folder, 'site-brand');
+  mkdirSync(siteImages, { recursive: true });
+  writeFileSync(path.join(siteImages, 'icon.png'), sitePng(1024, false));
+  writeFileSync(path.join(siteImages, 'mark.png'), sitePng(1024, true));
+  writeFileSync(path.join(siteImages, 'notification-icon.png'), sitePng(96, true));
   keystore = makeOpensslKeystore(tools.folder);
   toolchainEnv = {
     ANDROID_HOME: makeStandInSdk(tools.folder),
@@ -86,8 +107,9 @@ beforeEach(() => {
   project = mkdtempSync(path.join(tmpdir(), 'doctor-project-'));
   gradleHome = mkdtempSync(path.join(tmpdir(), 'doctor-gradle-'));
   mkdirSync(path.join(project, 'assets/brand'), { recursive: true });
+  // A project whose table names the site's own images, put where the placeholders were.
   for (const name of ['icon.png', 'mark.png', 'notification-icon.png']) {
-    copyFileSync(path.join(ROOT, 'assets/brand', name), path.join(project, 'assets/brand', name));
+    copyFileSync(path.join(siteImages, name), path.join(project, 'assets/brand', name));
   }
   mkdirSync(path.join(project, 'keys'));
   copyFileSync(keystore.file, path.join(project, 'keys/upload.p12'));
@@ -380,6 +402,39 @@ describe('doctor, offline', () => {
     expect(failures(lines)).toEqual([
       'launcherIcon (./assets/brand/icon.png) is 20000 × 20000 px; at most 4096 × 4096 px is accepted (fix the file or the setting)',
     ]);
+  });
+
+  it("warns about each image that is still the project's placeholder, under any name", async () => {
+    for (const name of ['icon.png', 'mark.png', 'notification-icon.png']) {
+      copyFileSync(path.join(ROOT, 'assets/brand', name), path.join(project, 'assets/brand', name));
+    }
+    // A copy of the placeholder icon under a name of the site's own is a placeholder still; the
+    // site's own splash image is none.
+    copyFileSync(path.join(ROOT, 'assets/brand/icon.png'), path.join(project, 'foreground.png'));
+    writeFileSync(path.join(project, 'site-splash.png'), sitePng(512, false));
+    const lines = await runDoctor(
+      options({
+        settings: {
+          ...shopSettings,
+          adaptiveIconForeground: './foreground.png',
+          splashImage: './site-splash.png',
+        },
+      }),
+    );
+
+    expect(lines.map(formatLine)).toContain('✓ brand images: PNG, square and large enough');
+    expect(lines.filter((line) => line.text.includes('placeholder')).map(formatLine)).toEqual(
+      [
+        'launcherIcon (./assets/brand/icon.png)',
+        'adaptiveIconForeground (./foreground.png)',
+        'monochromeIcon (./assets/brand/mark.png)',
+        'notificationIcon (./assets/brand/notification-icon.png)',
+      ].map(
+        (image) =>
+          `⚠ ${image} is this project's placeholder image, not the site's: the app would show it; put the site's own image there (npm run init takes the icons from the site's web manifest)`,
+      ),
+    );
+    expect(exitCodeFor(lines)).toBe(0);
   });
 
   it('does not warn about the ads id when it is the operator’s own', async () => {

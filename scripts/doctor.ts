@@ -22,7 +22,7 @@ import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { findAndroidSdk, findJdk } from './androidToolchain';
-import { checkBrandImages } from './brandImages';
+import { checkBrandImages, placeholderImages } from './brandImages';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
@@ -514,6 +514,12 @@ export async function runDoctorReport(options: DoctorOptions): Promise<DoctorRep
   lines.push(...images.warnings.map((text): DoctorLine => ({ status: 'warn', text })));
   if (images.problems.length === 0)
     lines.push({ status: 'ok', text: 'brand images: PNG, square and large enough' });
+  for (const { setting, file } of placeholderImages(settings, options.projectRoot)) {
+    lines.push({
+      status: 'warn',
+      text: `${setting} (${file}) is this project's placeholder image, not the site's: the app would show it; put the site's own image there (npm run init takes the icons from the site's web manifest)`,
+    });
+  }
 
   lines.push(...checkOfflineSettings(settings));
   const signing = checkSigning(options);
