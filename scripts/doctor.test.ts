@@ -483,12 +483,16 @@ describe('the doctor command', () => {
     [['--json=yes'], 'doctor: unknown option --json=yes'],
     [['online'], 'doctor: unknown option online'],
     [['-j'], 'doctor: unknown option -j'],
+    [['--ca', 'ca.pem'], 'doctor: --ca needs --online'],
+    [['--online', '--ca'], 'doctor: --ca needs a value'],
+    [['--online', '--ca', '--json'], 'doctor: --ca needs a value'],
+    [['--online', '--ca', 'missing.pem'], 'doctor: --ca: cannot read missing.pem (ENOENT)'],
   ])('refuses %j with exit code 2', async (argv, message) => {
     const { code, stdout, stderr } = await run(argv);
     expect(code).toBe(2);
     expect(stdout).toEqual([]);
     expect(stderr).toEqual([
-      `${message}\nusage: npm run doctor [-- [--json] [--online [--probe-registration]]]`,
+      `${message}\nusage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]`,
     ]);
   });
 
@@ -677,6 +681,50 @@ describe('doctor, online against a local https server', () => {
         /^tokenRegistrationUrl https:\/\/push\.shop-example\.org\/registerfcm\/25\.php has no valid certificate/,
       ),
     ]);
+  });
+
+  it("trusts a staging site's own authority with --ca, and names it where a certificate fails", async () => {
+    const caFile = path.join(project, 'staging-ca.pem');
+    writeFileSync(caFile, certificate.ca);
+    // The machine's name resolution only: what is trusted comes from the command line.
+    const machine = options({ network: { hosts: site.network.hosts } });
+    const run = async (argv: string[]) => {
+      const stdout: string[] = [];
+      const code = await doctorCommand(argv, () => Promise.resolve(machine), {
+        stdout: (text) => stdout.push(text),
+        stderr: (text) => stdout.push(text),
+      });
+      return {
+        code,
+        lines: stdout.filter((line) => /^. (siteUrl|tokenRegistrationUrl)/.test(line)),
+      };
+    };
+
+    const without = await run(['--online']);
+    expect(without.code).toBe(1);
+    expect(without.lines).toEqual([
+      expect.stringMatching(
+        /^✗ siteUrl https:\/\/www\.shop-example\.org\?tessarin=1 has no valid certificate \(UNABLE_TO_VERIFY_LEAF_SIGNATURE: .*\); for a site whose certificate comes from an authority of its own \(a staging site\), pass that authority's certificate with --ca FILE \(PEM\)$/,
+      ),
+      expect.stringMatching(
+        /^✗ tokenRegistrationUrl .* has no valid certificate .*--ca FILE \(PEM\)$/,
+      ),
+    ]);
+
+    const trusted = await run(['--online', '--ca', caFile]);
+    expect(trusted.code).toBe(0);
+    expect(trusted.lines).toEqual([
+      expect.stringMatching(/^✓ siteUrl answers HTTP 200 over https with a valid certificate/),
+      expect.stringMatching(/^✓ tokenRegistrationUrl: /),
+    ]);
+
+    writeFileSync(caFile, otherAuthority.ca);
+    const wrong = await run(['--online', `--ca=${caFile}`]);
+    expect(wrong.lines[0]).toMatch(
+      new RegExp(
+        `has no valid certificate \\(.*\\) \\(trusting the system's certificates and --ca ${caFile.replace(/[.]/g, '\\.')}\\)$`,
+      ),
+    );
   });
 
   it('fails a registration host that does not resolve', async () => {
