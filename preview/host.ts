@@ -30,8 +30,11 @@ import {
   hasDisplay,
   launchPreviewBrowser,
   PHONE_SCREEN,
+  TrustStoreError,
   type PreviewBrowser,
 } from './chromium/launch';
+import { readCertificateFile } from '../scripts/httpsProbe';
+import { PageReports } from './adapters/pageReports';
 import { removeControlFile, writeControlFile } from './control/controlFile';
 import {
   ControlError,
@@ -87,6 +90,8 @@ export interface StartOptions {
   readonly publishControl?: boolean;
   /** The compiled-in deployment table the preview starts from. */
   readonly settings?: DeploymentSettings;
+  /** Chromium's `--host-resolver-rules`: tests map a site's name and port to a local server. */
+  readonly hostResolverRules?: string;
 }
 
 /** How long a control action waits for the window before it gives up. */
@@ -152,6 +157,7 @@ export async function startPreview(
     env = processEnvironment(),
     publishControl = false,
     settings: compiledIn = deploymentSettings,
+    hostResolverRules,
   }: StartOptions = {},
 ): Promise<RunningPreview> {
   const problems = deploymentTableProblems(compiledIn);
@@ -173,6 +179,15 @@ export async function startPreview(
     }
   }
 
+  let trustedCertificates: string[] = [];
+  if (options.ca !== null) {
+    try {
+      trustedCertificates = readCertificateFile(options.ca);
+    } catch (error) {
+      throw new PreviewStartError(2, `--ca: ${(error as Error).message}`);
+    }
+  }
+
   const servers: LocalServer[] = [];
   const headless = options.headless || !hasDisplay(env);
   // Chromium takes the longest to start; the local servers start meanwhile.
@@ -180,6 +195,10 @@ export async function startPreview(
     executablePath: chromium.path,
     headless,
     title: compiledIn.appTitle,
+    trustedCertificates,
+    ...(hostResolverRules === undefined ? {} : { hostResolverRules }),
+  }).catch((error: unknown) => {
+    throw error instanceof TrustStoreError ? new PreviewStartError(1, error.message) : error;
   });
   launching.catch(() => undefined);
   const cleanUp = async () => {
@@ -191,13 +210,28 @@ export async function startPreview(
   };
 
   try {
-    let siteUrl = options.site;
-    if (siteUrl === null) {
+    const ownOrigins = new Set<string>();
+    let siteUrl: string;
+    if (options.site === null) {
       const demo = await startDemoSite();
       servers.push(demo);
       siteUrl = demo.startUrl;
+      ownOrigins.add(demo.origin);
       output.notice(`demo site ${demo.origin}`);
+    } else if (typeof options.site === 'string') {
+      siteUrl = options.site;
+    } else {
+      siteUrl = compiledIn.siteUrl;
+      output.notice(`the table's site ${siteUrl}`);
     }
+    if (options.ca !== null) {
+      output.notice(
+        `--ca ${options.ca}: Chromium trusts its authorities besides the system's certificates; the phone trusts only the system's, so the app on a phone shows its error screen for a site whose certificate only this file vouches for`,
+      );
+    }
+    const pageReports = new PageReports({ caFile: options.ca, ownOrigins }, (text) =>
+      output.notice(text),
+    );
     let tokenRegistrationUrl: string;
     let http: FetchHttpClient | SandboxKeyClient = new FetchHttpClient({
       timeoutMs: options.registrationTimeoutMs,
@@ -209,6 +243,7 @@ export async function startPreview(
           output.notice(`registration received: ${body}`),
         );
         servers.push(sandbox);
+        ownOrigins.add(new URL(sandbox.url).origin);
         tokenRegistrationUrl = sandbox.url;
         http = new SandboxKeyClient(http, sandbox.url, key);
         output.notice(`sandbox registration server ${sandbox.url}`);
@@ -264,6 +299,8 @@ export async function startPreview(
     const [webView] = await Promise.all([
       ChromiumWebViewController.attach(pageSession, browserSession, agent, {
         notice: (text) => output.notice(text),
+        pageFailed: (url, errorText) => pageReports.pageFailed(url, errorText),
+        pageShown: (url) => pageReports.pageShown(url),
       }),
       agent.installAgent(),
       browser.ready,

@@ -26,10 +26,10 @@ export interface Network {
 }
 
 /**
- * The network of a tool run with `--ca FILE`: the system's certificates and the authorities in
- * the file. Throws an Error saying why when the file cannot be read or holds no certificate.
+ * The certificates in a PEM file, each as its own PEM block. Throws an Error saying why when the
+ * file cannot be read or holds no readable certificate.
  */
-export function readTrustedCertificates(file: string): Network {
+export function readCertificateFile(file: string): string[] {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -47,7 +47,15 @@ export function readTrustedCertificates(file: string): Network {
       );
     }
   }
-  return { ca: [...rootCertificates, ...blocks], caFile: file };
+  return blocks;
+}
+
+/**
+ * The network of a tool run with `--ca FILE`: the system's certificates and the authorities in
+ * the file. Throws as `readCertificateFile` does.
+ */
+export function readTrustedCertificates(file: string): Network {
+  return { ca: [...rootCertificates, ...readCertificateFile(file)], caFile: file };
 }
 
 /** The TLS option that trusts the network's certificates, when it names its own. */
