@@ -24,7 +24,7 @@ import { PreviewIncomingLinks } from './adapters/previewIncomingLinks';
 import { PageDialogs } from './adapters/pageDialogs';
 import { PreviewLauncher } from './adapters/previewLauncher';
 import { PreviewUi } from './adapters/previewUi';
-import { AgentChannel, SYSTEM_BARS } from './chromium/agentChannel';
+import { AgentChannel as Agent, SYSTEM_BARS } from './chromium/agentChannel';
 import { findChromium } from './chromium/findChromium';
 import {
   hasDisplay,
@@ -35,6 +35,8 @@ import {
 } from './chromium/launch';
 import { readCertificateFile } from '../scripts/httpsProbe';
 import { PageReports } from './adapters/pageReports';
+import { readLauncherIcon } from './adapters/launcherIcon';
+import type { AgentChannel, LauncherIcon } from './chromium/agentChannel';
 import { removeControlFile, writeControlFile } from './control/controlFile';
 import {
   ControlError,
@@ -64,6 +66,8 @@ export interface RunningPreview {
   readonly controlToken: string;
   readonly page: Page;
   readonly webView: ChromiumWebViewController;
+  /** The line to the agent that draws the app's layer in the window. */
+  readonly agent: AgentChannel;
   /** Settles when the first page of the site has finished loading. */
   readonly firstPageFinished: Promise<void>;
   /** Settles with the exit code once the preview has ended and cleaned up. */
@@ -295,7 +299,7 @@ export async function startPreview(
     browser.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });
-    const agent = AgentChannel.listen(pageSession, { frame: !headless });
+    const agent = Agent.listen(pageSession, { frame: !headless });
     const [webView] = await Promise.all([
       ChromiumWebViewController.attach(pageSession, browserSession, agent, {
         notice: (text) => output.notice(text),
@@ -344,6 +348,14 @@ export async function startPreview(
       resolveEnded(exitCode);
     };
 
+    let launcherIcon: LauncherIcon | null = null;
+    try {
+      launcherIcon = readLauncherIcon(compiledIn, resolve(__dirname, '..'));
+    } catch (error) {
+      output.notice(
+        `the home screen shows the title's first letter: the launcher icon ${(error as Error).message}`,
+      );
+    }
     const ui = new PreviewUi(
       agent,
       log,
@@ -352,6 +364,7 @@ export async function startPreview(
         startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
       },
       settings.appTitle,
+      launcherIcon,
     );
     const webViews = new ChromiumWebViewFactory(webView);
     const platform: Platform<WebViewWithNotifications> = {
@@ -704,6 +717,7 @@ export async function startPreview(
       controlToken,
       page,
       webView,
+      agent,
       firstPageFinished,
       ended,
       shutdown,
