@@ -454,7 +454,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     // The splash image's rule asks no more than the launcher icon's: an icon refused as the one
     // is refused as the other, and said once.
     const splash = launcher && passes(anyBytes, 'splashImage', any.url, options);
-    const file = launcher || splash ? write(SITE_ICON_FILE, anyBytes) : null;
+    const file = launcher ? write(SITE_ICON_FILE, anyBytes) : null;
     if (launcher) brand.launcherIcon = file!;
     else placeholders.push({ setting: 'launcherIcon', reason: `${any.url} fails its checks` });
     if (splash) brand.splashImage = file!;
