@@ -84,7 +84,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       googleServicesFile,
       allowBackup: false,
       adaptiveIcon: {
-        foregroundImage: settings.launcherIcon,
+        foregroundImage: settings.adaptiveIconForeground ?? settings.launcherIcon,
         backgroundColor: settings.adaptiveIconBackgroundColor,
         ...(settings.monochromeIcon === null ? {} : { monochromeImage: settings.monochromeIcon }),
       },

@@ -24,14 +24,19 @@ import { PreviewIncomingLinks } from './adapters/previewIncomingLinks';
 import { PageDialogs } from './adapters/pageDialogs';
 import { PreviewLauncher } from './adapters/previewLauncher';
 import { PreviewUi } from './adapters/previewUi';
-import { AgentChannel, SYSTEM_BARS } from './chromium/agentChannel';
+import { AgentChannel as Agent, SYSTEM_BARS } from './chromium/agentChannel';
 import { findChromium } from './chromium/findChromium';
 import {
   hasDisplay,
   launchPreviewBrowser,
   PHONE_SCREEN,
+  TrustStoreError,
   type PreviewBrowser,
 } from './chromium/launch';
+import { readCertificateFile } from '../scripts/httpsProbe';
+import { PageReports } from './adapters/pageReports';
+import { readLauncherIcon } from './adapters/launcherIcon';
+import type { AgentChannel, LauncherIcon } from './chromium/agentChannel';
 import { removeControlFile, writeControlFile } from './control/controlFile';
 import {
   ControlError,
@@ -61,6 +66,8 @@ export interface RunningPreview {
   readonly controlToken: string;
   readonly page: Page;
   readonly webView: ChromiumWebViewController;
+  /** The line to the agent that draws the app's layer in the window. */
+  readonly agent: AgentChannel;
   /** Settles when the first page of the site has finished loading. */
   readonly firstPageFinished: Promise<void>;
   /** Settles with the exit code once the preview has ended and cleaned up. */
@@ -87,6 +94,8 @@ export interface StartOptions {
   readonly publishControl?: boolean;
   /** The compiled-in deployment table the preview starts from. */
   readonly settings?: DeploymentSettings;
+  /** Chromium's `--host-resolver-rules`: tests map a site's name and port to a local server. */
+  readonly hostResolverRules?: string;
 }
 
 /** How long a control action waits for the window before it gives up. */
@@ -152,6 +161,7 @@ export async function startPreview(
     env = processEnvironment(),
     publishControl = false,
     settings: compiledIn = deploymentSettings,
+    hostResolverRules,
   }: StartOptions = {},
 ): Promise<RunningPreview> {
   const problems = deploymentTableProblems(compiledIn);
@@ -173,6 +183,15 @@ export async function startPreview(
     }
   }
 
+  let trustedCertificates: string[] = [];
+  if (options.ca !== null) {
+    try {
+      trustedCertificates = readCertificateFile(options.ca);
+    } catch (error) {
+      throw new PreviewStartError(2, `--ca: ${(error as Error).message}`);
+    }
+  }
+
   const servers: LocalServer[] = [];
   const headless = options.headless || !hasDisplay(env);
   // Chromium takes the longest to start; the local servers start meanwhile.
@@ -180,6 +199,10 @@ export async function startPreview(
     executablePath: chromium.path,
     headless,
     title: compiledIn.appTitle,
+    trustedCertificates,
+    ...(hostResolverRules === undefined ? {} : { hostResolverRules }),
+  }).catch((error: unknown) => {
+    throw error instanceof TrustStoreError ? new PreviewStartError(1, error.message) : error;
   });
   launching.catch(() => undefined);
   const cleanUp = async () => {
@@ -191,13 +214,28 @@ export async function startPreview(
   };
 
   try {
-    let siteUrl = options.site;
-    if (siteUrl === null) {
+    const ownOrigins = new Set<string>();
+    let siteUrl: string;
+    if (options.site === null) {
       const demo = await startDemoSite();
       servers.push(demo);
       siteUrl = demo.startUrl;
+      ownOrigins.add(demo.origin);
       output.notice(`demo site ${demo.origin}`);
+    } else if (typeof options.site === 'string') {
+      siteUrl = options.site;
+    } else {
+      siteUrl = compiledIn.siteUrl;
+      output.notice(`the table's site ${siteUrl}`);
     }
+    if (options.ca !== null) {
+      output.notice(
+        `--ca ${options.ca}: Chromium trusts its authorities besides the system's certificates; the phone trusts only the system's, so the app on a phone shows its error screen for a site whose certificate only this file vouches for`,
+      );
+    }
+    const pageReports = new PageReports({ caFile: options.ca, ownOrigins }, (text) =>
+      output.notice(text),
+    );
     let tokenRegistrationUrl: string;
     let http: FetchHttpClient | SandboxKeyClient = new FetchHttpClient({
       timeoutMs: options.registrationTimeoutMs,
@@ -209,6 +247,7 @@ export async function startPreview(
           output.notice(`registration received: ${body}`),
         );
         servers.push(sandbox);
+        ownOrigins.add(new URL(sandbox.url).origin);
         tokenRegistrationUrl = sandbox.url;
         http = new SandboxKeyClient(http, sandbox.url, key);
         output.notice(`sandbox registration server ${sandbox.url}`);
@@ -260,10 +299,12 @@ export async function startPreview(
     browser.context.on('page', (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });
-    const agent = AgentChannel.listen(pageSession, { frame: !headless });
+    const agent = Agent.listen(pageSession, { frame: !headless });
     const [webView] = await Promise.all([
       ChromiumWebViewController.attach(pageSession, browserSession, agent, {
         notice: (text) => output.notice(text),
+        pageFailed: (url, errorText) => pageReports.pageFailed(url, errorText),
+        pageShown: (url) => pageReports.pageShown(url),
       }),
       agent.installAgent(),
       browser.ready,
@@ -307,6 +348,14 @@ export async function startPreview(
       resolveEnded(exitCode);
     };
 
+    let launcherIcon: LauncherIcon | null = null;
+    try {
+      launcherIcon = readLauncherIcon(compiledIn, resolve(__dirname, '..'));
+    } catch (error) {
+      output.notice(
+        `the home screen shows the title's first letter: the launcher icon ${(error as Error).message}`,
+      );
+    }
     const ui = new PreviewUi(
       agent,
       log,
@@ -315,6 +364,7 @@ export async function startPreview(
         startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
       },
       settings.appTitle,
+      launcherIcon,
     );
     const webViews = new ChromiumWebViewFactory(webView);
     const platform: Platform<WebViewWithNotifications> = {
@@ -667,6 +717,7 @@ export async function startPreview(
       controlToken,
       page,
       webView,
+      agent,
       firstPageFinished,
       ended,
       shutdown,

@@ -1,4 +1,4 @@
-import { DEFAULT_OPTIONS, parseArguments, type PreviewOptions } from './options';
+import { DEFAULT_OPTIONS, parseArguments, TABLE_SITE, type PreviewOptions } from './options';
 
 describe('the preview command line', () => {
   test.each<[string, string[], Partial<PreviewOptions>]>([
@@ -73,6 +73,11 @@ describe('the preview command line', () => {
     ],
     ['a file for the file chooser', ['--upload', 'photo.png'], { upload: 'photo.png' }],
     [
+      "the table's site, trusting a staging authority",
+      ['--site', 'table', '--ca', 'staging-ca.pem'],
+      { site: TABLE_SITE, ca: 'staging-ca.pem' },
+    ],
+    [
       'values written inline, one of them starting with a dash',
       ['--site=http://127.0.0.1:8080/', '--token=--abc', '--token-error', '-1'],
       {
@@ -91,9 +96,14 @@ describe('the preview command line', () => {
   test.each([
     [
       ['--site', 'ftp://example.org'],
-      '--site: "ftp://example.org" is not an absolute http or https address',
+      '--site: "ftp://example.org" is neither "table" nor an absolute http or https address',
     ],
-    [['--site', 'example.org'], '--site: "example.org" is not an absolute http or https address'],
+    [
+      ['--site', 'example.org'],
+      '--site: "example.org" is neither "table" nor an absolute http or https address',
+    ],
+    [['--ca'], '--ca needs a value'],
+    [['--ca='], '--ca: the file name must not be empty'],
     [['--site'], '--site needs a value'],
     [['--upload'], '--upload needs a value'],
     [['--upload='], '--upload: the file name must not be empty'],

@@ -18,9 +18,20 @@ export type TokenChoice =
 /** How the ads SDK's start goes: at once, after 5 s, or failing. */
 export type AdsInit = 'ok' | 'slow' | 'fail';
 
+/** The start address of the deployment table (`siteUrl`), as `--site table` names it. */
+export const TABLE_SITE = { kind: 'table' } as const;
+
 export interface PreviewOptions {
-  /** Start address; null serves the built-in demo site. */
-  readonly site: string | null;
+  /**
+   * Start address: an http or https address, the table's `siteUrl` (`TABLE_SITE`), or null for
+   * the built-in demo site (the default).
+   */
+  readonly site: string | typeof TABLE_SITE | null;
+  /**
+   * A PEM file of certificate authorities that Chromium trusts besides the system's, for a
+   * staging site with a certificate of its own; null trusts the system's only (the default).
+   */
+  readonly ca: string | null;
   readonly registration: RegistrationTarget;
   /** Replaces the compiled-in site id sent with the token; null keeps it. */
   readonly packageId: string | null;
@@ -54,6 +65,7 @@ export interface PreviewOptions {
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
   site: null,
+  ca: null,
   registration: { kind: 'sandbox' },
   packageId: null,
   token: { kind: 'perRun' },
@@ -78,7 +90,10 @@ export type ParsedArguments =
 
 export const USAGE = `usage: npm run preview -- [options]
 With no options the preview serves its demo site and a sandbox registration server on 127.0.0.1.
-  --site URL                 start at this http or https address instead of the demo site
+  --site URL|table           start at this http or https address instead of the demo site;
+                             "table" starts at the deployment table's siteUrl
+  --ca FILE                  trust the certificate authorities in this PEM file besides the
+                             system's (a staging site's own); the phone trusts only the system's
   --registration URL|live    send the token registration here instead of to the sandbox;
                              "live" uses the endpoint compiled into the app
   --package-id ID            the site id sent with the token (default: the compiled-in one)
@@ -159,6 +174,7 @@ export function parseLaunchNotification(text: string): PushMessage | string {
 
 const VALUE_OPTIONS = [
   'site',
+  'ca',
   'registration',
   'package-id',
   'token',
@@ -231,10 +247,23 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
       case '--site': {
         const given = value();
         if (typeof given !== 'string') return given;
+        if (given === 'table') {
+          options.site = TABLE_SITE;
+          break;
+        }
         const site = webAddress(given);
         if (site === null)
-          return error(`--site: "${given}" is not an absolute http or https address`);
+          return error(
+            `--site: "${given}" is neither "table" nor an absolute http or https address`,
+          );
         options.site = site;
+        break;
+      }
+      case '--ca': {
+        const given = value();
+        if (typeof given !== 'string') return given;
+        if (given === '') return error('--ca: the file name must not be empty');
+        options.ca = given;
         break;
       }
       case '--registration': {

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -6,7 +7,13 @@ import { crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { fixtureSettings } from '../test-support/fixtureSettings';
-import { checkBrandImages, checkImage, checkImageFile, IMAGE_RULES } from './brandImages';
+import {
+  checkBrandImages,
+  checkImage,
+  checkImageFile,
+  IMAGE_RULES,
+  PLACEHOLDER_IMAGE_DIGESTS,
+} from './brandImages';
 
 /** A white image, opaque or with its outer border transparent like a silhouette. */
 function image(width: number, height: number, silhouette: boolean): PNG {
@@ -168,5 +175,21 @@ describe('the shipped default images', () => {
   it('pass their checks', () => {
     const root = path.resolve(__dirname, '..');
     expect(checkBrandImages(fixtureSettings, root)).toEqual({ problems: [], warnings: [] });
+  });
+});
+
+describe('placeholder images', () => {
+  it('knows each image the project ships in assets/brand/ as a placeholder', () => {
+    const root = path.resolve(__dirname, '..');
+    const shipped = readdirSync(path.join(root, 'assets/brand')).filter((name) =>
+      name.endsWith('.png'),
+    );
+    expect(shipped.length).toBeGreaterThan(0);
+    for (const name of shipped) {
+      const digest = createHash('sha256')
+        .update(readFileSync(path.join(root, 'assets/brand', name)))
+        .digest('hex');
+      expect([name, PLACEHOLDER_IMAGE_DIGESTS.get(digest)]).toEqual([name, name]);
+    }
   });
 });

@@ -2,6 +2,7 @@
  * Checks of the brand images that the deployment table names. They read files, so they run on
  * the build machine only (the Expo config, the prebuild check, the doctor, init), never in the app.
  */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -30,12 +31,15 @@ export interface ImageRule {
   readonly silhouette: boolean;
 }
 
-type ImageSetting = 'launcherIcon' | 'monochromeIcon' | 'notificationIcon' | 'splashImage';
+export type ImageSetting =
+  'launcherIcon' | 'adaptiveIconForeground' | 'monochromeIcon' | 'notificationIcon' | 'splashImage';
 
 /** The rule for each image setting. */
 export const IMAGE_RULES: Readonly<Record<ImageSetting, ImageRule>> = {
   // 512 px is the Play Store's listing size; Expo scales the icon down from it for every density.
   launcherIcon: { minSize: 512, recommendedSize: 1024, silhouette: false },
+  // The 108 dp layer is drawn at most at 432 px (the highest screen density).
+  adaptiveIconForeground: { minSize: 432, recommendedSize: 432, silhouette: false },
   monochromeIcon: { minSize: 512, recommendedSize: 1024, silhouette: true },
   // The status bar icon is 24 dp: 96 px at the highest screen density.
   notificationIcon: { minSize: 96, recommendedSize: 96, silhouette: true },
@@ -151,17 +155,54 @@ export function checkImageFile(
   return checkImage(bytes, IMAGE_RULES[setting], label);
 }
 
-/** Checks every brand image of a valid table, relative to the project folder. */
-export function checkBrandImages(settings: DeploymentSettings, projectRoot: string): ImageFindings {
-  const files: [ImageSetting, string | null][] = [
+/** The image settings of a table, each with the file it names or null. */
+function imageFiles(settings: DeploymentSettings): [ImageSetting, string | null][] {
+  return [
     ['launcherIcon', settings.launcherIcon],
+    ['adaptiveIconForeground', settings.adaptiveIconForeground],
     ['monochromeIcon', settings.monochromeIcon],
     ['notificationIcon', settings.notificationIcon],
     ['splashImage', settings.splashImage],
   ];
+}
+
+/**
+ * SHA-256 digests of the neutral images that the project ships in assets/brand/ (drawn by
+ * scripts/draw-brand-images.ts): a table that still names one of them, under any path, builds an
+ * app with this project's mark instead of the site's.
+ */
+export const PLACEHOLDER_IMAGE_DIGESTS: ReadonlyMap<string, string> = new Map([
+  ['cdd47473f45d7eb7f15ea00a29c5ac0b6c3bff7b07982896f873a64af0287d7c', 'icon.png'],
+  ['4c1b2c4286329de136fcc24fc72f9aa2c8221db032e3ddcabf11155ff9f4084b', 'mark.png'],
+  ['91c1c20893fe268296a7980a0b8b8f4e02f120e9860ef99773e75b3804f2971d', 'notification-icon.png'],
+]);
+
+/** The image settings of a table whose file is one of the project's placeholder images. */
+export function placeholderImages(
+  settings: DeploymentSettings,
+  projectRoot: string,
+): { readonly setting: ImageSetting; readonly file: string }[] {
+  const found: { setting: ImageSetting; file: string }[] = [];
+  for (const [setting, file] of imageFiles(settings)) {
+    if (file === null) continue;
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(path.resolve(projectRoot, file));
+    } catch {
+      // A file that cannot be read is the image checks' finding.
+      continue;
+    }
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    if (PLACEHOLDER_IMAGE_DIGESTS.has(digest)) found.push({ setting, file });
+  }
+  return found;
+}
+
+/** Checks every brand image of a valid table, relative to the project folder. */
+export function checkBrandImages(settings: DeploymentSettings, projectRoot: string): ImageFindings {
   const problems: string[] = [];
   const warnings: string[] = [];
-  for (const [setting, file] of files) {
+  for (const [setting, file] of imageFiles(settings)) {
     if (file === null) continue;
     const findings = checkImageFile(setting, file, projectRoot);
     problems.push(...findings.problems);

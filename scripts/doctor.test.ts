@@ -15,6 +15,8 @@ import { makeTestCertificate, type TestCertificate } from '../test-support/testC
 import { keystoreFolder, makeOpensslKeystore, type Keystore } from '../test-support/uploadKeystore';
 import { crc32, deflateSync } from 'node:zlib';
 
+import { PNG } from 'pngjs';
+
 import {
   assetLinksStatement,
   doctorCommand,
@@ -56,8 +58,27 @@ let gradleHome: string;
 const tools = keystoreFolder();
 let keystore: Keystore;
 let toolchainEnv: Record<string, string>;
+/** The site's own brand images, under the names of the shipped placeholders. */
+let siteImages: string;
+
+/** A square image in one colour; `silhouette` leaves its border transparent. */
+function sitePng(size: number, silhouette: boolean): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let i = 0; i < size * size; i += 1) {
+    const x = i % size;
+    const y = Math.floor(i / size);
+    const border = Math.min(x, y, size - 1 - x, size - 1 - y) < size / 8;
+    png.data.set([26, 127, 90, silhouette && border ? 0 : 255], i * 4);
+  }
+  return PNG.sync.write(png, { filterType: 0, deflateLevel: 1 });
+}
 
 beforeAll(() => {
+  siteImages = path.join(tools.folder, 'site-brand');
+  mkdirSync(siteImages, { recursive: true });
+  writeFileSync(path.join(siteImages, 'icon.png'), sitePng(1024, false));
+  writeFileSync(path.join(siteImages, 'mark.png'), sitePng(1024, true));
+  writeFileSync(path.join(siteImages, 'notification-icon.png'), sitePng(96, true));
   keystore = makeOpensslKeystore(tools.folder);
   toolchainEnv = {
     ANDROID_HOME: makeStandInSdk(tools.folder),
@@ -86,8 +107,9 @@ beforeEach(() => {
   project = mkdtempSync(path.join(tmpdir(), 'doctor-project-'));
   gradleHome = mkdtempSync(path.join(tmpdir(), 'doctor-gradle-'));
   mkdirSync(path.join(project, 'assets/brand'), { recursive: true });
+  // A project whose table names the site's own images, put where the placeholders were.
   for (const name of ['icon.png', 'mark.png', 'notification-icon.png']) {
-    copyFileSync(path.join(ROOT, 'assets/brand', name), path.join(project, 'assets/brand', name));
+    copyFileSync(path.join(siteImages, name), path.join(project, 'assets/brand', name));
   }
   mkdirSync(path.join(project, 'keys'));
   copyFileSync(keystore.file, path.join(project, 'keys/upload.p12'));
@@ -382,6 +404,39 @@ describe('doctor, offline', () => {
     ]);
   });
 
+  it("warns about each image that is still the project's placeholder, under any name", async () => {
+    for (const name of ['icon.png', 'mark.png', 'notification-icon.png']) {
+      copyFileSync(path.join(ROOT, 'assets/brand', name), path.join(project, 'assets/brand', name));
+    }
+    // A copy of the placeholder icon under a name of the site's own is a placeholder still; the
+    // site's own splash image is none.
+    copyFileSync(path.join(ROOT, 'assets/brand/icon.png'), path.join(project, 'foreground.png'));
+    writeFileSync(path.join(project, 'site-splash.png'), sitePng(512, false));
+    const lines = await runDoctor(
+      options({
+        settings: {
+          ...shopSettings,
+          adaptiveIconForeground: './foreground.png',
+          splashImage: './site-splash.png',
+        },
+      }),
+    );
+
+    expect(lines.map(formatLine)).toContain('✓ brand images: PNG, square and large enough');
+    expect(lines.filter((line) => line.text.includes('placeholder')).map(formatLine)).toEqual(
+      [
+        'launcherIcon (./assets/brand/icon.png)',
+        'adaptiveIconForeground (./foreground.png)',
+        'monochromeIcon (./assets/brand/mark.png)',
+        'notificationIcon (./assets/brand/notification-icon.png)',
+      ].map(
+        (image) =>
+          `⚠ ${image} is this project's placeholder image, not the site's: the app would show it; put the site's own image there (npm run init takes the icons from the site's web manifest)`,
+      ),
+    );
+    expect(exitCodeFor(lines)).toBe(0);
+  });
+
   it('does not warn about the ads id when it is the operator’s own', async () => {
     const lines = await runDoctor(
       options({
@@ -428,12 +483,16 @@ describe('the doctor command', () => {
     [['--json=yes'], 'doctor: unknown option --json=yes'],
     [['online'], 'doctor: unknown option online'],
     [['-j'], 'doctor: unknown option -j'],
+    [['--ca', 'ca.pem'], 'doctor: --ca needs --online'],
+    [['--online', '--ca'], 'doctor: --ca needs a value'],
+    [['--online', '--ca', '--json'], 'doctor: --ca needs a value'],
+    [['--online', '--ca', 'missing.pem'], 'doctor: --ca: cannot read missing.pem (ENOENT)'],
   ])('refuses %j with exit code 2', async (argv, message) => {
     const { code, stdout, stderr } = await run(argv);
     expect(code).toBe(2);
     expect(stdout).toEqual([]);
     expect(stderr).toEqual([
-      `${message}\nusage: npm run doctor [-- [--json] [--online [--probe-registration]]]`,
+      `${message}\nusage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]`,
     ]);
   });
 
@@ -622,6 +681,50 @@ describe('doctor, online against a local https server', () => {
         /^tokenRegistrationUrl https:\/\/push\.shop-example\.org\/registerfcm\/25\.php has no valid certificate/,
       ),
     ]);
+  });
+
+  it("trusts a staging site's own authority with --ca, and names it where a certificate fails", async () => {
+    const caFile = path.join(project, 'staging-ca.pem');
+    writeFileSync(caFile, certificate.ca);
+    // The machine's name resolution only: what is trusted comes from the command line.
+    const machine = options({ network: { hosts: site.network.hosts } });
+    const run = async (argv: string[]) => {
+      const stdout: string[] = [];
+      const code = await doctorCommand(argv, () => Promise.resolve(machine), {
+        stdout: (text) => stdout.push(text),
+        stderr: (text) => stdout.push(text),
+      });
+      return {
+        code,
+        lines: stdout.filter((line) => /^. (siteUrl|tokenRegistrationUrl)/.test(line)),
+      };
+    };
+
+    const without = await run(['--online']);
+    expect(without.code).toBe(1);
+    expect(without.lines).toEqual([
+      expect.stringMatching(
+        /^✗ siteUrl https:\/\/www\.shop-example\.org\?tessarin=1 has no valid certificate \(UNABLE_TO_VERIFY_LEAF_SIGNATURE: .*\); for a site whose certificate comes from an authority of its own \(a staging site\), pass that authority's certificate with --ca FILE \(PEM\)$/,
+      ),
+      expect.stringMatching(
+        /^✗ tokenRegistrationUrl .* has no valid certificate .*--ca FILE \(PEM\)$/,
+      ),
+    ]);
+
+    const trusted = await run(['--online', '--ca', caFile]);
+    expect(trusted.code).toBe(0);
+    expect(trusted.lines).toEqual([
+      expect.stringMatching(/^✓ siteUrl answers HTTP 200 over https with a valid certificate/),
+      expect.stringMatching(/^✓ tokenRegistrationUrl: /),
+    ]);
+
+    writeFileSync(caFile, otherAuthority.ca);
+    const wrong = await run(['--online', `--ca=${caFile}`]);
+    expect(wrong.lines[0]).toMatch(
+      new RegExp(
+        `has no valid certificate \\(.*\\) \\(trusting the system's certificates and --ca ${caFile.replace(/[.]/g, '\\.')}\\)$`,
+      ),
+    );
   });
 
   it('fails a registration host that does not resolve', async () => {

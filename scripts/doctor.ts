@@ -22,15 +22,18 @@ import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { findAndroidSdk, findJdk } from './androidToolchain';
-import { checkBrandImages } from './brandImages';
+import { checkBrandImages, placeholderImages } from './brandImages';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import { terminalSafe } from './terminalText';
 import {
+  certificateHint,
   httpsExchange,
+  isCertificateFailure,
   networkFetch,
+  readTrustedCertificates,
   ProbeError,
   resolveHost,
   tlsHandshake,
@@ -271,15 +274,18 @@ function checkOfflineSettings(settings: DeploymentSettings): DoctorLine[] {
   return lines;
 }
 
-/** A failure in words; its text, which may quote a server or its certificate, is escaped. */
-function describeFailure(error: unknown): string {
+/**
+ * A failure in words; its text, which may quote a server or its certificate, is escaped. A
+ * certificate failure says what was trusted, or how to trust a staging site's own authority.
+ */
+function describeFailure(error: unknown, network: Network | undefined): string {
   // The app's HTTP client wraps the network's error in its own.
   const cause = error instanceof Error && error.cause instanceof ProbeError ? error.cause : error;
   if (cause instanceof ProbeError) {
-    const certificate =
-      cause.code !== undefined && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS/.test(cause.code);
     const message = terminalSafe(cause.message);
-    return certificate ? `has no valid certificate (${message})` : `failed: ${message}`;
+    return isCertificateFailure(cause.code)
+      ? `has no valid certificate (${message})${certificateHint(cause, network)}`
+      : `failed: ${message}`;
   }
   return `failed: ${terminalSafe(error instanceof Error ? error.message : String(error))}`;
 }
@@ -323,7 +329,7 @@ async function checkSite(
     }
     return { status: 'fail', text: `siteUrl redirects more than ${MAX_REDIRECTS} times` };
   } catch (error) {
-    return { status: 'fail', text: `siteUrl ${address} ${describeFailure(error)}` };
+    return { status: 'fail', text: `siteUrl ${address} ${describeFailure(error, network)}` };
   }
 }
 
@@ -346,7 +352,12 @@ async function checkRegistration(
   try {
     await tlsHandshake(address, SITE_TIMEOUT_MS, options.network);
   } catch (error) {
-    return [{ status: 'fail', text: `tokenRegistrationUrl ${address} ${describeFailure(error)}` }];
+    return [
+      {
+        status: 'fail',
+        text: `tokenRegistrationUrl ${address} ${describeFailure(error, options.network)}`,
+      },
+    ];
   }
   const lines: DoctorLine[] = [
     {
@@ -392,7 +403,10 @@ async function checkRegistration(
           },
     );
   } catch (error) {
-    lines.push({ status: 'fail', text: `registration probe ${describeFailure(error)}` });
+    lines.push({
+      status: 'fail',
+      text: `registration probe ${describeFailure(error, options.network)}`,
+    });
   }
   return lines;
 }
@@ -473,7 +487,7 @@ async function checkAssetLinks(
       detail: assetLinksStatement(settings),
     };
   } catch (error) {
-    return { status: 'fail', text: `App Links: ${address} ${describeFailure(error)}` };
+    return { status: 'fail', text: `App Links: ${address} ${describeFailure(error, network)}` };
   }
 }
 
@@ -514,6 +528,12 @@ export async function runDoctorReport(options: DoctorOptions): Promise<DoctorRep
   lines.push(...images.warnings.map((text): DoctorLine => ({ status: 'warn', text })));
   if (images.problems.length === 0)
     lines.push({ status: 'ok', text: 'brand images: PNG, square and large enough' });
+  for (const { setting, file } of placeholderImages(settings, options.projectRoot)) {
+    lines.push({
+      status: 'warn',
+      text: `${setting} (${file}) is this project's placeholder image, not the site's: the app would show it; put the site's own image there (npm run init takes the icons from the site's web manifest)`,
+    });
+  }
 
   lines.push(...checkOfflineSettings(settings));
   const signing = checkSigning(options);
@@ -551,7 +571,7 @@ export function machineDoctorOptions(
   };
 }
 
-const USAGE = 'usage: npm run doctor [-- [--json] [--online [--probe-registration]]]';
+const USAGE = 'usage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]';
 
 export interface CommandOutput {
   readonly stdout: (text: string) => void;
@@ -575,28 +595,52 @@ export async function doctorCommand(
       json: { type: 'boolean' },
       online: { type: 'boolean' },
       'probe-registration': { type: 'boolean' },
+      ca: { type: 'string' },
     },
     strict: false,
     allowPositionals: true,
     tokens: true,
   });
   const given = new Set<string>();
+  let caFile: string | null = null;
+  const usage = (message: string) => {
+    output.stderr(`doctor: ${message}\n${USAGE}`);
+    return 2;
+  };
   for (const token of tokens) {
     const arg = argv[token.index]!;
+    if (token.kind === 'option' && token.rawName === '--ca') {
+      // A following option is not taken for the value, as parseArgs alone would take it.
+      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) {
+        return usage('--ca needs a value');
+      }
+      if (given.has('--ca')) return usage('--ca is given more than once');
+      caFile = token.value;
+      given.add('--ca');
+      continue;
+    }
     if (!['--json', '--online', '--probe-registration'].includes(arg)) {
-      output.stderr(`doctor: unknown option ${arg}\n${USAGE}`);
-      return 2;
+      return usage(`unknown option ${arg}`);
     }
     given.add(arg);
   }
-  if (given.has('--probe-registration') && !given.has('--online')) {
-    output.stderr(`doctor: --probe-registration needs --online\n${USAGE}`);
-    return 2;
+  for (const option of ['--probe-registration', '--ca']) {
+    if (given.has(option) && !given.has('--online')) return usage(`${option} needs --online`);
+  }
+  let trusted: Network | null = null;
+  if (caFile !== null) {
+    try {
+      trusted = readTrustedCertificates(caFile);
+    } catch (error) {
+      return usage(`--ca: ${(error as Error).message}`);
+    }
   }
   const json = given.has('--json');
   const printed: string[] = [];
+  const options = await base();
   const lines = await runDoctor({
-    ...(await base()),
+    ...options,
+    ...(trusted === null ? {} : { network: { ...options.network, ...trusted } }),
     online: given.has('--online'),
     probeRegistration: given.has('--probe-registration'),
     print: json ? (text) => printed.push(text) : output.stdout,

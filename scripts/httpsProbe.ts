@@ -6,10 +6,12 @@
  * `Network` lets the tests point a host name at a local server and trust its test certificate;
  * the real tools use the system's resolver and Node's certificate store.
  */
+import { X509Certificate } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
+import { readFileSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
-import { connect } from 'node:tls';
+import { connect, rootCertificates } from 'node:tls';
 
 export interface Network {
   /**
@@ -18,7 +20,64 @@ export interface Network {
    */
   readonly hosts?: ReadonlyMap<string, { readonly address: string; readonly port: number } | null>;
   /** Certificates to trust instead of the system's, in PEM. */
-  readonly ca?: string;
+  readonly ca?: string | readonly string[];
+  /** The file the operator named with --ca, for the lines that say what was trusted. */
+  readonly caFile?: string;
+}
+
+/**
+ * The certificates in a PEM file, each as its own PEM block. Throws an Error saying why when the
+ * file cannot be read or holds no readable certificate.
+ */
+export function readCertificateFile(file: string): string[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+  const blocks = text.match(/-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g) ?? [];
+  if (blocks.length === 0) throw new Error(`${file} holds no PEM certificate`);
+  for (const block of blocks) {
+    try {
+      new X509Certificate(block);
+    } catch (error) {
+      throw new Error(
+        `${file} holds a certificate that cannot be read (${(error as Error).message})`,
+      );
+    }
+  }
+  return blocks;
+}
+
+/**
+ * The network of a tool run with `--ca FILE`: the system's certificates and the authorities in
+ * the file. Throws as `readCertificateFile` does.
+ */
+export function readTrustedCertificates(file: string): Network {
+  return { ca: [...rootCertificates, ...readCertificateFile(file)], caFile: file };
+}
+
+/** The TLS option that trusts the network's certificates, when it names its own. */
+function caOption(network: Network): { ca?: string | string[] } {
+  if (network.ca === undefined) return {};
+  return { ca: typeof network.ca === 'string' ? network.ca : [...network.ca] };
+}
+
+/** Whether a failure's code is Node's for a certificate that does not verify. */
+export function isCertificateFailure(code: string | undefined): boolean {
+  return code !== undefined && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS/.test(code);
+}
+
+/**
+ * What to add to a certificate failure's line: the authorities that were trusted, or how to
+ * trust a staging site's own one. Empty for any other failure.
+ */
+export function certificateHint(error: ProbeError, network: Network | undefined): string {
+  if (!isCertificateFailure(error.code)) return '';
+  return network?.caFile === undefined
+    ? "; for a site whose certificate comes from an authority of its own (a staging site), pass that authority's certificate with --ca FILE (PEM)"
+    : ` (trusting the system's certificates and --ca ${network.caFile})`;
 }
 
 export interface ProbeResponse {
@@ -109,7 +168,7 @@ export function httpsExchange(
         // The certificate is checked against the name in the address, whatever was connected to.
         servername: url.hostname,
         headers: { host: url.host, 'user-agent': 'site-app-doctor', ...options.headers },
-        ...(network.ca === undefined ? {} : { ca: network.ca }),
+        ...caOption(network),
       },
       (response) =>
         readBody(
@@ -165,7 +224,7 @@ export function tlsHandshake(
       host,
       port,
       servername: url.hostname,
-      ...(network.ca === undefined ? {} : { ca: network.ca }),
+      ...caOption(network),
       timeout: timeoutMs,
     });
     socket.once('secureConnect', () => {
@@ -213,9 +272,7 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
         path: `${url.pathname}${url.search}`,
         headers,
         signal: init?.signal ?? undefined,
-        ...(secure
-          ? { servername: url.hostname, ...(network.ca === undefined ? {} : { ca: network.ca }) }
-          : {}),
+        ...(secure ? { servername: url.hostname, ...caOption(network) } : {}),
       };
       const answer = (response: IncomingMessage) =>
         readBody(req, response, reject, (received) => {

@@ -13,10 +13,13 @@ import { makeTestCertificate, type TestCertificate } from '../test-support/testC
 import {
   androidApplicationIdFor,
   hexColor,
+  initCommand,
   InitRefusal,
   parseInitArguments,
   runInit,
+  SITE_ADAPTIVE_FOREGROUND_FILE,
   SITE_ICON_FILE,
+  SITE_MONOCHROME_FILE,
   UsageError,
   type InitOptions,
 } from './init';
@@ -30,6 +33,25 @@ const TWO_LABELS = 'shop-example.org';
 function png(size: number): Buffer {
   const image = new PNG({ width: size, height: size });
   image.data.fill(200);
+  return PNG.sync.write(image, { filterType: 0, deflateLevel: 1 });
+}
+
+/** A black silhouette: opaque inside, transparent in its outer eighth. */
+function silhouettePng(size: number): Buffer {
+  const image = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      const inside = Math.min(x, y, size - 1 - x, size - 1 - y) >= size / 8;
+      image.data.set([0, 0, 0, inside ? 255 : 0], (y * size + x) * 4);
+    }
+  }
+  return PNG.sync.write(image, { filterType: 0, deflateLevel: 1 });
+}
+
+/** A maskable icon: a red field, full bleed. */
+function maskablePng(size: number): Buffer {
+  const image = new PNG({ width: size, height: size });
+  for (let i = 0; i < size * size; i += 1) image.data.set([200, 30, 30, 255], i * 4);
   return PNG.sync.write(image, { filterType: 0, deflateLevel: 1 });
 }
 
@@ -110,11 +132,14 @@ const MANIFEST = {
   name: 'Shop Example',
   short_name: 'Shop',
   theme_color: '#1a7f5a',
+  background_color: '#fafafa',
   icons: [
     { src: 'icons/192.png', sizes: '192x192', type: 'image/png' },
     { src: 'https://cdn.shop-example.org/icon-1024.png', sizes: '1024x1024', type: 'image/png' },
     { src: 'icons/wide.png', sizes: '2048x1024', type: 'image/png' },
-    { src: 'icons/mono.png', sizes: '4096x4096', type: 'image/png', purpose: 'monochrome' },
+    { src: 'icons/mask-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: 'icons/mask-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: 'icons/mono.png', sizes: '512x512', type: 'image/png', purpose: 'monochrome' },
     { src: 'icons/vector.svg', sizes: 'any', type: 'image/svg+xml' },
   ],
 };
@@ -130,6 +155,8 @@ beforeEach(() => {
     ),
     [`${SITE_HOST}/static/app.webmanifest`]: json(MANIFEST),
     [`${CDN_HOST}/icon-1024.png`]: image(1024),
+    [`${SITE_HOST}/static/icons/mask-512.png`]: { type: 'image/png', body: maskablePng(512) },
+    [`${SITE_HOST}/static/icons/mono.png`]: { type: 'image/png', body: silhouettePng(512) },
   };
 });
 
@@ -150,8 +177,8 @@ function init(changes: Partial<InitOptions> = {}) {
 const table = () => readFileSync(path.join(project, SETTINGS_FILE), 'utf8');
 
 describe('npm run init against a local site', () => {
-  it("writes the table from the site's address, manifest, largest square icon and theme colour", async () => {
-    await init();
+  it("writes the table and the brand images from the site's address and web manifest", async () => {
+    const result = await init();
 
     expect(table()).toBe(
       renderSettingsFile({
@@ -161,16 +188,93 @@ describe('npm run init against a local site', () => {
         androidApplicationId: 'org.shop_example.www.app',
         appTitle: 'Shop',
         launcherIcon: `./${SITE_ICON_FILE}`,
+        adaptiveIconForeground: `./${SITE_ADAPTIVE_FOREGROUND_FILE}`,
+        adaptiveIconBackgroundColor: '#FAFAFA',
+        monochromeIcon: `./${SITE_MONOCHROME_FILE}`,
+        notificationIcon: `./${SITE_MONOCHROME_FILE}`,
         notificationColor: '#1A7F5A',
-        splashBackgroundColor: '#1A7F5A',
+        splashImage: `./${SITE_ICON_FILE}`,
+        splashBackgroundColor: '#FAFAFA',
       }),
     );
-    expect(readFileSync(path.join(project, SITE_ICON_FILE))).toEqual(png(1024));
-    expect(printed).toEqual([
-      expect.stringMatching(
-        /^read the web manifest https:\/\/www\.shop-example\.org\/static\/app\.webmanifest$/,
-      ),
+    expect(result.placeholders).toEqual([]);
+    expect(result.imagesWritten).toEqual([
+      SITE_ICON_FILE,
+      SITE_ADAPTIVE_FOREGROUND_FILE,
+      SITE_MONOCHROME_FILE,
     ]);
+    // The largest icon for any purpose, as the site serves it.
+    expect(readFileSync(path.join(project, SITE_ICON_FILE))).toEqual(png(1024));
+
+    // The largest maskable icon, its safe circle (80 % of it) on the layer's 66 of 108 dp: 512
+    // px of icon in the middle of 670 px of transparent layer, which the launcher shows only
+    // the middle two thirds of (447 px), all of it the icon's.
+    const foreground = PNG.sync.read(
+      readFileSync(path.join(project, SITE_ADAPTIVE_FOREGROUND_FILE)),
+    );
+    const pixel = (x: number, y: number) => [
+      ...foreground.data.subarray(
+        (y * foreground.width + x) * 4,
+        (y * foreground.width + x) * 4 + 4,
+      ),
+    ];
+    expect([foreground.width, foreground.height]).toEqual([670, 670]);
+    expect(pixel(335, 335)).toEqual([200, 30, 30, 255]);
+    expect(pixel(79, 79)).toEqual([200, 30, 30, 255]);
+    expect(pixel(111, 111)).toEqual([200, 30, 30, 255]);
+    expect(pixel(78, 335)).toEqual([0, 0, 0, 0]);
+    expect(pixel(0, 0)).toEqual([0, 0, 0, 0]);
+
+    // The monochrome icon's alpha channel, in white.
+    const silhouette = PNG.sync.read(readFileSync(path.join(project, SITE_MONOCHROME_FILE)));
+    expect([...silhouette.data.subarray(0, 4)]).toEqual([255, 255, 255, 0]);
+    const middle = (256 * 512 + 256) * 4;
+    expect([...silhouette.data.subarray(middle, middle + 4)]).toEqual([255, 255, 255, 255]);
+
+    expect(printed).toEqual([
+      'read the web manifest https://www.shop-example.org/static/app.webmanifest',
+      '⚠ monochromeIcon (https://www.shop-example.org/static/icons/mono.png) is 512 px; 1024 px is recommended',
+    ]);
+  });
+
+  it('lists what the site does not name, left as the placeholder', async () => {
+    pages[`${SITE_HOST}/static/app.webmanifest`] = json({
+      short_name: 'Shop',
+      theme_color: '#1a7f5a',
+      icons: [
+        { src: 'https://cdn.shop-example.org/icon-1024.png', sizes: '1024x1024', purpose: 'any' },
+        // A monochrome icon that is no silhouette fails the monochrome icon's checks.
+        { src: '/opaque.png', sizes: '512x512', purpose: 'monochrome' },
+      ],
+    });
+    pages[`${SITE_HOST}/opaque.png`] = { type: 'image/png', body: maskablePng(512) };
+    const { settings, placeholders } = await init();
+
+    // Without a background colour the theme colour stands in for it.
+    expect(settings.splashBackgroundColor).toBe('#1A7F5A');
+    expect(settings.adaptiveIconBackgroundColor).toBe('#1A7F5A');
+    expect(settings.adaptiveIconForeground).toBeNull();
+    expect(placeholders).toEqual([
+      {
+        setting: 'adaptiveIconForeground',
+        reason:
+          "the manifest names no square PNG maskable icon; the launcher icon serves, cropped to Android's mask",
+      },
+      {
+        setting: 'monochromeIcon',
+        reason: 'https://www.shop-example.org/opaque.png could not be used',
+      },
+      {
+        setting: 'notificationIcon',
+        reason: 'https://www.shop-example.org/opaque.png could not be used',
+      },
+    ]);
+    expect(table()).toContain(`monochromeIcon: '${PLACEHOLDER_SETTINGS.monochromeIcon}',`);
+    expect(printed).toContainEqual(
+      expect.stringMatching(
+        /^⚠ monochromeIcon \(https:\/\/www\.shop-example\.org\/opaque\.png\) has no transparent pixels/,
+      ),
+    );
   });
 
   it('falls back to the page title, the theme-color meta tag and the default icon', async () => {
@@ -183,10 +287,7 @@ describe('npm run init against a local site', () => {
     expect(table()).toContain("splashBackgroundColor: '#CC3333',");
     expect(table()).toContain(`launcherIcon: '${PLACEHOLDER_SETTINGS.launcherIcon}',`);
     expect(existsSync(path.join(project, SITE_ICON_FILE))).toBe(false);
-    expect(printed).toEqual([
-      '⚠ the home page names no web manifest',
-      '⚠ the site names no square PNG icon: keeping the default icon',
-    ]);
+    expect(printed).toEqual(['⚠ the home page names no web manifest']);
   });
 
   it('keeps the default icon when the largest icon fails the launcher icon checks', async () => {
@@ -196,7 +297,7 @@ describe('npm run init against a local site', () => {
     expect(table()).toContain(`launcherIcon: '${PLACEHOLDER_SETTINGS.launcherIcon}',`);
     expect(printed).toContainEqual(
       expect.stringMatching(
-        /^⚠ launcherIcon \(https:\/\/cdn\.shop-example\.org\/icon-1024\.png\) is 256 px; it must be at least 512 px: keeping the default icon$/,
+        /^⚠ launcherIcon \(https:\/\/cdn\.shop-example\.org\/icon-1024\.png\) is 256 px; it must be at least 512 px$/,
       ),
     );
   });
@@ -277,7 +378,7 @@ describe('npm run init against a local site', () => {
     expect(table()).toContain(`launcherIcon: '${PLACEHOLDER_SETTINGS.launcherIcon}',`);
     expect(existsSync(path.join(project, SITE_ICON_FILE))).toBe(false);
     expect(printed).toContainEqual(
-      '⚠ launcherIcon (https://cdn.shop-example.org/icon-1024.png) is 20000 × 20000 px; at most 4096 × 4096 px is accepted: keeping the default icon',
+      '⚠ launcherIcon (https://cdn.shop-example.org/icon-1024.png) is 20000 × 20000 px; at most 4096 × 4096 px is accepted',
     );
   });
 
@@ -360,6 +461,88 @@ describe('npm run init against a local site', () => {
   });
 });
 
+describe('init --ca on the command line, against a site whose certificate comes from its own authority', () => {
+  let caFile: string;
+  let stdout: string[];
+  let stderr: string[];
+  const command = (argv: string[]) =>
+    initCommand(argv, {
+      projectRoot: project,
+      // The machine's name resolution only: what is trusted comes from the command line.
+      network: { hosts: network.hosts },
+      stdout: (text) => stdout.push(text),
+      stderr: (text) => stderr.push(text),
+    });
+
+  beforeEach(() => {
+    caFile = path.join(project, 'staging-ca.pem');
+    writeFileSync(caFile, certificate.ca);
+    stdout = [];
+    stderr = [];
+  });
+
+  it('stops on the certificate without it, naming --ca, and writes the brand with it', async () => {
+    const before = table();
+    expect(await command([`https://${SITE_HOST}`])).toBe(1);
+    expect(stderr).toEqual([
+      expect.stringMatching(
+        /^init: could not read the site: UNABLE_TO_VERIFY_LEAF_SIGNATURE: .*; for a site whose certificate comes from an authority of its own \(a staging site\), pass that authority's certificate with --ca FILE \(PEM\); nothing written$/,
+      ),
+    ]);
+    expect(table()).toBe(before);
+
+    pages[`${SITE_HOST}/static/app.webmanifest`] = json({
+      ...MANIFEST,
+      icons: MANIFEST.icons.filter((icon) => icon.purpose !== 'monochrome'),
+    });
+    expect(await command(['--ca', caFile, `https://${SITE_HOST}`])).toBe(0);
+    expect(stderr).toEqual([expect.anything()]);
+    expect(table()).toContain(`launcherIcon: './${SITE_ICON_FILE}',`);
+    expect(table()).toContain(`adaptiveIconForeground: './${SITE_ADAPTIVE_FOREGROUND_FILE}',`);
+    const report = stdout.join('\n');
+    expect(report).toContain(`  launcherIcon: ./${SITE_ICON_FILE}\n`);
+    expect(report).toContain(
+      [
+        "left as the project's placeholder (not found on the site):",
+        '  monochromeIcon: ./assets/brand/mark.png (the manifest names no square PNG monochrome icon)',
+        '  notificationIcon: ./assets/brand/notification-icon.png (the manifest names no square PNG monochrome icon)',
+        'left to do:',
+      ].join('\n'),
+    );
+    expect(report).toContain('  4. replace the placeholders above, check the version');
+  });
+
+  it('says what it trusted when the certificate fails all the same', async () => {
+    const other = makeTestCertificate(['www.other-example.org']);
+    writeFileSync(caFile, other.ca);
+    expect(await command([`--ca=${caFile}`, `https://${SITE_HOST}`])).toBe(1);
+    expect(stderr).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^init: could not read the site: UNABLE_TO_VERIFY_LEAF_SIGNATURE: .* \\(trusting the system's certificates and --ca ${caFile.replace(/[.]/g, '\\.')}\\); nothing written$`,
+        ),
+      ),
+    ]);
+  });
+
+  it.each([
+    [
+      'a file that does not exist',
+      'missing.pem',
+      /^init: --ca: cannot read .*missing\.pem \(ENOENT\)$/m,
+    ],
+    ['a file without a certificate', 'table', /^init: --ca: .* holds no PEM certificate$/m],
+    ['no value', null, /^init: --ca needs a value$/m],
+  ])('refuses --ca with %s, exit code 2', async (_case, file, message) => {
+    const given =
+      file === null
+        ? []
+        : [file === 'table' ? path.join(project, SETTINGS_FILE) : path.join(project, file)];
+    expect(await command([`https://${SITE_HOST}`, '--ca', ...given])).toBe(2);
+    expect(stderr.join('\n')).toMatch(message);
+  });
+});
+
 describe('androidApplicationIdFor', () => {
   it.each([
     ['www.shop-example.org', 'org.shop_example.www.app'],
@@ -385,16 +568,19 @@ describe('command line and colours', () => {
   });
 
   it.each<[string[], ReturnType<typeof parseInitArguments>]>([
-    [['www.a.example.org', '--force'], { site: 'www.a.example.org', packageId: null, force: true }],
+    [
+      ['www.a.example.org', '--force'],
+      { site: 'www.a.example.org', packageId: null, ca: null, force: true },
+    ],
     [
       ['--package-id', 'example.org', 'a.example.org'],
-      { site: 'a.example.org', packageId: 'example.org', force: false },
+      { site: 'a.example.org', packageId: 'example.org', ca: null, force: false },
     ],
     [
       ['--package-id=example.org', 'x.org'],
-      { site: 'x.org', packageId: 'example.org', force: false },
+      { site: 'x.org', packageId: 'example.org', ca: null, force: false },
     ],
-    [['-ab'], { site: '-ab', packageId: null, force: false }],
+    [['-ab'], { site: '-ab', packageId: null, ca: null, force: false }],
   ])('reads %j', (argv, expected) => {
     expect(parseInitArguments(argv)).toEqual(expected);
   });

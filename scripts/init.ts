@@ -1,13 +1,18 @@
 /**
  * Starts an operator's deployment from the site's address:
  *
- *   npm run init -- https://www.shop-example.org [--package-id DOMAIN] [--force]
+ *   npm run init -- https://www.shop-example.org [--package-id DOMAIN] [--ca FILE] [--force]
  *
  * Reads the site's home page and web manifest, then writes a new deployment table: the start
- * address, the site id, the Android application id, the title, the launcher icon (the manifest's
- * largest square PNG icon, checked as the build checks it) and the theme colour as the accent and
- * splash colour. Prints what it wrote and what is left to do. An edited table is overwritten only
- * with --force.
+ * address, the site id, the Android application id, the title and the brand. The manifest's
+ * square PNG icons are taken by their purpose, each checked as the build checks it: the largest
+ * `any` icon is the launcher icon and the splash image, the largest `maskable` one the adaptive
+ * icon's foreground, the largest `monochrome` one the monochrome and notification icon (as a
+ * white silhouette). The theme colour is the notification accent; the background colour is the
+ * splash screen's and the adaptive icon's. The images are written into assets/brand/. Prints
+ * what it wrote, what it left as the project's placeholder, and what is left to do. An edited
+ * table is overwritten only with --force. `--ca FILE` trusts that authority's certificate (PEM)
+ * besides the system's, for a staging site with a certificate of its own.
  *
  * Exit codes: 0 written; 1 nothing written (the table was edited, or the site could not be read);
  * 2 a bad command line.
@@ -24,14 +29,24 @@ import {
   isHostName,
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
-import { checkImage, IMAGE_RULES } from './brandImages';
-import { httpsExchange, type Network, type ProbeResponse } from './httpsProbe';
+import { checkImage, IMAGE_RULES, type ImageSetting } from './brandImages';
+import {
+  certificateHint,
+  httpsExchange,
+  ProbeError,
+  readTrustedCertificates,
+  type Network,
+  type ProbeResponse,
+} from './httpsProbe';
+import { maskableForeground, readRgba, whiteSilhouette, writePng } from './iconPixels';
 import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
 import { runCommand } from './runCommand';
 import { terminalSafe } from './terminalText';
 
-/** Where a downloaded site icon is kept, relative to the project. */
+/** Where the site's images are kept, relative to the project. */
 export const SITE_ICON_FILE = 'assets/brand/site-icon.png';
+export const SITE_ADAPTIVE_FOREGROUND_FILE = 'assets/brand/site-adaptive-foreground.png';
+export const SITE_MONOCHROME_FILE = 'assets/brand/site-monochrome-icon.png';
 
 const TIMEOUT_MS = 10_000;
 const MAX_REDIRECTS = 5;
@@ -90,6 +105,7 @@ interface WebManifest {
   readonly name?: unknown;
   readonly short_name?: unknown;
   readonly theme_color?: unknown;
+  readonly background_color?: unknown;
   readonly icons?: unknown;
 }
 
@@ -213,8 +229,14 @@ export function hexColor(text: unknown): string | null {
   return null;
 }
 
-/** The manifest's icons that could be a launcher icon, largest first: square PNGs. */
-export function squareIcons(manifest: WebManifest): { src: string; size: number }[] {
+/** What a manifest icon is for; an icon without a `purpose` is for `any`. */
+export type IconPurpose = 'any' | 'maskable' | 'monochrome';
+
+/** The manifest's square PNG icons for a purpose, largest first. */
+export function squareIcons(
+  manifest: WebManifest,
+  purpose: IconPurpose,
+): { src: string; size: number }[] {
   if (!Array.isArray(manifest.icons)) return [];
   const found: { src: string; size: number }[] = [];
   for (const icon of manifest.icons as Record<string, unknown>[]) {
@@ -222,9 +244,9 @@ export function squareIcons(manifest: WebManifest): { src: string; size: number 
     const type = typeof icon.type === 'string' ? icon.type.toLowerCase() : null;
     if (type !== null && type !== 'image/png') continue;
     if (type === null && !/\.png($|\?)/i.test(icon.src)) continue;
-    const purposes = typeof icon.purpose === 'string' ? icon.purpose.split(/\s+/) : ['any'];
-    // A monochrome icon is a silhouette, not a launcher icon.
-    if (!purposes.some((p) => p === 'any' || p === 'maskable')) continue;
+    const purposes =
+      typeof icon.purpose === 'string' ? icon.purpose.toLowerCase().trim().split(/\s+/) : ['any'];
+    if (!purposes.includes(purpose)) continue;
     const sizes = typeof icon.sizes === 'string' ? icon.sizes.split(/\s+/) : [];
     for (const size of sizes) {
       const match = /^(\d+)x(\d+)$/i.exec(size);
@@ -259,24 +281,53 @@ async function fetchFollowing(
   throw new InitRefusal(`${address} redirects more than ${MAX_REDIRECTS} times`);
 }
 
-/** Downloads the icon and checks it as the build will; null, after saying why, when it fails. */
+/** Downloads an icon; null, after saying why, when it cannot be had. */
 async function downloadIcon(iconUrl: string, options: InitOptions): Promise<Buffer | null> {
-  let bytes: Buffer;
   try {
-    bytes = (await fetchFollowing(iconUrl, options.network, null)).response.body;
+    return (await fetchFollowing(iconUrl, options.network, null)).response.body;
   } catch (error) {
     options.print(
-      `⚠ the icon ${iconUrl} could not be downloaded (${terminalSafe((error as Error).message)}): keeping the default icon`,
+      `⚠ the icon ${iconUrl} could not be downloaded (${terminalSafe(failureText(error, options.network))})`,
     );
     return null;
   }
-  const findings = checkImage(bytes, IMAGE_RULES.launcherIcon, `launcherIcon (${iconUrl})`);
-  if (findings.problems.length > 0) {
-    options.print(`⚠ ${findings.problems.join('; ')}: keeping the default icon`);
+}
+
+/** A network failure in words, with what to do about a certificate that is not trusted. */
+function failureText(error: unknown, network: Network | undefined): string {
+  const message = (error as Error).message;
+  if (error instanceof ProbeError) return `${message}${certificateHint(error, network)}`;
+  return message;
+}
+
+/**
+ * Checks an image as the build will check the setting's; prints the warnings and the problems,
+ * and answers whether it passed.
+ */
+function passes(bytes: Buffer, setting: ImageSetting, source: string, options: InitOptions) {
+  const findings = checkImage(bytes, IMAGE_RULES[setting], `${setting} (${source})`);
+  for (const problem of findings.problems) options.print(`⚠ ${problem}`);
+  for (const warning of findings.warnings) options.print(`⚠ ${warning}`);
+  return findings.problems.length === 0;
+}
+
+/**
+ * Makes an image from a manifest icon's bytes for the setting; null when the bytes are no
+ * readable PNG, after saying so.
+ */
+function converted(
+  bytes: Buffer,
+  convert: (image: ReturnType<typeof readRgba>) => ReturnType<typeof readRgba>,
+  setting: ImageSetting,
+  source: string,
+  options: InitOptions,
+): Buffer | null {
+  try {
+    return writePng(convert(readRgba(bytes)));
+  } catch (error) {
+    options.print(`⚠ ${setting} (${source}) ${(error as Error).message}`);
     return null;
   }
-  for (const warning of findings.warnings) options.print(`⚠ ${warning}`);
-  return bytes;
 }
 
 export interface InitOptions {
@@ -290,9 +341,18 @@ export interface InitOptions {
   readonly print: (text: string) => void;
 }
 
+/** A setting init could not take from the site, which keeps the placeholder table's value. */
+export interface Placeholder {
+  readonly setting: keyof DeploymentSettings;
+  /** What the site lacks. */
+  readonly reason: string;
+}
+
 export interface InitResult {
   readonly settings: DeploymentSettings;
-  readonly iconWritten: boolean;
+  /** The images written into the project, relative to it. */
+  readonly imagesWritten: readonly string[];
+  readonly placeholders: readonly Placeholder[];
 }
 
 /** Reads the site and writes the table; throws a UsageError or an InitRefusal. */
@@ -325,7 +385,9 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   try {
     page = await fetchFollowing(home, options.network, host);
   } catch (error) {
-    throw new InitRefusal(`could not read the site: ${terminalSafe((error as Error).message)}`);
+    throw new InitRefusal(
+      `could not read the site: ${terminalSafe(failureText(error, options.network))}`,
+    );
   }
   const homePage = readHomePage(page.response.body.toString('utf8'));
 
@@ -342,7 +404,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     } catch (error) {
       // A parser's message quotes the text it stopped at, which is the server's.
       options.print(
-        `⚠ the web manifest ${manifestUrl} could not be read (${terminalSafe((error as Error).message)})`,
+        `⚠ the web manifest ${manifestUrl} could not be read (${terminalSafe(failureText(error, options.network))})`,
       );
     }
   } else {
@@ -352,22 +414,116 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const appTitle =
     cleanName(manifest.short_name) ?? cleanName(manifest.name) ?? homePage.title ?? host;
   const themeColor = hexColor(manifest.theme_color) ?? hexColor(homePage.themeColor);
+  // Without a background colour the site's theme colour is still closer to it than the
+  // project's own.
+  const backgroundColor = hexColor(manifest.background_color) ?? themeColor;
 
-  const icon = squareIcons(manifest)[0];
-  let iconBytes: Buffer | null = null;
-  if (icon === undefined) {
-    options.print('⚠ the site names no square PNG icon: keeping the default icon');
+  const brand: Partial<Mutable<DeploymentSettings>> = {};
+  const placeholders: Placeholder[] = [];
+  const imagesWritten: string[] = [];
+  const write = (file: string, bytes: Buffer) => {
+    const target = path.join(options.projectRoot, file);
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, bytes);
+    imagesWritten.push(file);
+    return `./${file}`;
+  };
+  const downloads = new Map<string, Promise<Buffer | null>>();
+  const largest = (purpose: IconPurpose) => {
+    const icon = squareIcons(manifest, purpose)[0];
+    if (icon === undefined) return null;
+    const url = new URL(icon.src, manifestBase).href;
+    let download = downloads.get(url);
+    if (download === undefined) {
+      download = downloadIcon(url, options);
+      downloads.set(url, download);
+    }
+    return { url, bytes: download };
+  };
+
+  const any = largest('any');
+  const anyBytes = any === null ? null : await any.bytes;
+  if (any === null || anyBytes === null) {
+    const reason =
+      any === null
+        ? 'the manifest names no square PNG icon for any purpose'
+        : `${any.url} could not be downloaded`;
+    placeholders.push({ setting: 'launcherIcon', reason }, { setting: 'splashImage', reason });
   } else {
-    iconBytes = await downloadIcon(new URL(icon.src, manifestBase).href, options);
+    const launcher = passes(anyBytes, 'launcherIcon', any.url, options);
+    // The splash image's rule asks no more than the launcher icon's: an icon refused as the one
+    // is refused as the other, and said once.
+    const splash = launcher && passes(anyBytes, 'splashImage', any.url, options);
+    const file = launcher ? write(SITE_ICON_FILE, anyBytes) : null;
+    if (launcher) brand.launcherIcon = file!;
+    else placeholders.push({ setting: 'launcherIcon', reason: `${any.url} fails its checks` });
+    if (splash) brand.splashImage = file!;
+    else placeholders.push({ setting: 'splashImage', reason: `${any.url} fails its checks` });
   }
-  let launcherIcon = PLACEHOLDER_SETTINGS.launcherIcon;
-  if (iconBytes !== null) {
-    const file = path.join(options.projectRoot, SITE_ICON_FILE);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, iconBytes);
-    launcherIcon = `./${SITE_ICON_FILE}`;
+
+  const maskable = largest('maskable');
+  const maskableBytes = maskable === null ? null : await maskable.bytes;
+  const foreground =
+    maskable === null || maskableBytes === null
+      ? null
+      : converted(
+          maskableBytes,
+          maskableForeground,
+          'adaptiveIconForeground',
+          maskable.url,
+          options,
+        );
+  if (
+    maskable !== null &&
+    foreground !== null &&
+    passes(foreground, 'adaptiveIconForeground', maskable.url, options)
+  ) {
+    brand.adaptiveIconForeground = write(SITE_ADAPTIVE_FOREGROUND_FILE, foreground);
+  } else {
+    placeholders.push({
+      setting: 'adaptiveIconForeground',
+      reason: `${maskable === null ? 'the manifest names no square PNG maskable icon' : `${maskable.url} could not be used`}; the launcher icon serves, cropped to Android's mask`,
+    });
   }
-  const iconWritten = iconBytes !== null;
+
+  const monochrome = largest('monochrome');
+  const monochromeBytes = monochrome === null ? null : await monochrome.bytes;
+  const silhouette =
+    monochrome === null || monochromeBytes === null
+      ? null
+      : converted(monochromeBytes, whiteSilhouette, 'monochromeIcon', monochrome.url, options);
+  const asMonochrome =
+    monochrome !== null &&
+    silhouette !== null &&
+    passes(silhouette, 'monochromeIcon', monochrome.url, options);
+  const asNotification =
+    monochrome !== null &&
+    silhouette !== null &&
+    passes(silhouette, 'notificationIcon', monochrome.url, options);
+  const silhouetteFile =
+    asMonochrome || asNotification ? write(SITE_MONOCHROME_FILE, silhouette) : null;
+  const monochromeReason =
+    monochrome === null
+      ? 'the manifest names no square PNG monochrome icon'
+      : `${monochrome.url} could not be used`;
+  if (asMonochrome) brand.monochromeIcon = silhouetteFile;
+  else placeholders.push({ setting: 'monochromeIcon', reason: monochromeReason });
+  if (asNotification) brand.notificationIcon = silhouetteFile!;
+  else placeholders.push({ setting: 'notificationIcon', reason: monochromeReason });
+
+  if (themeColor !== null) brand.notificationColor = themeColor;
+  else
+    placeholders.push({ setting: 'notificationColor', reason: 'the site names no theme colour' });
+  if (backgroundColor !== null) {
+    brand.splashBackgroundColor = backgroundColor;
+    brand.adaptiveIconBackgroundColor = backgroundColor;
+  } else {
+    const reason = 'the site names neither a background nor a theme colour';
+    placeholders.push(
+      { setting: 'splashBackgroundColor', reason },
+      { setting: 'adaptiveIconBackgroundColor', reason },
+    );
+  }
 
   const settings: DeploymentSettings = {
     ...PLACEHOLDER_SETTINGS,
@@ -375,34 +531,46 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     sitePackageId: options.packageId ?? labels.slice(1).join('.'),
     androidApplicationId: androidApplicationIdFor(host),
     appTitle,
-    launcherIcon,
-    ...(themeColor === null
-      ? {}
-      : { notificationColor: themeColor, splashBackgroundColor: themeColor }),
+    ...brand,
   };
   const problems = findSettingsProblems(settings);
   if (problems.length > 0) {
     throw new UsageError(`the table would not be valid:\n  ${problems.join('\n  ')}`);
   }
   writeFileSync(tableFile, renderSettingsFile(settings));
-  return { settings, iconWritten };
+  return { settings, imagesWritten, placeholders };
 }
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** The settings init takes from the site, in the order it reports them. */
+const REPORTED: readonly (keyof DeploymentSettings)[] = [
+  'siteUrl',
+  'sitePackageId',
+  'androidApplicationId',
+  'appTitle',
+  'launcherIcon',
+  'adaptiveIconForeground',
+  'adaptiveIconBackgroundColor',
+  'monochromeIcon',
+  'notificationIcon',
+  'notificationColor',
+  'splashImage',
+  'splashBackgroundColor',
+];
 
 function report(result: InitResult, print: (text: string) => void): void {
   const { settings } = result;
+  const left = new Map(result.placeholders.map((entry) => [entry.setting, entry.reason]));
   print(`wrote ${SETTINGS_FILE}:`);
-  for (const name of [
-    'siteUrl',
-    'sitePackageId',
-    'androidApplicationId',
-    'appTitle',
-    'launcherIcon',
-    'notificationColor',
-    'splashBackgroundColor',
-  ] as const) {
-    print(`  ${name}: ${settings[name]}`);
+  for (const name of REPORTED) {
+    if (!left.has(name)) print(`  ${name}: ${String(settings[name])}`);
   }
-  if (result.iconWritten) print(`wrote ${SITE_ICON_FILE} from the site's web manifest`);
+  for (const file of result.imagesWritten) print(`wrote ${file} from the site's web manifest`);
+  if (left.size > 0) {
+    print("left as the project's placeholder (not found on the site):");
+    for (const [name, reason] of left) print(`  ${name}: ${String(settings[name])} (${reason})`);
+  }
   print('left to do:');
   print(
     `  1. Firebase: add an Android app with the id ${settings.androidApplicationId} to the Firebase project, and put its google-services.json at ${settings.googleServicesFile}`,
@@ -413,25 +581,34 @@ function report(result: InitResult, print: (text: string) => void): void {
   print(
     '  3. signing: make an upload key and set the SITE_APP_UPLOAD_* settings (README: Building the release)',
   );
-  print('  4. check the other brand images and the version in the table, then run: npm run doctor');
+  print(
+    `  4. ${left.size > 0 ? 'replace the placeholders above, ' : ''}check the version in the table, then run: npm run doctor`,
+  );
 }
 
-const USAGE = 'usage: npm run init -- https://SITE-HOST [--package-id DOMAIN] [--force]';
+const USAGE =
+  'usage: npm run init -- https://SITE-HOST [--package-id DOMAIN] [--ca FILE] [--force]';
 
 export function parseInitArguments(argv: readonly string[]): {
   site: string;
   packageId: string | null;
+  ca: string | null;
   force: boolean;
 } {
   const { tokens } = parseArgs({
     args: [...argv],
-    options: { force: { type: 'boolean' }, 'package-id': { type: 'string' } },
+    options: {
+      force: { type: 'boolean' },
+      'package-id': { type: 'string' },
+      ca: { type: 'string' },
+    },
     strict: false,
     allowPositionals: true,
     tokens: true,
   });
   let site: string | null = null;
   let packageId: string | null = null;
+  let ca: string | null = null;
   let force = false;
   let previous = -1;
   for (const token of tokens) {
@@ -445,40 +622,74 @@ export function parseInitArguments(argv: readonly string[]): {
       site = given;
     } else if (given === '--force') {
       force = true;
-    } else if (token.kind === 'option' && token.rawName === '--package-id') {
+    } else if (
+      token.kind === 'option' &&
+      (token.rawName === '--package-id' || token.rawName === '--ca')
+    ) {
       // A following option is not taken for the value, as parseArgs alone would take it.
       if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--')))
-        throw new UsageError('--package-id needs a value');
-      packageId = token.value;
+        throw new UsageError(`${token.rawName} needs a value`);
+      if (token.rawName === '--ca') ca = token.value;
+      else packageId = token.value;
     } else {
       throw new UsageError(`unknown option ${given}`);
     }
   }
   if (site === null) throw new UsageError("the site's address is missing");
-  return { site, packageId, force };
+  return { site, packageId, ca, force };
 }
 
-async function main(argv: readonly string[]): Promise<number> {
+/** Where init runs: the project, and the network as the machine gives it. */
+export interface InitEnvironment {
+  readonly projectRoot: string;
+  /** Name resolution of the machine; the trusted certificates come from the command line. */
+  readonly network?: Pick<Network, 'hosts'>;
+  readonly stdout: (text: string) => void;
+  readonly stderr: (text: string) => void;
+}
+
+/** Reads the command line, writes the table and reports; returns the exit code. */
+export async function initCommand(
+  argv: readonly string[],
+  environment: InitEnvironment,
+): Promise<number> {
+  const safe = (text: string) => terminalSafe(text, { keepLineBreaks: true });
   try {
-    const args = parseInitArguments(argv);
+    const { ca, ...args } = parseInitArguments(argv);
+    let network: Network | undefined = environment.network;
+    if (ca !== null) {
+      try {
+        network = { ...network, ...readTrustedCertificates(ca) };
+      } catch (error) {
+        throw new UsageError(`--ca: ${(error as Error).message}`);
+      }
+    }
     // Every line may carry what the site sent; its control characters are shown as escapes.
-    const print = (text: string) => console.log(terminalSafe(text, { keepLineBreaks: true }));
-    const result = await runInit({ projectRoot: path.resolve(__dirname, '..'), ...args, print });
+    const print = (text: string) => environment.stdout(safe(text));
+    const result = await runInit({ projectRoot: environment.projectRoot, ...args, network, print });
     report(result, print);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`init: ${terminalSafe(error.message, { keepLineBreaks: true })}\n${USAGE}`);
+      environment.stderr(`init: ${safe(error.message)}\n${USAGE}`);
       return 2;
     }
     if (error instanceof InitRefusal) {
-      console.error(
-        `init: ${terminalSafe(error.message, { keepLineBreaks: true })}; nothing written`,
-      );
+      environment.stderr(`init: ${safe(error.message)}; nothing written`);
       return 1;
     }
     throw error;
   }
 }
 
-if (require.main === module) runCommand(main, { name: 'init', usage: USAGE });
+if (require.main === module) {
+  runCommand(
+    (argv) =>
+      initCommand(argv, {
+        projectRoot: path.resolve(__dirname, '..'),
+        stdout: (text) => console.log(text),
+        stderr: (text) => console.error(text),
+      }),
+    { name: 'init', usage: USAGE },
+  );
+}

@@ -405,16 +405,17 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
             `iconBackground is ${colors.get('iconBackground')}, expected adaptiveIconBackgroundColor ${settings.adaptiveIconBackgroundColor}`,
           );
         }
-        const source = await readPng(
-          path.resolve(projectRoot, settings.launcherIcon),
-          'launcherIcon',
-        );
+        // The adaptive icon's own foreground when the table names one, else the launcher icon.
+        const foregroundSetting =
+          settings.adaptiveIconForeground === null ? 'launcherIcon' : 'adaptiveIconForeground';
+        const foregroundFile = settings[foregroundSetting];
+        const source = await readPng(path.resolve(projectRoot, foregroundFile), foregroundSetting);
         const foreground = await readPng(
           file('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'),
           'adaptive icon foreground',
         );
         if (!looksScaledFrom(foreground, source)) {
-          fail(`mipmap-xxxhdpi/ic_launcher_foreground is not drawn from ${settings.launcherIcon}`);
+          fail(`mipmap-xxxhdpi/ic_launcher_foreground is not drawn from ${foregroundFile}`);
         }
         const legacy = 'app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp';
         const template = path.join(templateRes, 'mipmap-xxxhdpi/ic_launcher.webp');
@@ -443,7 +444,7 @@ function buildChecks({ android, settings, projectRoot, templateRes }) {
             fail(`ic_launcher_monochrome is not drawn from ${settings.monochromeIcon}`);
           }
         }
-        return `adaptive icon from ${settings.launcherIcon} on ${settings.adaptiveIconBackgroundColor}, monochrome ${settings.monochromeIcon ?? 'none'}`;
+        return `adaptive icon from ${foregroundFile} on ${settings.adaptiveIconBackgroundColor}, monochrome ${settings.monochromeIcon ?? 'none'}`;
       },
     ],
     [
@@ -957,6 +958,8 @@ async function writeChangedTable(scratch) {
   const images = {
     // 768 px: accepted with a warning, and scaled from a size other than the default's.
     'icon.png': drawMark(768, 0.3, [255, 209, 102, 255], [122, 62, 18, 255]),
+    // A foreground of its own, on a transparent layer, as init makes one from a maskable icon.
+    'foreground.png': drawMark(640, 0.25, [255, 209, 102, 255], [0, 0, 0, 0]),
     'notification.png': drawMark(128, 0.3, [255, 255, 255, 255], [0, 0, 0, 0]),
     'splash.png': drawMark(640, 0.4, [27, 67, 50, 255], [0, 0, 0, 0]),
   };
@@ -965,6 +968,7 @@ async function writeChangedTable(scratch) {
   }
   const changes = {
     launcherIcon: './variant-brand/icon.png',
+    adaptiveIconForeground: './variant-brand/foreground.png',
     adaptiveIconBackgroundColor: '#7A3E12',
     monochromeIcon: null,
     notificationIcon: './variant-brand/notification.png',

@@ -28,6 +28,7 @@ export const PLACEHOLDER_SETTINGS: DeploymentSettings = Object.freeze({
   adsApplicationId: SAMPLE_ADS_APPLICATION_ID,
   googleServicesFile: './google-services.json',
   launcherIcon: './assets/brand/icon.png',
+  adaptiveIconForeground: null,
   adaptiveIconBackgroundColor: '#2F4F6F',
   monochromeIcon: './assets/brand/mark.png',
   notificationIcon: './assets/brand/notification-icon.png',

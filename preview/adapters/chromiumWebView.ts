@@ -60,6 +60,10 @@ const HISTORY_REFUSAL_LIMIT_MS = 2000;
 export interface WebViewNotices {
   /** A line of the preview's own about what the web view did. */
   notice(text: string): void;
+  /** A top-level page failed to load, with Chromium's network error (`net::ERR_…`). */
+  pageFailed?(url: string, errorText: string): void;
+  /** A top-level page was committed in the window (not Chromium's error page). */
+  pageShown?(url: string): void;
 }
 
 /**
@@ -95,6 +99,8 @@ export class ChromiumWebViewController implements WebViewController {
   private current = 'about:blank';
   private closed = false;
   private readonly otherWindows = new Set<string>();
+  /** The window's top-level document requests under way, by request id, with their address. */
+  private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
   private queue: Promise<void> = Promise.resolve();
 
@@ -311,6 +317,23 @@ export class ChromiumWebViewController implements WebViewController {
       this.current = frame.unreachableUrl ?? `${frame.url}${frame.urlFragment ?? ''}`;
       // Whatever the app expected has happened or been overtaken by this page.
       this.ownNavigation = null;
+      if (frame.unreachableUrl === undefined) this.notices.pageShown?.(this.current);
+    });
+    this.pageSession.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
+      if (type === 'Document' && frameId === this.mainFrame) {
+        this.documentRequests.set(requestId, request.url);
+      }
+    });
+    this.pageSession.on('Network.loadingFinished', ({ requestId }) => {
+      this.documentRequests.delete(requestId);
+    });
+    this.pageSession.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      const url = this.documentRequests.get(requestId);
+      if (url === undefined) return;
+      this.documentRequests.delete(requestId);
+      // Held back by the app, or overtaken by another navigation: no page failed.
+      if (canceled === true || errorText === 'net::ERR_ABORTED') return;
+      this.notices.pageFailed?.(url, errorText);
     });
     this.pageSession.on('Network.requestWillBeSent', (event) => {
       // A server redirect of the page to an address that is not a web page: Chromium stops

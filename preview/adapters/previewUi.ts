@@ -7,7 +7,7 @@ import type {
   WebViewWithNotifications,
 } from '../../src/screen/siteScreen';
 import { errorScreenText } from '../../src/screen/errorScreen';
-import type { AgentChannel, AgentMessage } from '../chromium/agentChannel';
+import type { AgentChannel, AgentMessage, LauncherIcon } from '../chromium/agentChannel';
 
 export interface PreviewUiHost {
   /** Leaving the app: the window closes and the preview ends. */
@@ -31,12 +31,16 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
   private front = true;
   private readonly frontListeners = new Listeners();
 
-  /** `launcherTitle` names the app on the home screen until the root gives its own title. */
+  /**
+   * `launcherTitle` names the app on the home screen until the root gives its own title;
+   * `launcherIcon` is its icon there, or null for the title's first letter.
+   */
   constructor(
     private readonly agent: AgentChannel,
     private readonly log: Log,
     private readonly host: PreviewUiHost,
     private readonly launcherTitle: string,
+    private readonly launcherIcon: LauncherIcon | null = null,
   ) {
     this.dialogs.subscribe(() => this.draw());
     agent.onMessage((message) => this.onAgentMessage(message));
@@ -201,7 +205,9 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       loading: this.screen !== null && this.loading,
       error: failed === null ? null : errorScreenText(failed.url),
       dialogs: this.dialogs.dialogs,
-      home: this.front ? null : { title: this.frame?.title ?? this.launcherTitle },
+      home: this.front
+        ? null
+        : { title: this.frame?.title ?? this.launcherTitle, icon: this.launcherIcon },
     });
   }
 }

@@ -37,7 +37,13 @@ export interface LayerState {
   /** The app's own dialogs, bottom to top. */
   readonly dialogs: readonly OpenDialog[];
   /** The phone's home screen, with the app's icon and title, while the app is in the background. */
-  readonly home: { readonly title: string } | null;
+  readonly home: { readonly title: string; readonly icon: LauncherIcon | null } | null;
+}
+
+/** The app's icon as the launcher shows it: `size` pixels square, RGBA in base64. */
+export interface LauncherIcon {
+  readonly size: number;
+  readonly rgba: string;
 }
 
 /** How the agent draws the phone around the site. */
@@ -71,6 +77,8 @@ export interface DrawnLayer {
 interface LayerTargets {
   readonly targets: DialogTargets | null;
   readonly retry: Point | null;
+  /** The middle of the app's icon on the home screen. */
+  readonly homeIcon: Point | null;
 }
 
 export interface Point {
@@ -99,6 +107,7 @@ const NOTHING_DRAWN = {
   dialogs: [],
   targets: null,
   retry: null,
+  homeIcon: null,
 } as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -188,6 +197,7 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
             }
           : null,
         retry: isPoint(value.retry) ? value.retry : null,
+        homeIcon: isPoint(value.homeIcon) ? value.homeIcon : null,
       };
     }
     default:
@@ -286,6 +296,11 @@ export class AgentChannel {
   /** The points to tap on the top dialog, or null when none is shown. */
   get dialogTargets(): DialogTargets | null {
     return this.lastDrawn.targets;
+  }
+
+  /** The middle of the app's icon on the home screen, or null when it is not shown. */
+  get homeIconTarget(): Point | null {
+    return this.lastDrawn.homeIcon;
   }
 
   /** The point to tap on the error screen's button, or null when none is shown uncovered. */

@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -127,11 +128,52 @@ function withOpenerStandIn(env: Environment, standIn: string | null): Record<str
   return result;
 }
 
+/** Chromium cannot be made to trust the certificates it was given. */
+export class TrustStoreError extends Error {}
+
+/**
+ * A home folder for Chromium whose NSS database trusts the given authorities (PEM blocks) to
+ * issue server certificates. Chromium on Linux verifies with its own root store and adds the
+ * authorities that the user's NSS database (`$HOME/.pki/nssdb`) marks as trusted; no other
+ * setting makes it trust an authority the way the system's are trusted (a flag that ignores
+ * certificate errors would also pass an expired certificate or the wrong host). Made with NSS's
+ * `certutil` (Debian's libnss3-tools).
+ */
+export function makeTrustingHome(certificates: readonly string[]): string {
+  const home = mkdtempSync(join(tmpdir(), 'site-app-preview-home-'));
+  const database = join(home, '.pki', 'nssdb');
+  mkdirSync(database, { recursive: true });
+  try {
+    const certutil = (...args: string[]) =>
+      execFileSync('certutil', ['-d', `sql:${database}`, ...args], { stdio: 'pipe' });
+    certutil('-N', '--empty-password');
+    certificates.forEach((pem, index) => {
+      const file = join(home, `authority-${index + 1}.pem`);
+      writeFileSync(file, pem);
+      // C: a trusted authority for server certificates (TLS), nothing else.
+      certutil('-A', '-n', `site-app-preview-${index + 1}`, '-t', 'C,,', '-i', file);
+    });
+  } catch (error) {
+    rmSync(home, { recursive: true, force: true });
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    throw new TrustStoreError(
+      missing
+        ? "--ca needs NSS's certutil to give Chromium the authority (Debian: apt-get install libnss3-tools)"
+        : `--ca: certutil refused the certificate: ${String((error as { stderr?: unknown }).stderr ?? error).trim()}`,
+    );
+  }
+  return home;
+}
+
 export interface LaunchOptions {
   readonly executablePath: string;
   readonly headless: boolean;
   /** The app's title, which the window shows until the site's first page names it. */
   readonly title: string;
+  /** Authorities (PEM blocks) that Chromium trusts besides the system's; none by default. */
+  readonly trustedCertificates?: readonly string[];
+  /** Chromium's `--host-resolver-rules`, which tests use to map a site's name to a local port. */
+  readonly hostResolverRules?: string;
 }
 
 /** The page an app window opens on: blank, with the app's title. */
@@ -148,14 +190,30 @@ export function appWindowPage(title: string): string {
  * Playwright starts with that window; it keeps its profile in a temporary folder of its own.
  */
 export async function launchPreviewBrowser(options: LaunchOptions): Promise<PreviewBrowser> {
+  const trusted = options.trustedCertificates ?? [];
+  const home = trusted.length === 0 ? null : makeTrustingHome(trusted);
   const standIn = process.platform === 'linux' ? makeOpenerStandIn() : null;
   const removeStandIn = () => {
     if (standIn !== null) rmSync(standIn, { recursive: true, force: true });
+    if (home !== null) rmSync(home, { recursive: true, force: true });
   };
+  const env = withOpenerStandIn(processEnvironment(), standIn);
+  if (home !== null) {
+    // The X server's cookie is looked for in the home folder when nothing names it.
+    const cookie = join(env.HOME ?? '', '.Xauthority');
+    if (env.XAUTHORITY === undefined && env.HOME !== undefined && existsSync(cookie)) {
+      env.XAUTHORITY = cookie;
+    }
+    env.HOME = home;
+  }
+  const extraArgs =
+    options.hostResolverRules === undefined
+      ? []
+      : [`--host-resolver-rules=${options.hostResolverRules}`];
   const launchSettings = {
     executablePath: options.executablePath,
     headless: options.headless,
-    env: withOpenerStandIn(processEnvironment(), standIn),
+    env,
     // The preview ends Chromium itself, after its own clean-up.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -174,7 +232,7 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
     if (options.headless) {
       browser = await chromium.launch({
         ...launchSettings,
-        args: [...CHROMIUM_FLAGS],
+        args: [...CHROMIUM_FLAGS, ...extraArgs],
         ignoreDefaultArgs: [blockerOff],
       });
       context = await browser.newContext(phoneContextOptions(browser.version()));
@@ -184,6 +242,7 @@ export async function launchPreviewBrowser(options: LaunchOptions): Promise<Prev
         ...launchSettings,
         args: [
           ...CHROMIUM_FLAGS,
+          ...extraArgs,
           `--app=${appWindowPage(options.title)}`,
           // Chromium would put a bar over the site saying that Playwright's --no-sandbox, which
           // it adds when running as root, is not supported.

@@ -165,6 +165,7 @@
     .icon { width: 60px; height: 60px; border-radius: 18px; background: #6750a4;
       color: #ffffff; font-size: 28px; font-weight: 500; display: flex; align-items: center;
       justify-content: center; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.35); }
+    .icon.image { display: block; background: none; }
     .name { color: #ffffff; font-size: 12px; line-height: 16px; text-align: center;
       overflow-wrap: anywhere; text-shadow: 0 1px 2px rgba(0, 0, 0, 0.6); }
   `);
@@ -462,10 +463,28 @@
     return [status, navigation];
   };
 
-  const homeScreen = (title) => {
+  /**
+   * The app's launcher icon, from the pixels the host sends (RGBA, base64): a canvas's pixels
+   * are the agent's own, where an image would be subject to the page's content security policy.
+   * Without them, the first letter of the title stands in.
+   */
+  const launcherIcon = (title, icon) => {
+    if (!icon) return element('div', 'icon', Array.from(title.trim())[0] || '?');
+    const canvas = element('canvas', 'icon image');
+    canvas.width = icon.size;
+    canvas.height = icon.size;
+    const bytes = Uint8ClampedArray.from(atob(icon.rgba), (character) => character.charCodeAt(0));
+    const context = canvas.getContext('2d');
+    const pixels = context.createImageData(icon.size, icon.size);
+    pixels.data.set(bytes);
+    context.putImageData(pixels, 0, 0);
+    return canvas;
+  };
+
+  const homeScreen = (title, icon) => {
     const screen = element('div', 'home-screen');
     const launcher = element('div', 'launcher');
-    launcher.append(element('div', 'icon', Array.from(title.trim())[0] || '?'));
+    launcher.append(launcherIcon(title, icon));
     launcher.append(element('div', 'name', title));
     screen.append(launcher);
     return screen;
@@ -498,7 +517,7 @@
       layer.append(panel);
       dialogFrame.append(layer);
     }
-    if (state.home !== null) dialogFrame.append(homeScreen(state.home.title));
+    if (state.home !== null) dialogFrame.append(homeScreen(state.home.title, state.home.icon));
     // On the home screen the app's dialogs are out of sight, as the app is.
     (state.home === null ? state.dialogs : []).forEach((dialog, index) => {
       const layer = element('div', index === state.dialogs.length - 1 ? 'layer top' : 'layer');
@@ -553,6 +572,14 @@
     };
   };
 
+  /** The middle of the app's icon on the home screen, while it shows. */
+  const homeIconTarget = () => {
+    const icon = dialogFrame.querySelector('.home-screen .icon');
+    if (!icon || !modal.matches(':modal')) return null;
+    const box = icon.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  };
+
   /** Where to tap the error screen's button, while nothing covers it. */
   const retryTarget = () => {
     const layer = dialogFrame.querySelector('.layer.top');
@@ -573,6 +600,7 @@
     error: null,
     targets: null,
     retry: null,
+    homeIcon: null,
   });
   let reportPending = false;
   const report = () => {
@@ -599,6 +627,7 @@
           : null,
       targets: shown ? dialogTargets() : null,
       retry: shown ? retryTarget() : null,
+      homeIcon: shown ? homeIconTarget() : null,
     };
     const text = JSON.stringify(drawn);
     if (text === lastReport) return;

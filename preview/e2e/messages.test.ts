@@ -91,5 +91,10 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
   const told = lines.filter(
     (line) => !/^preview: (sandbox registration server|control) /.test(line),
   );
-  expect(told).toEqual(expected);
+  // The fixture site is served over http, which the phone refuses: said once, when its first
+  // page shows, whatever else is said meanwhile.
+  const host = new URL(site.origin).host;
+  const cleartext = `preview: ${host} is served over http: the phone refuses it (the app allows no cleartext traffic, usesCleartextTraffic="false") and shows its error screen; the preview shows it all the same`;
+  expect(told.filter((line) => line === cleartext)).toEqual([cleartext]);
+  expect(told.filter((line) => line !== cleartext)).toEqual(expected);
 });

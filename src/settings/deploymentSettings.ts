@@ -26,6 +26,7 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   adsApplicationId: 'ca-app-pub-3940256099942544~3347511713',
   googleServicesFile: './google-services.json',
   launcherIcon: './assets/brand/icon.png',
+  adaptiveIconForeground: null,
   adaptiveIconBackgroundColor: '#2F4F6F',
   monochromeIcon: './assets/brand/mark.png',
   notificationIcon: './assets/brand/notification-icon.png',

@@ -27,6 +27,11 @@ export interface DeploymentSettings {
 
   /** Launcher icon and store listing image: a square PNG of at least 512 px (1024 px best). */
   readonly launcherIcon: string;
+  /**
+   * Foreground of Android's adaptive icon, a square PNG of which the launcher shows the middle
+   * two thirds in its mask; null lets `launcherIcon` serve.
+   */
+  readonly adaptiveIconForeground: string | null;
   /** Colour behind the launcher icon in Android's adaptive icon mask, `#RRGGBB`. */
   readonly adaptiveIconBackgroundColor: string;
   /** Silhouette for Android 13's themed icons (only its alpha channel is used), or null. */

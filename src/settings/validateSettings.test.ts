@@ -52,6 +52,10 @@ describe('deployment settings validation', () => {
     ],
     ['no monochrome icon', withChanges({ monochromeIcon: null })],
     [
+      'an adaptive icon foreground of its own',
+      withChanges({ adaptiveIconForeground: './assets/brand/site-adaptive-foreground.png' }),
+    ],
+    [
       'a two-label site host and a domain chosen as its site id',
       withChanges({
         siteUrl: 'https://shop-example.org?tessarin=1',
@@ -270,6 +274,16 @@ describe('deployment settings validation', () => {
     ['a number as notification icon', 'notificationIcon', withValue('notificationIcon', 1)],
     ['an empty splash image path', 'splashImage', withChanges({ splashImage: '' })],
     ['a monochrome icon of the wrong type', 'monochromeIcon', withValue('monochromeIcon', false)],
+    [
+      'an empty adaptive icon foreground path',
+      'adaptiveIconForeground',
+      withChanges({ adaptiveIconForeground: '' }),
+    ],
+    [
+      'no adaptive icon foreground, not even null',
+      'adaptiveIconForeground',
+      without('adaptiveIconForeground'),
+    ],
     [
       'a colour name',
       'adaptiveIconBackgroundColor',

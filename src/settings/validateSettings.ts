@@ -33,6 +33,7 @@ export const SETTING_NAMES = [
   'adsApplicationId',
   'googleServicesFile',
   'launcherIcon',
+  'adaptiveIconForeground',
   'adaptiveIconBackgroundColor',
   'monochromeIcon',
   'notificationIcon',
@@ -250,6 +251,7 @@ export function findSettingsProblems(table: unknown): string[] {
   }
 
   imagePath('launcherIcon');
+  if (settings.adaptiveIconForeground !== null) imagePath('adaptiveIconForeground');
   if (settings.monochromeIcon !== null) imagePath('monochromeIcon');
   imagePath('notificationIcon');
   imagePath('splashImage');
