@@ -21,7 +21,7 @@ import path from 'node:path';
 import { findAndroidSdk, findJdk } from './androidToolchain';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
 import { PREBUILD_TEMPLATE } from './prebuildTemplate.mjs';
-import { runCommand } from './runCommand';
+import { CommandError, runCommand } from './runCommand';
 
 const USAGE = 'usage: npm run build:android [-- --apk]';
 
@@ -182,10 +182,7 @@ export async function buildAndroid(options: BuildOptions): Promise<number> {
 
 async function main(argv: readonly string[]): Promise<number> {
   const unknown = argv.filter((arg) => arg !== '--apk');
-  if (unknown.length > 0) {
-    console.error(`build: unknown option ${unknown[0]}\n${USAGE}`);
-    return 2;
-  }
+  if (unknown.length > 0) throw new CommandError(2, `unknown option ${unknown[0]}`);
   return buildAndroid({
     projectRoot: path.resolve(__dirname, '..'),
     env: process.env,

@@ -40,7 +40,7 @@ import {
   type Network,
   type ProbeResponse,
 } from './httpsProbe';
-import { runCommand } from './runCommand';
+import { CommandError, commandExitCode, runCommand } from './runCommand';
 
 export type Status = 'ok' | 'fail' | 'warn';
 
@@ -572,6 +572,7 @@ export function machineDoctorOptions(
 }
 
 const USAGE = 'usage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]';
+const DOCTOR_COMMAND = { name: 'doctor', usage: USAGE };
 
 export interface CommandOutput {
   readonly stdout: (text: string) => void;
@@ -584,7 +585,15 @@ export interface CommandOutput {
  * `{"exitCode", "lines": [{"status", "text", "detail"?}], "printed": [...]}`, `printed` holding
  * what the checks print besides their lines. Returns the exit code.
  */
-export async function doctorCommand(
+export function doctorCommand(
+  argv: readonly string[],
+  base: () => Promise<DoctorOptions>,
+  output: CommandOutput,
+): Promise<number> {
+  return commandExitCode(() => runDoctorCommand(argv, base, output), DOCTOR_COMMAND, output.stderr);
+}
+
+async function runDoctorCommand(
   argv: readonly string[],
   base: () => Promise<DoctorOptions>,
   output: CommandOutput,
@@ -603,36 +612,33 @@ export async function doctorCommand(
   });
   const given = new Set<string>();
   let caFile: string | null = null;
-  const usage = (message: string) => {
-    output.stderr(`doctor: ${message}\n${USAGE}`);
-    return 2;
-  };
+  const usage = (message: string) => new CommandError(2, message);
   for (const token of tokens) {
     const arg = argv[token.index]!;
     if (token.kind === 'option' && token.rawName === '--ca') {
       // A following option is not taken for the value, as parseArgs alone would take it.
       if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) {
-        return usage('--ca needs a value');
+        throw usage('--ca needs a value');
       }
-      if (given.has('--ca')) return usage('--ca is given more than once');
+      if (given.has('--ca')) throw usage('--ca is given more than once');
       caFile = token.value;
       given.add('--ca');
       continue;
     }
     if (!['--json', '--online', '--probe-registration'].includes(arg)) {
-      return usage(`unknown option ${arg}`);
+      throw usage(`unknown option ${arg}`);
     }
     given.add(arg);
   }
   for (const option of ['--probe-registration', '--ca']) {
-    if (given.has(option) && !given.has('--online')) return usage(`${option} needs --online`);
+    if (given.has(option) && !given.has('--online')) throw usage(`${option} needs --online`);
   }
   let trusted: Network | null = null;
   if (caFile !== null) {
     try {
       trusted = readTrustedCertificates(caFile);
     } catch (error) {
-      return usage(`--ca: ${(error as Error).message}`);
+      throw usage(`--ca: ${(error as Error).message}`);
     }
   }
   const json = given.has('--json');
@@ -660,8 +666,8 @@ export async function doctorCommand(
   return exitCode;
 }
 
-async function main(argv: readonly string[]): Promise<number> {
-  return doctorCommand(
+function main(argv: readonly string[]): Promise<number> {
+  return runDoctorCommand(
     argv,
     // The table is loaded once the command line is known to be right.
     async () => {
@@ -677,4 +683,4 @@ async function main(argv: readonly string[]): Promise<number> {
   );
 }
 
-if (require.main === module) runCommand(main, { name: 'doctor', usage: USAGE });
+if (require.main === module) runCommand(main, DOCTOR_COMMAND);

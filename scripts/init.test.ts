@@ -14,16 +14,15 @@ import {
   androidApplicationIdFor,
   hexColor,
   initCommand,
-  InitRefusal,
   parseInitArguments,
   runInit,
   SITE_ADAPTIVE_FOREGROUND_FILE,
   SITE_ICON_FILE,
   SITE_MONOCHROME_FILE,
-  UsageError,
   type InitOptions,
 } from './init';
 import type { Network } from './httpsProbe';
+import { CommandError } from './runCommand';
 import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
 
 const SITE_HOST = 'www.shop-example.org';
@@ -408,7 +407,8 @@ describe('npm run init against a local site', () => {
     writeFileSync(path.join(project, SETTINGS_FILE), edited);
 
     await expect(init()).rejects.toThrow(
-      new InitRefusal(
+      new CommandError(
+        1,
         `${SETTINGS_FILE} has been edited since it was shipped; run again with --force to replace it`,
       ),
     );
@@ -420,7 +420,7 @@ describe('npm run init against a local site', () => {
 
   it('refuses a host of two labels without --package-id, and takes the site id from it', async () => {
     pages[`${TWO_LABELS}/`] = html('<title>Shop</title>');
-    await expect(init({ site: `https://${TWO_LABELS}` })).rejects.toThrow(UsageError);
+    await expect(init({ site: `https://${TWO_LABELS}` })).rejects.toMatchObject({ exitCode: 2 });
     await expect(init({ site: `https://${TWO_LABELS}` })).rejects.toThrow(
       /only two labels: .* just the top-level domain "org" .* --package-id shop-example\.org/,
     );
@@ -455,7 +455,7 @@ describe('npm run init against a local site', () => {
       pages[`${SITE_HOST}/`] = { redirect: 'https://www.example.net/' };
     const before = table();
 
-    await expect(init(changes)).rejects.toThrow(InitRefusal);
+    await expect(init(changes)).rejects.toMatchObject({ exitCode: 1 });
     await expect(init(changes)).rejects.toThrow(message);
     expect(table()).toBe(before);
   });

@@ -40,7 +40,7 @@ import {
 } from './httpsProbe';
 import { maskableForeground, readRgba, whiteSilhouette, writePng } from './iconPixels';
 import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
-import { runCommand } from './runCommand';
+import { CommandError, commandExitCode, runCommand } from './runCommand';
 import { terminalSafe } from './terminalText';
 
 /** Where the site's images are kept, relative to the project. */
@@ -61,12 +61,6 @@ const JAVA_RESERVED = new Set(
   ).split(' '),
 );
 
-/** A mistake on the command line or in the address: exit code 2. */
-export class UsageError extends Error {}
-
-/** Nothing could be written: exit code 1. */
-export class InitRefusal extends Error {}
-
 /**
  * The Android application id for a site host: its labels reversed, then `app`, each made a valid
  * Java identifier (`-` becomes `_`, a leading digit gets an `n` before it, a keyword a trailing
@@ -84,20 +78,20 @@ export function androidApplicationIdFor(host: string): string {
   return [...labels, 'app'].join('.');
 }
 
-/** The site host from the command line's address; throws a UsageError saying what is wrong. */
+/** The site host from the command line's address; throws a CommandError (2) saying what is wrong. */
 export function siteHostOf(address: string): string {
   const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : `https://${address}`;
   let url: URL;
   try {
     url = new URL(withScheme);
   } catch {
-    throw new UsageError(`"${address}" is not a web address`);
+    throw new CommandError(2, `"${address}" is not a web address`);
   }
   if (url.protocol !== 'https:')
-    throw new UsageError(`the site must be served over https, got "${address}"`);
+    throw new CommandError(2, `the site must be served over https, got "${address}"`);
   if (url.port !== '')
-    throw new UsageError(`the site must answer on the standard https port, got "${address}"`);
-  if (!isHostName(url.hostname)) throw new UsageError(`"${url.hostname}" is not a host name`);
+    throw new CommandError(2, `the site must answer on the standard https port, got "${address}"`);
+  if (!isHostName(url.hostname)) throw new CommandError(2, `"${url.hostname}" is not a host name`);
   return url.hostname;
 }
 
@@ -268,17 +262,19 @@ async function fetchFollowing(
     if (response.status >= 300 && response.status < 400 && typeof location === 'string') {
       const next = new URL(location, url);
       if (next.protocol !== 'https:' || (sameHost !== null && next.hostname !== sameHost)) {
-        throw new InitRefusal(
+        throw new CommandError(
+          1,
           `${url} redirects to ${next.href}, off https://${sameHost ?? next.hostname}`,
         );
       }
       url = next.href;
       continue;
     }
-    if (response.status !== 200) throw new InitRefusal(`${url} answers HTTP ${response.status}`);
+    if (response.status !== 200)
+      throw new CommandError(1, `${url} answers HTTP ${response.status}`);
     return { url, response };
   }
-  throw new InitRefusal(`${address} redirects more than ${MAX_REDIRECTS} times`);
+  throw new CommandError(1, `${address} redirects more than ${MAX_REDIRECTS} times`);
 }
 
 /** Downloads an icon; null, after saying why, when it cannot be had. */
@@ -355,14 +351,15 @@ export interface InitResult {
   readonly placeholders: readonly Placeholder[];
 }
 
-/** Reads the site and writes the table; throws a UsageError or an InitRefusal. */
+/** Reads the site and writes the table; throws a CommandError: 2 for a mistake on the command line or in the address, 1 when nothing could be written. */
 export async function runInit(options: InitOptions): Promise<InitResult> {
   const host = siteHostOf(options.site);
   const labels = host.split('.');
   // The site id is the host without its first label; of a two-label host that leaves only the
   // top-level domain, so the operator names the site id.
   if (labels.length < 3 && options.packageId === null) {
-    throw new UsageError(
+    throw new CommandError(
+      2,
       `${host} has only two labels: without its first label it leaves just the top-level domain "${labels[1] ?? ''}" as the site id sent with each token; choose one with --package-id (like --package-id ${host})`,
     );
   }
@@ -375,7 +372,8 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     current = null;
   }
   if (current !== null && current !== renderSettingsFile(PLACEHOLDER_SETTINGS) && !options.force) {
-    throw new InitRefusal(
+    throw new CommandError(
+      1,
       `${SETTINGS_FILE} has been edited since it was shipped; run again with --force to replace it`,
     );
   }
@@ -385,7 +383,8 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   try {
     page = await fetchFollowing(home, options.network, host);
   } catch (error) {
-    throw new InitRefusal(
+    throw new CommandError(
+      1,
       `could not read the site: ${terminalSafe(failureText(error, options.network))}`,
     );
   }
@@ -535,7 +534,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   };
   const problems = findSettingsProblems(settings);
   if (problems.length > 0) {
-    throw new UsageError(`the table would not be valid:\n  ${problems.join('\n  ')}`);
+    throw new CommandError(2, `the table would not be valid:\n  ${problems.join('\n  ')}`);
   }
   writeFileSync(tableFile, renderSettingsFile(settings));
   return { settings, imagesWritten, placeholders };
@@ -588,6 +587,7 @@ function report(result: InitResult, print: (text: string) => void): void {
 
 const USAGE =
   'usage: npm run init -- https://SITE-HOST [--package-id DOMAIN] [--ca FILE] [--force]';
+const INIT_COMMAND = { name: 'init', usage: USAGE };
 
 export function parseInitArguments(argv: readonly string[]): {
   site: string;
@@ -618,7 +618,7 @@ export function parseInitArguments(argv: readonly string[]): {
     const given = argv[token.index]!;
     if (token.kind === 'positional' || (token.kind === 'option' && !given.startsWith('--'))) {
       // A single dash is no option here: "-x" is taken as the address, and refused as one.
-      if (site !== null) throw new UsageError(`unexpected argument "${given}"`);
+      if (site !== null) throw new CommandError(2, `unexpected argument "${given}"`);
       site = given;
     } else if (given === '--force') {
       force = true;
@@ -628,14 +628,14 @@ export function parseInitArguments(argv: readonly string[]): {
     ) {
       // A following option is not taken for the value, as parseArgs alone would take it.
       if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--')))
-        throw new UsageError(`${token.rawName} needs a value`);
+        throw new CommandError(2, `${token.rawName} needs a value`);
       if (token.rawName === '--ca') ca = token.value;
       else packageId = token.value;
     } else {
-      throw new UsageError(`unknown option ${given}`);
+      throw new CommandError(2, `unknown option ${given}`);
     }
   }
-  if (site === null) throw new UsageError("the site's address is missing");
+  if (site === null) throw new CommandError(2, "the site's address is missing");
   return { site, packageId, ca, force };
 }
 
@@ -649,47 +649,50 @@ export interface InitEnvironment {
 }
 
 /** Reads the command line, writes the table and reports; returns the exit code. */
-export async function initCommand(
+export function initCommand(
   argv: readonly string[],
   environment: InitEnvironment,
 ): Promise<number> {
-  const safe = (text: string) => terminalSafe(text, { keepLineBreaks: true });
-  try {
-    const { ca, ...args } = parseInitArguments(argv);
-    let network: Network | undefined = environment.network;
-    if (ca !== null) {
-      try {
-        network = { ...network, ...readTrustedCertificates(ca) };
-      } catch (error) {
-        throw new UsageError(`--ca: ${(error as Error).message}`);
-      }
+  return commandExitCode(() => runInitCommand(argv, environment), INIT_COMMAND, environment.stderr);
+}
+
+async function runInitCommand(
+  argv: readonly string[],
+  environment: InitEnvironment,
+): Promise<number> {
+  const { ca, ...args } = parseInitArguments(argv);
+  let network: Network | undefined = environment.network;
+  if (ca !== null) {
+    try {
+      network = { ...network, ...readTrustedCertificates(ca) };
+    } catch (error) {
+      throw new CommandError(2, `--ca: ${(error as Error).message}`);
     }
-    // Every line may carry what the site sent; its control characters are shown as escapes.
-    const print = (text: string) => environment.stdout(safe(text));
-    const result = await runInit({ projectRoot: environment.projectRoot, ...args, network, print });
-    report(result, print);
-    return 0;
-  } catch (error) {
-    if (error instanceof UsageError) {
-      environment.stderr(`init: ${safe(error.message)}\n${USAGE}`);
-      return 2;
-    }
-    if (error instanceof InitRefusal) {
-      environment.stderr(`init: ${safe(error.message)}; nothing written`);
-      return 1;
-    }
-    throw error;
   }
+  // Every line may carry what the site sent; its control characters are shown as escapes.
+  const print = (text: string) => environment.stdout(terminalSafe(text, { keepLineBreaks: true }));
+  const result = await runInit({
+    projectRoot: environment.projectRoot,
+    ...args,
+    network,
+    print,
+  }).catch((error: unknown) => {
+    throw error instanceof CommandError && error.exitCode === 1
+      ? new CommandError(1, `${error.message}; nothing written`)
+      : error;
+  });
+  report(result, print);
+  return 0;
 }
 
 if (require.main === module) {
   runCommand(
     (argv) =>
-      initCommand(argv, {
+      runInitCommand(argv, {
         projectRoot: path.resolve(__dirname, '..'),
         stdout: (text) => console.log(text),
         stderr: (text) => console.error(text),
       }),
-    { name: 'init', usage: USAGE },
+    INIT_COMMAND,
   );
 }
