@@ -1,4 +1,5 @@
-import { AndroidConfig, XML } from 'expo/config-plugins';
+import type { AndroidConfig } from 'expo/config-plugins';
+import { XML } from 'expo/config-plugins';
 
 import { CheckFailure } from './checks';
 import { siteLinkFilters, viewIntentSchemes } from './manifestChecks';
