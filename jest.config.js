@@ -2,7 +2,7 @@
  * Three projects: the core and the preview run under plain Node, which also proves that they
  * need no React Native; the native adapters and views (src/native/) run under the Android preset;
  * the end-to-end tests drive the preview in Chromium, each file a Chromium of its own, and
- * `npm test` runs them apart with fewer workers (scripts/run-tests.mjs).
+ * `npm test` runs them apart with fewer workers (scripts/run-tests.ts).
  */
 const babelTransform = {
   '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', platform: 'node' } }],

@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import { findAndroidSdk, findJdk } from './androidToolchain';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
-import { PREBUILD_TEMPLATE } from './prebuildTemplate.mjs';
+import { PREBUILD_TEMPLATE } from './prebuildTemplate';
 import { CommandError, runCommand } from './runCommand';
 
 const USAGE = 'usage: npm run build:android [-- --apk]';

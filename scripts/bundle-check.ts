@@ -26,7 +26,7 @@ import { performance } from 'node:perf_hooks';
 
 import { deploymentSettings } from '../src/settings/deploymentSettings';
 import { ANDROID_API_LEVEL, NativeStandIn, type StandInAnswers } from './bundleHost';
-import { copyProject } from './scratchProject.mjs';
+import { copyProject } from './scratchProject';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(root, '.scratch/bundle-check');

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const projectDir = join(__dirname, '..');
-const script = join(__dirname, 'check-patches.mjs');
+const script = join(__dirname, 'check-patches.ts');
+const tsx = require.resolve('tsx/cli', { paths: [projectDir] });
 const patches = readdirSync(join(projectDir, 'patches')).sort();
 
 function check(dir: string) {
-  return spawnSync(process.execPath, [script, dir], { encoding: 'utf8' });
+  return spawnSync(process.execPath, [tsx, script, dir], { encoding: 'utf8' });
 }
 
 /** The files the patches touch, as `a/...` paths name them. */

@@ -1,4 +1,4 @@
-import { judge } from './expo-doctor-output.mjs';
+import { judge } from './expo-doctor-output';
 
 const SCHEMA = 'Check Expo config (app.json/ app.config.js) schema';
 const DIRECTORY = 'Validate packages against React Native Directory package metadata';

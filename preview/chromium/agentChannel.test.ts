@@ -1,6 +1,8 @@
+import { runInNewContext, Script } from 'node:vm';
+
 import type { CDPSession } from 'playwright-core';
 
-import { AgentChannel, type LayerState } from './agentChannel';
+import { AgentChannel, agentSource, type LayerState } from './agentChannel';
 
 type Handler = (event: Record<string, unknown>) => void;
 
@@ -136,5 +138,43 @@ describe('what the window is known to draw', () => {
     expect(channel.drawn.dialogs).toEqual([]);
     session.report('new', 7, DRAWN_DIALOG);
     expect(channel.drawn.dialogs).toHaveLength(1);
+  });
+});
+
+describe('the agent script a document receives', () => {
+  /** What a frame's window offers the agent before it draws anything: listeners and observers. */
+  function frameWindow(binding: ((json: string) => void) | undefined) {
+    const listened: string[] = [];
+    const target = {
+      addEventListener: (type: string) => listened.push(type),
+    };
+    const window = { ...target, top: {} };
+    const context = {
+      window,
+      document: { ...target },
+      MutationObserver: class {
+        observe(): void {}
+      },
+      ...(binding === undefined ? {} : { __previewReport: binding }),
+    };
+    return { context, listened };
+  }
+
+  it('is a plain script, without types or module syntax', () => {
+    expect(() => new Script(agentSource({ frame: true }))).not.toThrow();
+  });
+
+  it('does nothing where its binding is missing', () => {
+    const { context, listened } = frameWindow(undefined);
+    runInNewContext(agentSource({ frame: false }), context);
+    expect(listened).toEqual([]);
+  });
+
+  it('in a frame, finds the binding it is started with, takes keys and full screen, reports nothing', () => {
+    const reports: string[] = [];
+    const { context, listened } = frameWindow((json) => reports.push(json));
+    runInNewContext(agentSource({ frame: false }), context);
+    expect(listened).toEqual(['keydown', 'keypress', 'keyup', 'fullscreenchange']);
+    expect(reports).toEqual([]);
   });
 });

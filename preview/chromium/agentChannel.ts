@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
+import ts from 'typescript';
 
 import { Listeners } from '../../src/platform/listeners';
 import type { OpenDialog } from '../../src/platform/dialogStack';
 import type { ErrorScreenText } from '../../src/screen/errorScreen';
+import type { AgentConfig, AgentLayer } from './pageAgent';
 
 /** The isolated world the agent lives in; the page's own scripts never run there. */
 export const AGENT_WORLD = 'site-app-preview';
@@ -74,7 +76,7 @@ export interface DrawnLayer {
 }
 
 /** Where a finger lands on what the layer shows, when it shows it uncovered. */
-interface LayerTargets {
+export interface LayerTargets {
   readonly targets: DialogTargets | null;
   readonly retry: Point | null;
   /** The middle of the app's icon on the home screen. */
@@ -205,10 +207,41 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
   }
 }
 
-function agentSource(settings: AgentSettings): string {
-  const script = readFileSync(join(__dirname, 'pageAgent.js'), 'utf8');
-  const config = { binding: BINDING, frame: settings.frame, ...SYSTEM_BARS };
-  return `(${script.trim().replace(/;$/, '')})(${JSON.stringify(config)});`;
+/** pageAgent.ts compiled, once per process. */
+let compiledAgent: string | null = null;
+
+/**
+ * The agent's module as plain JavaScript: TypeScript's transpiler strips its types and writes it
+ * as a CommonJS module, which needs nothing from the page but an `exports` object.
+ */
+function compileAgent(): string {
+  const file = join(__dirname, 'pageAgent.ts');
+  const { outputText, diagnostics = [] } = ts.transpileModule(readFileSync(file, 'utf8'), {
+    fileName: file,
+    reportDiagnostics: true,
+    compilerOptions: {
+      module: ts.ModuleKind.CommonJS,
+      target: ts.ScriptTarget.ES2022,
+      removeComments: true,
+    },
+  });
+  const [first] = diagnostics;
+  if (first !== undefined) {
+    throw new Error(
+      `${file} does not compile: ${ts.flattenDiagnosticMessageText(first.messageText, '\n')}`,
+    );
+  }
+  return outputText;
+}
+
+/**
+ * The script each document's agent world runs: the compiled module in a function of its own,
+ * which starts the agent with the host's settings. The page receives a plain script.
+ */
+export function agentSource(settings: AgentSettings): string {
+  compiledAgent ??= compileAgent();
+  const config: AgentConfig = { binding: BINDING, frame: settings.frame, ...SYSTEM_BARS };
+  return `(function (exports) {\n${compiledAgent}\nexports.previewPageAgent(${JSON.stringify(config)});\n})({});\n`;
 }
 
 /**
@@ -343,13 +376,14 @@ export class AgentChannel {
       actionLabel,
       secondLabel: secondAction?.label ?? null,
     }));
-    return JSON.stringify({
+    const agentLayer: AgentLayer = {
       loading: layer.loading,
       error: layer.error,
       dialogs,
       frame: this.settings.frame,
       home: layer.home,
-    });
+    };
+    return JSON.stringify(agentLayer);
   }
 
   private sendLayer(): void {

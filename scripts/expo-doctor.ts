@@ -1,20 +1,18 @@
-#!/usr/bin/env node
 /**
  * Runs `expo-doctor` and passes when every check passed, or when the only failures are the checks
  * that ask Expo's servers and this machine could not reach them. Those two checks are named here;
  * any other failure, or one of these two failing for another reason, fails the run.
  *
- * Usage: node scripts/expo-doctor.mjs
+ * Usage: tsx scripts/expo-doctor.ts
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { judge } from './expo-doctor-output.mjs';
+import { judge } from './expo-doctor-output';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 
-function main() {
+function main(): number {
   const result = spawnSync('npx', ['--no-install', 'expo-doctor', '--verbose'], {
     cwd: root,
     encoding: 'utf8',
@@ -44,4 +42,4 @@ function main() {
   return 0;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) process.exitCode = main();
+if (require.main === module) process.exitCode = main();

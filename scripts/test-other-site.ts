@@ -1,19 +1,17 @@
-#!/usr/bin/env node
 /**
  * Runs the test suite once more in a scratch copy of the project whose deployment table is for
  * another site, to prove that the tests hold after an operator puts a real site into the table:
  * tests of behaviour bring their own settings, and the validation tests check rules, not values.
  *
- * Usage: node scripts/test-other-site.mjs [jest arguments, as for npm test]
+ * Usage: tsx scripts/test-other-site.ts [jest arguments, as for npm test]
  */
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { changeTable, copyProject } from './scratchProject.mjs';
+import { changeTable, copyProject } from './scratchProject';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 
 /** The made-up second site, one value per setting that names the site or its operator. */
 const OTHER_SITE = {
@@ -24,13 +22,13 @@ const OTHER_SITE = {
   androidApplicationId: 'org.shop_example.www.app',
 };
 
-function run(command, args, cwd) {
+function run(command: string, args: string[], cwd: string): number {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
 
-async function main() {
+async function main(): Promise<number> {
   const scratch = await copyProject(root, 'other-site');
   try {
     await changeTable(scratch, OTHER_SITE);
@@ -46,7 +44,8 @@ async function main() {
     );
     if (check !== 0) return check;
     // The suite as `npm test` runs it: the same worker plan, from an empty cache.
-    return run(process.execPath, ['scripts/run-tests.mjs', ...process.argv.slice(2)], scratch);
+    const tsx = require.resolve('tsx/cli', { paths: [scratch] });
+    return run(process.execPath, [tsx, 'scripts/run-tests.ts', ...process.argv.slice(2)], scratch);
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
@@ -56,7 +55,7 @@ main().then(
   (code) => {
     process.exitCode = code;
   },
-  (error) => {
+  (error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   },

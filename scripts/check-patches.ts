@@ -1,28 +1,27 @@
-#!/usr/bin/env node
 // Checks that every patch under patches/ is applied to node_modules, as `npm ci` should have done
 // through patch-package. The patches of one package touch the same files, so they are taken back
 // together, the last one first, in a dry run: that succeeds only when each of them is in place.
 //
-//   node scripts/check-patches.mjs [PROJECT_DIR]
+//   tsx scripts/check-patches.ts [PROJECT_DIR]
 //
 // Prints one line and exits with 0 when all are applied, 1 otherwise.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /** The patch files of the project, in the order patch-package applies them. */
-export function patchFiles(projectDir) {
+export function patchFiles(projectDir: string): string[] {
   return readdirSync(join(projectDir, 'patches'))
     .filter((name) => name.endsWith('.patch'))
     .sort();
 }
 
-/**
- * Whether all patches are applied under projectDir: `{ok: true, patches}` or `{ok: false,
- * patches, reason}` with git's complaint.
- */
-export function checkPatches(projectDir) {
+/** Whether all patches are applied under a project: if not, with git's complaint as the reason. */
+export type PatchCheck =
+  { ok: true; patches: string[] } | { ok: false; patches: string[]; reason: string };
+
+/** Whether all patches are applied under projectDir. */
+export function checkPatches(projectDir: string): PatchCheck {
   const patches = patchFiles(projectDir);
   if (patches.length === 0) return { ok: false, patches, reason: 'no patches found' };
   // git refuses to patch through a symbolic link, and a scratch copy of the project links to the
@@ -43,8 +42,8 @@ export function checkPatches(projectDir) {
   return { ok: false, patches, reason: result.stderr.trim() };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const projectDir = resolve(process.argv[2] ?? join(fileURLToPath(import.meta.url), '../..'));
+if (require.main === module) {
+  const projectDir = resolve(process.argv[2] ?? join(__dirname, '..'));
   const outcome = checkPatches(projectDir);
   if (outcome.ok) {
     console.log(`patches applied: ${outcome.patches.join(', ')}`);

@@ -9,7 +9,7 @@ import { copyFile, lstat, mkdir, mkdtemp, readlink, symlink, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-function projectFiles(root) {
+function projectFiles(root: string): string[] {
   const listed = spawnSync(
     'git',
     ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
@@ -30,7 +30,7 @@ function projectFiles(root) {
 }
 
 /** Copies the project at `root` into a new temporary folder named after `purpose`. */
-export async function copyProject(root, purpose) {
+export async function copyProject(root: string, purpose: string): Promise<string> {
   const scratch = await mkdtemp(path.join(tmpdir(), `site-app-${purpose}-`));
   for (const file of projectFiles(root)) {
     const from = path.join(root, file);
@@ -47,7 +47,10 @@ export async function copyProject(root, purpose) {
  * Gives the scratch copy at `scratch` a deployment table that is the project's own with `changes`
  * laid over it: the shipped table moves aside and the table file spreads it with the changes.
  */
-export async function changeTable(scratch, changes) {
+export async function changeTable(
+  scratch: string,
+  changes: Record<string, unknown>,
+): Promise<void> {
   const folder = path.join(scratch, 'src/settings');
   await copyFile(
     path.join(folder, 'deploymentSettings.ts'),

@@ -1,22 +1,20 @@
-#!/usr/bin/env node
 /**
  * Bundles the app for Android the way a release build does (`expo export`, Hermes bytecode),
  * reports the bytecode bundle's size, and compares it with a baseline exported in the same run
  * from an entry that does nothing but import the packages the app's own code imports. The
  * difference is what the app's own code costs; past MAX_RATIO the export fails.
  *
- * Usage: node scripts/export-android.mjs [output-dir]   (default: .scratch/export-android)
+ * Usage: tsx scripts/export-android.ts [output-dir]   (default: .scratch/export-android)
  * The output folder is emptied first; .scratch/ is ignored by git.
  */
 import { spawnSync } from 'node:child_process';
 import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { appPackageImports } from './appImports.mjs';
-import { copyProject } from './scratchProject.mjs';
+import { appPackageImports } from './appImports';
+import { copyProject } from './scratchProject';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const outputDir = path.resolve(process.argv[2] ?? path.join(root, '.scratch/export-android'));
 
 /**
@@ -29,14 +27,14 @@ const MAX_RATIO = 1.035;
 // First eight bytes of every Hermes bytecode file (the magic number, little-endian).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-async function findFiles(dir, suffix) {
+async function findFiles(dir: string, suffix: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
     .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
-    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+    .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-async function startsWithHermesMagic(file) {
+async function startsWithHermesMagic(file: string): Promise<boolean> {
   const handle = await open(file, 'r');
   try {
     const head = Buffer.alloc(HERMES_MAGIC.length);
@@ -50,7 +48,11 @@ async function startsWithHermesMagic(file) {
 class ExportFailure extends Error {}
 
 /** Exports the project at `projectRoot` into `into` and returns its one Hermes bundle's path and size. */
-async function exportBundle(projectRoot, into, name) {
+async function exportBundle(
+  projectRoot: string,
+  into: string,
+  name: string,
+): Promise<{ bundle: string; size: number }> {
   await rm(into, { recursive: true, force: true });
   const started = Date.now();
   const result = spawnSync(
@@ -75,7 +77,7 @@ async function exportBundle(projectRoot, into, name) {
       `expo export of the ${name} produced ${bundles.length} .hbc bundles under ${into}`,
     );
   }
-  const [bundle] = bundles;
+  const bundle = bundles[0]!;
   if (!(await startsWithHermesMagic(bundle))) {
     throw new ExportFailure(`${bundle} does not start with the Hermes bytecode magic number`);
   }
@@ -85,7 +87,7 @@ async function exportBundle(projectRoot, into, name) {
 }
 
 /** A copy of the project whose entry only imports the packages the app imports. */
-async function baselineProject() {
+async function baselineProject(): Promise<string> {
   const packages = await appPackageImports(root);
   const scratch = await copyProject(root, 'bundle-baseline');
   const entry = 'bundle-baseline.js';
@@ -98,13 +100,13 @@ async function baselineProject() {
     ].join('\n'),
   );
   const manifestPath = path.join(scratch, 'package.json');
-  const manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
+  const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as Record<string, unknown>;
   await writeFile(manifestPath, `${JSON.stringify({ ...manifest, main: entry }, null, 2)}\n`);
   console.log(`baseline entry imports: ${packages.join(', ')}`);
   return scratch;
 }
 
-async function main() {
+async function main(): Promise<number> {
   if (path.relative(root, outputDir) === '') {
     console.error('refusing to export into the project folder itself');
     return 1;
@@ -129,7 +131,7 @@ main().then(
   (code) => {
     process.exitCode = code;
   },
-  (error) => {
+  (error: unknown) => {
     console.error(error instanceof ExportFailure ? `FAIL ${error.message}` : error);
     process.exitCode = 1;
   },

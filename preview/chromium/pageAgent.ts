@@ -1,5 +1,3 @@
-/* global window, document, navigation, MutationObserver, CSSStyleSheet, visualViewport,
-   requestAnimationFrame */
 /**
  * The preview's agent inside the window. It runs in an isolated world of every frame, before the
  * page's own scripts, so the page can neither see it nor reach what it draws. It does three
@@ -15,24 +13,85 @@
  *   screen's button into their actions, before the page sees any of those events.
  * The host evaluates `__previewRender` in the top frame's world; everything goes back to it
  * through the binding, as JSON.
+ *
+ * The page receives this module compiled to a plain script (see `agentSource` in
+ * agentChannel.ts): it may import types, and nothing else, since nothing else reaches the page.
  */
-// The host calls this expression with its settings; on its own it does nothing.
-// eslint-disable-next-line @typescript-eslint/no-unused-expressions
-(function previewPageAgent(config) {
+import type {
+  AgentMessage,
+  DialogTargets,
+  DrawnLayer,
+  LauncherIcon,
+  LayerTargets,
+  Point,
+} from './agentChannel';
+import type { ErrorScreenText } from '../../src/screen/errorScreen';
+
+/** What the host starts the agent with. */
+export interface AgentConfig {
+  /** The name of the binding the agent reports through. */
+  readonly binding: string;
+  /** Draw the phone's status bar and navigation bar. */
+  readonly frame: boolean;
+  /** The heights of those bars, in CSS pixels of the screen. */
+  readonly statusBar: number;
+  readonly navigationBar: number;
+}
+
+/** A dialog as the host sends it to be drawn. */
+export interface AgentDialog {
+  readonly id: number;
+  readonly kind: string;
+  readonly title: string;
+  readonly content: string;
+  readonly actionLabel: string;
+  readonly secondLabel: string | null;
+}
+
+/** What `__previewRender` takes: everything the layer is to show. */
+export interface AgentLayer {
+  readonly loading: boolean;
+  readonly error: ErrorScreenText | null;
+  readonly dialogs: readonly AgentDialog[];
+  readonly frame: boolean;
+  readonly home: { readonly title: string; readonly icon: LauncherIcon | null } | null;
+}
+
+/** Where `__previewLocate` finds the element a tap is meant for; null: not parsed yet. */
+type Located =
+  { kind: 'invalid' | 'missing' | 'hidden' } | { kind: 'found'; x: number; y: number } | null;
+
+/** What the agent puts in its world for the host to evaluate. */
+interface AgentGlobals {
+  __previewLocate?: (selector: string) => Located;
+  __previewRender?: (next: AgentLayer) => void;
+}
+
+/** The Navigation API's event, which Chromium has and TypeScript's DOM types do not. */
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string };
+  readonly userInitiated: boolean;
+}
+
+/** The agent in one frame: it runs once, when the host's script for the document starts it. */
+export function previewPageAgent(config: AgentConfig): void {
   'use strict';
-  const binding = globalThis[config.binding];
+  const binding = (globalThis as unknown as Record<string, unknown>)[config.binding];
   if (typeof binding !== 'function') return;
+  const post = binding as (json: string) => void;
   // Each agent signs its reports: the host listens to the one in the document now shown.
   const agent = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  const send = (message) => binding(JSON.stringify({ agent, ...message }));
+  const send = (message: AgentMessage): void => post(JSON.stringify({ agent, ...message }));
   const isTop = window.top === window;
 
   // Schemes that Chromium shows itself; every other one would leave the browser.
   const webSchemes = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:']);
+  const navigation = (globalThis as { navigation?: EventTarget | null }).navigation;
   if (typeof navigation !== 'undefined' && navigation !== null) {
-    navigation.addEventListener('navigate', (event) => {
+    navigation.addEventListener('navigate', (navigateEvent) => {
+      const event = navigateEvent as NavigateEvent;
       const url = event.destination.url;
-      let protocol;
+      let protocol: string;
       try {
         protocol = new URL(url).protocol;
       } catch {
@@ -54,12 +113,19 @@
   // document.open() erases every listener on the window and the document, the agent's too,
   // while both objects stay. The agent keeps its own list and adds it again whenever the
   // document's children are replaced; adding a listener that is still there changes nothing.
-  const ownListeners = [];
-  const listen = (target, type, handler, options) => {
-    ownListeners.push([target, type, handler, options]);
-    target.addEventListener(type, handler, options);
+  const ownListeners: [EventTarget, string, EventListener, boolean | AddEventListenerOptions][] =
+    [];
+  const listen = <E extends Event>(
+    target: EventTarget,
+    type: string,
+    handler: (event: E) => void,
+    options: boolean | AddEventListenerOptions,
+  ): void => {
+    const listener = handler as EventListener;
+    ownListeners.push([target, type, listener, options]);
+    target.addEventListener(type, listener, options);
   };
-  const relisten = () => {
+  const relisten = (): void => {
     for (const [target, type, handler, options] of ownListeners) {
       target.addEventListener(type, handler, options);
     }
@@ -67,11 +133,11 @@
   new MutationObserver(relisten).observe(document, { childList: true });
 
   let dialogsOpen = false;
-  const isBackKey = (event) =>
+  const isBackKey = (event: KeyboardEvent): boolean =>
     event.key === 'Escape' ||
     event.key === 'BrowserBack' ||
     (event.altKey && !event.ctrlKey && !event.metaKey && event.key === 'ArrowLeft');
-  const onKey = (event) => {
+  const onKey = (event: KeyboardEvent): void => {
     if (!event.isTrusted) return;
     if (isBackKey(event)) {
       event.preventDefault();
@@ -202,18 +268,25 @@
     'content-visibility': 'visible',
   };
 
-  let state = { loading: false, error: null, dialogs: [], frame: config.frame, home: null };
-  let scheduleReport = () => undefined;
-  let applied = null;
+  let state: AgentLayer = {
+    loading: false,
+    error: null,
+    dialogs: [],
+    frame: config.frame,
+    home: null,
+  };
+  let scheduleReport = (): void => undefined;
+  let applied: { visible: boolean; style: string | null } | null = null;
   let restoring = false;
   // The error screen, the dialogs and the home screen are modal: they take every tap and key.
-  const modalWanted = () => state.error !== null || state.dialogs.length > 0 || state.home !== null;
-  const wanted = () => state.loading || state.frame || modalWanted();
-  const isShowing = () => host.matches(':popover-open');
+  const modalWanted = (): boolean =>
+    state.error !== null || state.dialogs.length > 0 || state.home !== null;
+  const wanted = (): boolean => state.loading || state.frame || modalWanted();
+  const isShowing = (): boolean => host.matches(':popover-open');
 
   // The layer follows the visual viewport, so a page zoomed out to its overview keeps the app's
   // layer at the screen's own size, as the phone draws it outside the web view.
-  const fitToViewport = () => {
+  const fitToViewport = (): void => {
     const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
     const scale = viewport ? viewport.scale : 1;
     const width = viewport ? viewport.width : window.innerWidth;
@@ -235,7 +308,7 @@
     }
   }
 
-  const applyHostStyle = (visible) => {
+  const applyHostStyle = (visible: boolean): void => {
     host.removeAttribute('style');
     for (const [name, value] of Object.entries(hostStyle)) {
       host.style.setProperty(name, value, 'important');
@@ -249,7 +322,7 @@
   // page: most pages are shown with an empty layer, and watching every change of a page as it
   // is built costs each of its loads several milliseconds.
   let watching = false;
-  const watch = (on) => {
+  const watch = (on: boolean): void => {
     if (on === watching) return;
     watching = on;
     if (on) {
@@ -270,7 +343,7 @@
     restore();
   });
 
-  const restoreNow = () => {
+  const restoreNow = (): void => {
     const root = document.documentElement;
     if (restoring) return;
     if (!root) {
@@ -325,7 +398,7 @@
   // a few restorations in one task, the next one waits for a task of its own.
   let restoredThisTask = 0;
   let deferred = false;
-  const restore = () => {
+  const restore = (): void => {
     if (restoredThisTask === 0) setTimeout(() => (restoredThisTask = 0), 0);
     restoredThisTask += 1;
     if (restoredThisTask <= 8) return restoreNow();
@@ -340,7 +413,7 @@
   const observer = new MutationObserver(() => restore());
 
   /** Back on top of the top layer, above whatever the page opened since. */
-  const raise = () => {
+  const raise = (): void => {
     if (isShowing()) host.hidePopover();
     if (modal.open) modal.close();
     restore();
@@ -351,7 +424,7 @@
   listen(
     document,
     'toggle',
-    (event) => {
+    (event: ToggleEvent) => {
       if (event.target !== host && event.newState === 'open' && wanted()) {
         queueMicrotask(raise);
       } else {
@@ -362,34 +435,38 @@
   );
   modal.addEventListener('close', () => queueMicrotask(restore));
 
-  const element = (tag, className, text) => {
+  const element = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className: string,
+    text?: string,
+  ): HTMLElementTagNameMap[K] => {
     const node = document.createElement(tag);
     node.className = className;
     if (text !== undefined) node.textContent = text;
     return node;
   };
 
-  const contains = (box, x, y) => x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+  const contains = (box: DOMRect, x: number, y: number): boolean =>
+    x >= box.left && x < box.right && y >= box.top && y < box.bottom;
 
   // Pointer input that lands on the layer is the app's, never the page's; while a dialog is
   // open, all of it is, as a modal dialog covers the whole screen. The hit is found from the
   // boxes of the top dialog's own elements, which include the layer's counter-zoom: hit testing
   // by point inside a page that is zoomed in or out to its overview misses them.
-  const onPointer = (event) => {
+  const onPointer = (event: Event): void => {
     if (event.target !== host && !dialogsOpen) return;
     event.stopImmediatePropagation();
     if (event.type !== 'click' || !event.isTrusted) return;
-    const x = event.clientX;
-    const y = event.clientY;
-    const hits = (root, selector) => {
+    const { clientX: x, clientY: y } = event as MouseEvent;
+    const hits = (root: ParentNode | null, selector: string): boolean => {
       const target = root && root.querySelector(selector);
-      return Boolean(target) && contains(target.getBoundingClientRect(), x, y);
+      return target !== null && contains(target.getBoundingClientRect(), x, y);
     };
     if (state.home !== null) {
       if (hits(dialogFrame, '.launcher')) send({ kind: 'resume' });
       return;
     }
-    const layer = dialogFrame.querySelector('.layer.top');
+    const layer = dialogFrame.querySelector<HTMLElement>('.layer.top');
     if (layer && layer.querySelector('.retry')) {
       // The error screen: its button, or the system bars around it.
       if (hits(layer, '.retry')) {
@@ -433,13 +510,13 @@
   }
   // While a dialog is open the wheel must not scroll the site below it. Such a listener cannot
   // be passive, so it is there only while it is needed.
-  const onWheel = (event) => {
+  const onWheel = (event: WheelEvent): void => {
     if (!dialogsOpen) return;
     event.stopImmediatePropagation();
     event.preventDefault();
   };
   let wheelBlocked = false;
-  const blockWheel = (block) => {
+  const blockWheel = (block: boolean): void => {
     if (block === wheelBlocked) return;
     wheelBlocked = block;
     if (block) window.addEventListener('wheel', onWheel, { capture: true, passive: false });
@@ -452,7 +529,7 @@
   }).observe(document, { childList: true });
 
   /** The phone's own bars: the status bar, and the navigation bar with back and home. */
-  const systemBars = () => {
+  const systemBars = (): HTMLElement[] => {
     const status = element('div', 'bar status');
     const clock = new Date();
     const minutes = String(clock.getMinutes()).padStart(2, '0');
@@ -468,20 +545,20 @@
    * are the agent's own, where an image would be subject to the page's content security policy.
    * Without them, the first letter of the title stands in.
    */
-  const launcherIcon = (title, icon) => {
+  const launcherIcon = (title: string, icon: LauncherIcon | null): HTMLElement => {
     if (!icon) return element('div', 'icon', Array.from(title.trim())[0] || '?');
     const canvas = element('canvas', 'icon image');
     canvas.width = icon.size;
     canvas.height = icon.size;
     const bytes = Uint8ClampedArray.from(atob(icon.rgba), (character) => character.charCodeAt(0));
-    const context = canvas.getContext('2d');
+    const context = canvas.getContext('2d')!;
     const pixels = context.createImageData(icon.size, icon.size);
     pixels.data.set(bytes);
     context.putImageData(pixels, 0, 0);
     return canvas;
   };
 
-  const homeScreen = (title, icon) => {
+  const homeScreen = (title: string, icon: LauncherIcon | null): HTMLElement => {
     const screen = element('div', 'home-screen');
     const launcher = element('div', 'launcher');
     launcher.append(launcherIcon(title, icon));
@@ -490,7 +567,7 @@
     return screen;
   };
 
-  const render = () => {
+  const render = (): void => {
     dialogsOpen = modalWanted();
     blockWheel(dialogsOpen);
     indicatorFrame.replaceChildren();
@@ -550,14 +627,14 @@
    * Where to tap the top dialog: its button, and a spot on its scrim beside the card, in the
    * page's client coordinates, which are the ones Chromium's input events take, zoomed or not.
    */
-  const dialogTargets = () => {
-    const layer = dialogFrame.querySelector('.layer.top');
+  const dialogTargets = (): DialogTargets | null => {
+    const layer = dialogFrame.querySelector<HTMLElement>('.layer.top');
     if (!layer || !layer.querySelector('.card') || !modal.matches(':modal')) return null;
-    const button = layer.querySelector('.button').getBoundingClientRect();
+    const button = layer.querySelector('.button')!.getBoundingClientRect();
     const second = layer.querySelector('.button.second');
     const secondBox = second && second.getBoundingClientRect();
-    const card = layer.querySelector('.card').getBoundingClientRect();
-    const scrim = layer.querySelector('.scrim').getBoundingClientRect();
+    const card = layer.querySelector('.card')!.getBoundingClientRect();
+    const scrim = layer.querySelector('.scrim')!.getBoundingClientRect();
     const below = scrim.bottom - card.bottom;
     const above = card.top - scrim.top;
     const y = below >= above ? card.bottom + below / 2 : scrim.top + above / 2;
@@ -573,7 +650,7 @@
   };
 
   /** The middle of the app's icon on the home screen, while it shows. */
-  const homeIconTarget = () => {
+  const homeIconTarget = (): Point | null => {
     const icon = dialogFrame.querySelector('.home-screen .icon');
     if (!icon || !modal.matches(':modal')) return null;
     const box = icon.getBoundingClientRect();
@@ -581,7 +658,7 @@
   };
 
   /** Where to tap the error screen's button, while nothing covers it. */
-  const retryTarget = () => {
+  const retryTarget = (): Point | null => {
     const layer = dialogFrame.querySelector('.layer.top');
     const button = layer && layer.querySelector('.retry');
     if (!button || !modal.matches(':modal')) return null;
@@ -603,26 +680,26 @@
     homeIcon: null,
   });
   let reportPending = false;
-  const report = () => {
+  const report = (): void => {
     reportPending = false;
     const shown = host.isConnected && isShowing() && host.checkVisibility();
-    const drawn = {
+    const drawn: DrawnLayer & LayerTargets = {
       bars: shown && indicatorFrame.querySelector('.bar.status') !== null,
       indicator: shown && indicatorFrame.querySelector('.indicator') !== null,
       home: shown && modal.matches(':modal') && dialogFrame.querySelector('.home-screen') !== null,
       dialogs:
         shown && modal.matches(':modal') && state.home === null
-          ? Array.from(dialogFrame.querySelectorAll('.card'), (card) => ({
-              kind: card.dataset.kind,
-              title: card.querySelector('.title').textContent,
-              content: card.querySelector('.content').textContent,
+          ? Array.from(dialogFrame.querySelectorAll<HTMLElement>('.card'), (card) => ({
+              kind: card.dataset.kind!,
+              title: card.querySelector('.title')!.textContent,
+              content: card.querySelector('.content')!.textContent,
             }))
           : [],
       error:
         shown && modal.matches(':modal') && dialogFrame.querySelector('.error') !== null
           ? {
-              title: dialogFrame.querySelector('.error-title').textContent,
-              message: dialogFrame.querySelector('.error-message').textContent,
+              title: dialogFrame.querySelector('.error-title')!.textContent,
+              message: dialogFrame.querySelector('.error-message')!.textContent,
             }
           : null,
       targets: shown ? dialogTargets() : null,
@@ -644,25 +721,27 @@
    * Finds the element a tap is meant for, with the standard selector syntax only, and brings it
    * into view. Answers where its middle is, in client coordinates, or why it cannot be tapped.
    */
-  globalThis.__previewLocate = (selector) => {
-    let element;
+  const agentGlobals = globalThis as AgentGlobals;
+  agentGlobals.__previewLocate = (selector) => {
+    let found: Element | null;
     try {
-      element = document.querySelector(selector);
+      found = document.querySelector(selector);
     } catch {
       return { kind: 'invalid' };
     }
-    if (!element) {
+    if (!found) {
       // The parser may not have reached it yet: the host asks again until the document is read.
       return document.readyState === 'loading' ? null : { kind: 'missing' };
     }
-    const box = () => element.getBoundingClientRect();
+    const element = found;
+    const box = (): DOMRect => element.getBoundingClientRect();
     const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
     // The drawn bars cover the screen's top and bottom edges: a finger there touches them.
     const scale = viewport ? viewport.scale : 1;
     const covered = state.frame
       ? { top: config.statusBar / scale, bottom: config.navigationBar / scale }
       : { top: 0, bottom: 0 };
-    const inView = (rect) => {
+    const inView = (rect: DOMRect): boolean => {
       const left = viewport ? viewport.offsetLeft : 0;
       const top = (viewport ? viewport.offsetTop : 0) + covered.top;
       const width = viewport ? viewport.width : window.innerWidth;
@@ -684,7 +763,7 @@
     return { kind: 'found', x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
   };
 
-  globalThis.__previewRender = (next) => {
+  agentGlobals.__previewRender = (next) => {
     state = next;
     render();
   };
@@ -694,4 +773,4 @@
   if (state.frame) render();
   else restoreNow();
   send({ kind: 'ready' });
-});
+}

@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 /**
  * `npm test`: the whole suite, run the same way on every machine and from every caller.
  *
@@ -10,7 +9,7 @@
  *   Chromium of its own with several processes, a few at a time.
  * - One line of counts at the end for both runs, which tools that read test output understand.
  *
- * Usage: node scripts/run-tests.mjs [jest arguments]
+ * Usage: tsx scripts/run-tests.ts [jest arguments]
  * With arguments (a path, `-t NAME`, ...) one run over every project takes them, on the same
  * empty cache.
  */
@@ -18,9 +17,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 
 /** The cores this process may run on (its affinity, under `taskset` too). */
@@ -32,7 +30,7 @@ const cores = availableParallelism();
  * with this plan the suite passed every run from an empty cache on 15 cores, on 8 (`taskset -c
  * 0-7`) and on 8 with four busy loops on them.
  */
-function workerPlan(coreCount) {
+function workerPlan(coreCount: number): { name: string; projects: string[]; workers: number }[] {
   return [
     {
       name: 'unit and view tests',
@@ -47,7 +45,25 @@ function workerPlan(coreCount) {
   ];
 }
 
-function runJest(args, cacheDirectory, resultsFile) {
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+/** The parts of Jest's JSON results that the counts come from. */
+interface JestResults {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+}
+
+function runJest(
+  args: string[],
+  cacheDirectory: string,
+  resultsFile: string,
+): { status: number; counts: Counts } {
   const result = spawnSync(
     process.execPath,
     [
@@ -64,9 +80,9 @@ function runJest(args, cacheDirectory, resultsFile) {
     { cwd: root, stdio: 'inherit', env: process.env },
   );
   if (result.error) throw result.error;
-  let counts = { passed: 0, failed: 0, skipped: 0 };
+  let counts: Counts = { passed: 0, failed: 0, skipped: 0 };
   try {
-    const results = JSON.parse(readFileSync(resultsFile, 'utf8'));
+    const results = JSON.parse(readFileSync(resultsFile, 'utf8')) as JestResults;
     counts = {
       passed: results.numPassedTests,
       failed: results.numFailedTests,
@@ -78,7 +94,7 @@ function runJest(args, cacheDirectory, resultsFile) {
   return { status: result.status ?? 1, counts };
 }
 
-function main() {
+function main(): number {
   const scratch = mkdtempSync(path.join(tmpdir(), 'site-app-tests-'));
   const cacheDirectory = path.join(scratch, 'jest-cache');
   const extra = process.argv.slice(2);
@@ -113,4 +129,4 @@ function main() {
   return status;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) process.exitCode = main();
+if (require.main === module) process.exitCode = main();

@@ -1,1 +1,0 @@
-export const PREBUILD_TEMPLATE: string;
