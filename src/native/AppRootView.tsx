@@ -6,6 +6,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { SiteScreenView } from './SiteScreenView';
 import { DialogStackView } from './DialogStackView';
 import type { NativeUi } from './nativeUi';
+import { unreachable } from '../platform/unreachable';
 
 function StartupFailure({ error }: { error: unknown }) {
   const text = error instanceof Error ? error.message : String(error);
@@ -50,10 +51,8 @@ export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart
         </>
       );
       break;
-    default: {
-      const unknownRoot: never = root;
-      throw new Error(`Unhandled root ${JSON.stringify(unknownRoot)}`);
-    }
+    default:
+      unreachable(root, 'root');
   }
   return (
     <SafeAreaProvider>
