@@ -200,7 +200,7 @@ async function run(): Promise<number> {
     case 'found':
       break;
     default:
-      unreachable(choice, 'choice');
+      unreachable(choice);
   }
   const { address } = choice;
   try {

@@ -181,7 +181,7 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       case 'drawn':
         return;
       default:
-        unreachable(message, 'agent message');
+        unreachable(message);
     }
   }
 
