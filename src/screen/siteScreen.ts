@@ -246,14 +246,14 @@ export class _WebViewWithNotificationsState {
   _onPageFinished(_url: string): void {
     this.isLoading = false;
     this.loadError = null;
-    this.requestRedraw();
+    this.redrawListeners.notify();
     this._showAdsOnLoad();
   }
 
   /** The page that just finished failed: the error screen stands in for it. */
   _onPageFailed(url: string): void {
     this.loadError = { url };
-    this.requestRedraw();
+    this.redrawListeners.notify();
   }
 
   /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
@@ -294,14 +294,11 @@ export class _WebViewWithNotificationsState {
     this.stopIncomingLinks?.();
   }
 
-  /** Calls the listener whenever the screen must be drawn again; returns the remover. */
-  onRedraw(listener: () => void): () => void {
-    return this.redrawListeners.add(listener);
-  }
-
-  private requestRedraw(): void {
-    this.redrawListeners.notify();
-  }
+  /**
+   * Calls the listener whenever the screen must be drawn again; returns the remover. Bound to
+   * the state, so a view can hand it on as it is.
+   */
+  readonly onRedraw = (listener: () => void): (() => void) => this.redrawListeners.add(listener);
 }
 
 /**
