@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -12,6 +12,7 @@ import {
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { NativeWebView } from './nativeWebView';
+import { palette } from './nativeUi';
 import { errorScreenText } from '../screen/errorScreen';
 import { siteAreaBottom, type WebViewWithNotifications } from '../screen/siteScreen';
 
@@ -47,9 +48,8 @@ export function SiteScreenView({ screen }: Props) {
     state.setUp();
     return state;
   });
-  const subscribe = useCallback((redraw: () => void) => siteState.onRedraw(redraw), [siteState]);
-  const isLoading = useSyncExternalStore(subscribe, () => siteState._isLoading);
-  const loadError = useSyncExternalStore(subscribe, () => siteState._loadError);
+  const isLoading = useSyncExternalStore(siteState.onRedraw, () => siteState._isLoading);
+  const loadError = useSyncExternalStore(siteState.onRedraw, () => siteState._loadError);
   /** The keyboard's height above the system bars; 0 while it is hidden. */
   const [keyboard, setKeyboard] = useState(0);
   const insets = useContext(SafeAreaInsetsContext);
@@ -81,35 +81,42 @@ export function SiteScreenView({ screen }: Props) {
       edges={['top', 'right', 'left']}
     >
       <NativeWebView controller={siteState._controller} />
-      {loadError !== null ? (
+      {loadError && (
         <ErrorScreen failedUrl={loadError.url} onRetry={() => siteState.retryFailedPage()} />
-      ) : null}
-      {isLoading ? (
+      )}
+      {isLoading && (
         <View style={styles.indicator} pointerEvents="none">
           <ActivityIndicator size="large" testID="loading-indicator" />
         </View>
-      ) : null}
+      )}
     </SafeAreaView>
   );
 }
 
+const { onPrimary, onSurface, onSurfaceVariant, primary, surface } = palette;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: surface },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   error: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: '#ffffff',
+    backgroundColor: surface,
   },
-  errorTitle: { fontSize: 20, fontWeight: '600', color: '#202124', marginBottom: 12 },
-  errorMessage: { fontSize: 16, color: '#3c4043', textAlign: 'center', marginBottom: 24 },
+  errorTitle: { fontSize: 20, fontWeight: '600', color: onSurface, marginBottom: 12 },
+  errorMessage: {
+    fontSize: 16,
+    color: onSurfaceVariant,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
   retry: {
     paddingHorizontal: 24,
     paddingVertical: 12,
     borderRadius: 4,
-    backgroundColor: '#1a73e8',
+    backgroundColor: primary,
   },
-  retryLabel: { fontSize: 16, fontWeight: '600', color: '#ffffff' },
+  retryLabel: { fontSize: 16, fontWeight: '600', color: onPrimary },
 });
