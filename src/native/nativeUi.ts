@@ -8,7 +8,8 @@ import type { WebViewWithNotifications } from '../screen/siteScreen';
 /**
  * The colours of the app's own screens: the start-up failure, the error screen over a failed
  * page, and the dialogs. Material 3's baseline roles on a white surface, the design Android's own
- * dialogs and buttons follow; the site draws its own colours.
+ * dialogs and buttons follow; the site draws its own colours. Kept here, beside what the root
+ * draws, rather than in a module of its own: each module costs the bundle some 150 bytes.
  */
 export const palette = {
   surface: '#ffffff',
