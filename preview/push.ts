@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { terminalSafe } from '../scripts/terminalText';
+import { unreachable } from '../src/platform/unreachable';
 import { formatNotice } from './adapters/output';
 import { readControlFiles, type ControlAddress } from './control/controlFile';
 import { processEnvironment, type Environment } from './environment';
@@ -198,10 +199,8 @@ async function run(): Promise<number> {
       return 2;
     case 'found':
       break;
-    default: {
-      const unknownChoice: never = choice;
-      throw new Error(`Unhandled choice ${JSON.stringify(unknownChoice)}`);
-    }
+    default:
+      unreachable(choice);
   }
   const { address } = choice;
   try {

@@ -9,6 +9,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../../src/platform/pushMessaging';
+import { unreachable } from '../../src/platform/unreachable';
 import type { AdsInit } from '../options';
 
 /** The preview has no Firebase project: the default app is always there. */
@@ -37,10 +38,8 @@ export class PreviewAds implements AdsSdk {
         return;
       case 'fail':
         throw new Error('The ads SDK failed to initialise (--ads-init fail)');
-      default: {
-        const unknownInit: never = this.init;
-        throw new Error(`Unhandled ads start ${String(unknownInit)}`);
-      }
+      default:
+        unreachable(this.init);
     }
   }
 }
@@ -177,10 +176,8 @@ export class EmulatedMessaging implements PushMessaging {
           throw new Error('no background message handler is set');
         await this.backgroundHandler(message);
         return;
-      default: {
-        const unknownDelivery: never = delivery;
-        throw new Error(`Unknown delivery ${String(unknownDelivery)}`);
-      }
+      default:
+        unreachable(delivery);
     }
   }
 }

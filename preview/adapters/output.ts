@@ -1,4 +1,5 @@
 import type { LogEntry, LogTransport } from '../../src/platform/log';
+import { unreachable } from '../../src/platform/unreachable';
 import { terminalSafe } from '../../scripts/terminalText';
 
 /** Where the preview writes: the app's own lines and the preview's own notices apart. */
@@ -51,10 +52,8 @@ export function previewLogTransport(output: PreviewOutput, lines: string[]): Log
       case 'uncaught':
         output.notice(`uncaught error: ${describeError(entry.error)}`);
         return;
-      default: {
-        const unknownEntry: never = entry;
-        throw new Error(`Unhandled log entry ${JSON.stringify(unknownEntry)}`);
-      }
+      default:
+        unreachable(entry);
     }
   };
 }

@@ -2,6 +2,7 @@ import { DialogStack } from '../../src/platform/dialogStack';
 import { Listeners } from '../../src/platform/listeners';
 import { runDetached, type Log } from '../../src/platform/log';
 import type { AlertDialog, ApplicationFrame, Ui } from '../../src/platform/ui';
+import { unreachable } from '../../src/platform/unreachable';
 import type {
   _WebViewWithNotificationsState,
   WebViewWithNotifications,
@@ -183,10 +184,8 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       case 'externalNavigation':
       case 'drawn':
         return;
-      default: {
-        const unknownMessage: never = message;
-        throw new Error(`Unhandled agent message ${JSON.stringify(unknownMessage)}`);
-      }
+      default:
+        unreachable(message);
     }
   }
 

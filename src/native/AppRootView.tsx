@@ -5,7 +5,8 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { SiteScreenView } from './SiteScreenView';
 import { DialogStackView } from './DialogStackView';
-import type { NativeUi } from './nativeUi';
+import { palette, type NativeUi } from './nativeUi';
+import { unreachable } from '../platform/unreachable';
 
 function StartupFailure({ error }: { error: unknown }) {
   const text = error instanceof Error ? error.message : String(error);
@@ -50,10 +51,8 @@ export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart
         </>
       );
       break;
-    default: {
-      const unknownRoot: never = root;
-      throw new Error(`Unhandled root ${JSON.stringify(unknownRoot)}`);
-    }
+    default:
+      unreachable(root);
   }
   return (
     <SafeAreaProvider>
@@ -63,9 +62,11 @@ export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart
   );
 }
 
+const { onSurface, onSurfaceVariant, surface } = palette;
+
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#ffffff' },
-  failure: { flex: 1, backgroundColor: '#ffffff', padding: 24, justifyContent: 'center' },
-  failureTitle: { fontSize: 20, color: '#1d1b20', marginBottom: 12 },
-  failureText: { fontSize: 14, color: '#49454f' },
+  blank: { flex: 1, backgroundColor: surface },
+  failure: { flex: 1, backgroundColor: surface, padding: 24, justifyContent: 'center' },
+  failureTitle: { fontSize: 20, color: onSurface, marginBottom: 12 },
+  failureText: { fontSize: 14, color: onSurfaceVariant },
 });

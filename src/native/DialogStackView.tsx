@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogStack, OpenDialog } from '../platform/dialogStack';
+import { palette } from './nativeUi';
 
 function DialogLayer({
   dialog,
@@ -53,10 +54,7 @@ function DialogLayer({
  * touches; its button, a tap outside it and the system back button close it alone.
  */
 export function DialogStackView({ stack }: { stack: DialogStack }) {
-  const dialogs = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.dialogs,
-  );
+  const dialogs = useSyncExternalStore(stack.subscribe, () => stack.dialogs);
   const closeTop = () => {
     stack.closeTop();
   };
@@ -82,11 +80,13 @@ export function DialogStackView({ stack }: { stack: DialogStack }) {
   );
 }
 
+const { onSurface, onSurfaceVariant, primary, scrim, surface } = palette;
+
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  scrim: { backgroundColor: scrim },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: surface,
     borderRadius: 28,
     paddingTop: 24,
     paddingHorizontal: 24,
@@ -95,9 +95,9 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     elevation: 6,
   },
-  title: { fontSize: 24, color: '#1d1b20', marginBottom: 16 },
-  content: { fontSize: 14, lineHeight: 20, color: '#49454f' },
+  title: { fontSize: 24, color: onSurface, marginBottom: 16 },
+  content: { fontSize: 14, lineHeight: 20, color: onSurfaceVariant },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  buttonLabel: { fontSize: 14, fontWeight: '500', color: '#6750a4' },
+  buttonLabel: { fontSize: 14, fontWeight: '500', color: primary },
 });

@@ -46,9 +46,11 @@ type WebViewProps = Record<string, unknown> & {
 async function renderSiteScreen() {
   const fake = createFakePlatform();
   const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
-  await render(<SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />);
+  const drawn = await render(
+    <SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />,
+  );
   const webViewProps = () => screen.getByTestId('web-view').props as WebViewProps;
-  return { ...fake, webViewProps };
+  return { ...fake, webViewProps, unmount: () => drawn.unmount() };
 }
 
 async function pressBack() {
@@ -154,6 +156,25 @@ describe('SiteScreenView', () => {
 
     expect(mockGoBack).toHaveBeenCalledTimes(backs);
     expect(ui.exits).toBe(exits);
+  });
+});
+
+describe('SiteScreenView going away', () => {
+  it('lets go of the back button and releases its state, which then shows no alert', async () => {
+    // On the first page the back button would leave the app.
+    const { ui, messaging, unmount } = await renderSiteScreen();
+    await act(settle);
+    const alert = { notification: { title: 'Sale', body: 'Today only' } };
+    await act(() => messaging.deliverForeground(alert));
+    expect(ui.dialogs.dialogs).toHaveLength(1);
+
+    await unmount();
+    await pressBack();
+    await act(settle);
+    messaging.deliverForeground(alert);
+
+    expect(ui.exits).toBe(0);
+    expect(ui.dialogs.dialogs).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -12,12 +12,9 @@ import {
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { NativeWebView } from './nativeWebView';
+import { palette } from './nativeUi';
 import { errorScreenText } from '../screen/errorScreen';
-import {
-  siteAreaBottom,
-  type WebViewWithNotifications,
-  type _WebViewWithNotificationsState,
-} from '../screen/siteScreen';
+import { siteAreaBottom, type WebViewWithNotifications } from '../screen/siteScreen';
 
 interface Props {
   readonly screen: WebViewWithNotifications;
@@ -41,95 +38,85 @@ function ErrorScreen({ failedUrl, onRetry }: { failedUrl: string; onRetry: () =>
  * The site screen on React Native: the web view filling the safe area above the keyboard, the
  * loading indicator over it until the first page has finished, and the error screen over a page
  * that failed. It draws what its state object says and forwards the web view's and the back
- * button's events to it.
+ * button's events to it. One state object for the component's life: set up during the first
+ * drawing, before anything is drawn, since the web view it creates is what gets drawn; released
+ * when the component goes.
  */
-export class SiteScreenView extends Component<Props> {
-  private readonly siteState: _WebViewWithNotificationsState;
-  /** What componentDidMount started, to be stopped when the screen goes. */
-  private subscriptions!: { remove(): void }[];
+export function SiteScreenView({ screen }: Props) {
+  const [siteState] = useState(() => {
+    const state = screen.createState();
+    state.setUp();
+    return state;
+  });
+  const isLoading = useSyncExternalStore(siteState.onRedraw, () => siteState._isLoading);
+  const loadError = useSyncExternalStore(siteState.onRedraw, () => siteState._loadError);
   /** The keyboard's height above the system bars; 0 while it is hidden. */
-  private keyboard = 0;
+  const [keyboard, setKeyboard] = useState(0);
+  const insets = useContext(SafeAreaInsetsContext);
 
-  constructor(props: Props) {
-    super(props);
-    this.siteState = props.screen.createState();
-    // Set-up comes before the first composition: the web view it creates is what gets drawn.
-    this.siteState.setUp();
-  }
-
-  override componentDidMount(): void {
+  useEffect(() => {
     // Edge to edge, the window keeps its size under the keyboard and the safe area leaves the
     // keyboard out. React Native reports the keyboard's height above the system bars (the IME
     // inset less the bars' inset, in ReactRootView's keyboard check) again whenever it changes,
     // and a height of 0 when it hides.
-    const onKeyboard = (event: KeyboardEvent) => {
-      this.keyboard = event.endCoordinates.height;
-      this.forceUpdate();
-    };
-    this.subscriptions = [
-      { remove: this.siteState.onRedraw(() => this.forceUpdate()) },
+    const onKeyboard = (event: KeyboardEvent) => setKeyboard(event.endCoordinates.height);
+    const subscriptions = [
       BackHandler.addEventListener('hardwareBackPress', () => {
-        this.siteState.handleSystemBack();
+        siteState.handleSystemBack();
         // Handled here in every case: the screen never closes because of the back button.
         return true;
       }),
       Keyboard.addListener('keyboardDidShow', onKeyboard),
       Keyboard.addListener('keyboardDidHide', onKeyboard),
     ];
-  }
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+      siteState.release();
+    };
+  }, [siteState]);
 
-  override componentWillUnmount(): void {
-    for (const subscription of this.subscriptions) subscription.remove();
-    this.siteState.release();
-  }
-
-  override render() {
-    return (
-      <SafeAreaInsetsContext.Consumer>
-        {(insets) => (
-          <SafeAreaView
-            style={[
-              styles.screen,
-              { paddingBottom: siteAreaBottom(insets?.bottom ?? 0, this.keyboard) },
-            ]}
-            edges={['top', 'right', 'left']}
-          >
-            <NativeWebView controller={this.siteState._controller} />
-            {this.siteState._loadError !== null ? (
-              <ErrorScreen
-                failedUrl={this.siteState._loadError.url}
-                onRetry={() => this.siteState.retryFailedPage()}
-              />
-            ) : null}
-            {this.siteState._isLoading ? (
-              <View style={styles.indicator} pointerEvents="none">
-                <ActivityIndicator size="large" testID="loading-indicator" />
-              </View>
-            ) : null}
-          </SafeAreaView>
-        )}
-      </SafeAreaInsetsContext.Consumer>
-    );
-  }
+  return (
+    <SafeAreaView
+      style={[styles.screen, { paddingBottom: siteAreaBottom(insets?.bottom ?? 0, keyboard) }]}
+      edges={['top', 'right', 'left']}
+    >
+      <NativeWebView controller={siteState._controller} />
+      {loadError && (
+        <ErrorScreen failedUrl={loadError.url} onRetry={() => siteState.retryFailedPage()} />
+      )}
+      {isLoading && (
+        <View style={styles.indicator} pointerEvents="none">
+          <ActivityIndicator size="large" testID="loading-indicator" />
+        </View>
+      )}
+    </SafeAreaView>
+  );
 }
 
+const { onPrimary, onSurface, onSurfaceVariant, primary, surface } = palette;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: surface },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   error: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: '#ffffff',
+    backgroundColor: surface,
   },
-  errorTitle: { fontSize: 20, fontWeight: '600', color: '#202124', marginBottom: 12 },
-  errorMessage: { fontSize: 16, color: '#3c4043', textAlign: 'center', marginBottom: 24 },
+  errorTitle: { fontSize: 20, fontWeight: '600', color: onSurface, marginBottom: 12 },
+  errorMessage: {
+    fontSize: 16,
+    color: onSurfaceVariant,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
   retry: {
     paddingHorizontal: 24,
     paddingVertical: 12,
     borderRadius: 4,
-    backgroundColor: '#1a73e8',
+    backgroundColor: primary,
   },
-  retryLabel: { fontSize: 16, fontWeight: '600', color: '#ffffff' },
+  retryLabel: { fontSize: 16, fontWeight: '600', color: onPrimary },
 });

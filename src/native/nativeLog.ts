@@ -1,4 +1,5 @@
 import type { LogTransport } from '../platform/log';
+import { unreachable } from '../platform/unreachable';
 
 /**
  * Lines go to the system log as they are (React Native writes console output to logcat);
@@ -15,9 +16,7 @@ export const systemLogTransport: LogTransport = (entry) => {
       ErrorUtils.getGlobalHandler()(error, false);
       break;
     }
-    default: {
-      const unknownEntry: never = entry;
-      throw new Error(`Unhandled log entry ${JSON.stringify(unknownEntry)}`);
-    }
+    default:
+      unreachable(entry);
   }
 };

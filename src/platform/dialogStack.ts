@@ -32,10 +32,11 @@ export class DialogStack {
     return true;
   }
 
-  /** Calls the listener after every change; the returned function stops that. */
-  subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
+  /**
+   * Calls the listener after every change; the returned function stops that. Bound to the
+   * stack, so a view can hand it on as it is.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   private changed(): void {
     this.listeners.notify();

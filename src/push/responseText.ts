@@ -1,5 +1,7 @@
 import MIMEType from 'whatwg-mimetype';
 
+import { unreachable } from '../platform/unreachable';
+
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // The registered names and aliases of the three character sets that are decoded.
@@ -81,9 +83,7 @@ export function decodeResponseBody(contentType: string | null, body: Uint8Array)
       return decodeSingleByte(body, 0xff, 'ISO-8859-1');
     case 'us-ascii':
       return decodeSingleByte(body, 0x7f, 'US-ASCII');
-    default: {
-      const unknownCharset: never = charset;
-      throw new Error(`Unhandled character set ${String(unknownCharset)}`);
-    }
+    default:
+      unreachable(charset);
   }
 }

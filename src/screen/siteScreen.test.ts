@@ -44,14 +44,13 @@ describe('site screen set-up', () => {
     ]);
   });
 
-  it('refuses to read the controller before set-up and to set it twice', () => {
+  it('refuses to read the controller before set-up and to store one by a second set-up', () => {
     const { state, webViews } = createScreen();
     expect(() => state._controller).toThrow('not set');
     state.setUp();
     expect(state._controller).toBe(webViews.only);
-    expect(() => {
-      state._controller = webViews.createController();
-    }).toThrow('already set');
+    expect(() => state.setUp()).toThrow('already set');
+    expect(webViews.created).toHaveLength(2);
     expect(state._controller).toBe(webViews.created[0]);
   });
 

@@ -37,19 +37,14 @@ export class WebViewWithNotifications {
 
 /**
  * What the site screen holds and does. The view draws from it and forwards the web view's and
- * the back button's events to it.
+ * the back button's events to it. A leading underscore marks the screen's own named fields and
+ * steps; it is a naming convention here, not privacy. What the view reads is read-only: the
+ * screen's own operations change it.
  */
 export class _WebViewWithNotificationsState {
-  /** True until the first page has finished loading; drives the loading indicator. */
-  _isLoading = true;
-  /** Ads switch of the screen; nothing in this app turns it on. */
-  _adsEnabled = false;
-  /**
-   * The page that failed to load, while the error screen stands in for it; null when the site
-   * shows. A page that later finishes normally clears it.
-   */
-  _loadError: { readonly url: string } | null = null;
-
+  private isLoading = true;
+  private adsEnabled = false;
+  private loadError: { readonly url: string } | null = null;
   private controller: WebViewController | undefined;
   private released = false;
   private stopIncomingLinks: (() => void) | undefined;
@@ -61,15 +56,28 @@ export class _WebViewWithNotificationsState {
     private readonly pushClient: PushClient,
   ) {}
 
-  /** The web view's controller; set once, at the end of set-up. */
+  /** True until the first page has finished loading; drives the loading indicator. */
+  get _isLoading(): boolean {
+    return this.isLoading;
+  }
+
+  /** Ads switch of the screen; nothing in this app turns it on. */
+  get _adsEnabled(): boolean {
+    return this.adsEnabled;
+  }
+
+  /**
+   * The page that failed to load, while the error screen stands in for it; null when the site
+   * shows. A page that later finishes normally clears it.
+   */
+  get _loadError(): { readonly url: string } | null {
+    return this.loadError;
+  }
+
+  /** The web view's controller; stored once, at the end of set-up. */
   get _controller(): WebViewController {
     if (this.controller === undefined) throw new Error('The web view controller is not set yet');
     return this.controller;
-  }
-
-  set _controller(controller: WebViewController) {
-    if (this.controller !== undefined) throw new Error('The web view controller is already set');
-    this.controller = controller;
   }
 
   /** Called once when the screen is first attached, before it is first drawn. */
@@ -86,7 +94,8 @@ export class _WebViewWithNotificationsState {
       onPageFailed: (url) => this._onPageFailed(url),
     });
     this._loadFirstPage(controller);
-    this._controller = controller;
+    if (this.controller !== undefined) throw new Error('The web view controller is already set');
+    this.controller = controller;
   }
 
   /**
@@ -161,7 +170,7 @@ export class _WebViewWithNotificationsState {
 
   /** The ads consent step: with ads off it asks nothing. */
   _askForUserConsent(): Promise<void> {
-    this._adsEnabled = false;
+    this.adsEnabled = false;
     this.platform.log.line('Ads disabled — skipping user consent.');
     return Promise.resolve();
   }
@@ -235,27 +244,27 @@ export class _WebViewWithNotificationsState {
   }
 
   _onPageFinished(_url: string): void {
-    this._isLoading = false;
-    this._loadError = null;
-    this.requestRedraw();
+    this.isLoading = false;
+    this.loadError = null;
+    this.redrawListeners.notify();
     this._showAdsOnLoad();
   }
 
   /** The page that just finished failed: the error screen stands in for it. */
   _onPageFailed(url: string): void {
-    this._loadError = { url };
-    this.requestRedraw();
+    this.loadError = { url };
+    this.redrawListeners.notify();
   }
 
   /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
   retryFailedPage(): void {
-    if (this._loadError !== null) this._controller.loadUrl(this._loadError.url);
+    if (this.loadError !== null) this._controller.loadUrl(this.loadError.url);
   }
 
   /** The ad step after each finished page; with ads off it does nothing. */
   _showAdsOnLoad(): void {
     // The app holds no ad unit: with ads off, the only state it can be in, there is nothing to show.
-    if (!this._adsEnabled) return;
+    if (!this.adsEnabled) return;
   }
 
   /**
@@ -285,14 +294,11 @@ export class _WebViewWithNotificationsState {
     this.stopIncomingLinks?.();
   }
 
-  /** Calls the listener whenever the screen must be drawn again; returns the remover. */
-  onRedraw(listener: () => void): () => void {
-    return this.redrawListeners.add(listener);
-  }
-
-  private requestRedraw(): void {
-    this.redrawListeners.notify();
-  }
+  /**
+   * Calls the listener whenever the screen must be drawn again; returns the remover. Bound to
+   * the state, so a view can hand it on as it is.
+   */
+  readonly onRedraw = (listener: () => void): (() => void) => this.redrawListeners.add(listener);
 }
 
 /**
