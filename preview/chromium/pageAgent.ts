@@ -203,12 +203,12 @@ export function previewPageAgent(config: AgentConfig): void {
     .error { position: absolute; inset: 0; background: #ffffff; display: flex;
       flex-direction: column; align-items: center; justify-content: center; padding: 32px;
       box-sizing: border-box; text-align: center; }
-    .error-title { font-size: 20px; line-height: 28px; font-weight: 600; color: #202124;
+    .error-title { font-size: 20px; line-height: 28px; font-weight: 600; color: #1d1b20;
       margin: 0 0 12px; }
-    .error-message { font-size: 16px; line-height: 24px; color: #3c4043; margin: 0 0 24px;
+    .error-message { font-size: 16px; line-height: 24px; color: #49454f; margin: 0 0 24px;
       overflow-wrap: anywhere; }
     .retry { font: inherit; font-size: 16px; font-weight: 600; color: #ffffff;
-      background: #1a73e8; border: 0; border-radius: 4px; padding: 12px 24px; cursor: pointer;
+      background: #6750a4; border: 0; border-radius: 4px; padding: 12px 24px; cursor: pointer;
       outline: none; }
     .bar { position: absolute; left: 0; right: 0; display: flex; align-items: center;
       background: #f3edf7; color: #1d1b20; pointer-events: auto; box-sizing: border-box; }
