@@ -263,7 +263,7 @@ export const OPTIONS: readonly OptionEntry[] = [
   },
   {
     flag: '--off-site-tabs',
-    help: "links to another site than --package-id's open in a browser tab, as with `offSiteLinks: 'browserTab'` in the table",
+    help: "links to another site than `--package-id`'s open in a browser tab, as with `offSiteLinks: 'browserTab'` in the table",
     sets: { offSiteTabs: true },
   },
   {
@@ -306,7 +306,7 @@ export const OPTIONS: readonly OptionEntry[] = [
     help: "the file a page's file chooser gets (default: every chooser is cancelled, as if the user backed out)",
     read: nonEmpty('file name', (upload) => ({ upload })),
   },
-  { flag: '--help', help: 'print this usage and start nothing', usage: true },
+  { flag: '--help', help: 'print the usage and start nothing', usage: true },
 ];
 
 /** An option as the usage and the README's table name it: `--site URL`. */
@@ -318,7 +318,7 @@ const LABEL_WIDTH = 26;
 const USAGE_WIDTH = 100;
 
 /** An option's lines in the usage: its label, then its help wrapped in a column of its own. */
-function usageLines(entry: OptionEntry): string[] {
+export function usageLines(entry: OptionEntry): string[] {
   const label = optionLabel(entry);
   const indent = ' '.repeat(2 + LABEL_WIDTH + 1);
   // A code span is never broken over two lines.
