@@ -33,8 +33,9 @@ export function argumentsAsGiven(
 
 /**
  * The value an option was given, undefined for none. parseArgs takes the next argument as the
- * value whatever it is; here a following "--x" is the next option, not the value (a value
- * starting with dashes can still be written inline, "--token=--abc").
+ * value whatever it is; here a following "--x" means that the value was left out (a value that
+ * starts with dashes can still be written inline, "--token=--abc"). parseArgs has used that
+ * "--x" up, so it does not come back as an argument of its own: the command refuses the option.
  */
 export function optionValue(argument: GivenArgument): string | undefined {
   if (argument.kind !== 'option' || argument.value === undefined) return undefined;
