@@ -137,7 +137,11 @@ export function parseLaunchNotification(text: string): PushMessage | string {
  */
 type ValueReading = (given: string) => Partial<PreviewOptions> | string;
 
-/** One option of the command line: the usage and the README's table are written from these. */
+/**
+ * One option of the command line. The usage is written from these, and the README's table is
+ * held to them by a test. An option takes a value (shown as `value` in the usage) that `read`
+ * turns into options, or is a flag that `sets` options, or prints the usage.
+ */
 export type OptionEntry = {
   readonly flag: `--${string}`;
   /**
@@ -145,26 +149,23 @@ export type OptionEntry = {
    * and without its backticks in the usage.
    */
   readonly help: string;
-  /**
-   * The option this one counts as for "given more than once": the two exclude each other.
-   */
+  /** The option this one counts as for "given more than once": the two exclude each other. */
   readonly sameAs?: `--${string}`;
 } & (
   | { readonly value: string; readonly read: ValueReading }
   | { readonly value?: undefined; readonly sets: Partial<PreviewOptions> }
-  /** Prints the usage instead of starting the preview. */
   | { readonly value?: undefined; readonly usage: true }
 );
 
-function webAddressOption(reason: string, set: (url: string) => Partial<PreviewOptions>) {
-  return (given: string) => {
+function webAddressOption(set: (url: string) => Partial<PreviewOptions>): ValueReading {
+  return (given) => {
     const url = webAddress(given);
-    return url === null ? `"${given}" ${reason}` : set(url);
+    return url === null ? `"${given}" is not an absolute http or https address` : set(url);
   };
 }
 
-function nonEmpty(what: string, set: (given: string) => Partial<PreviewOptions>) {
-  return (given: string) => (given === '' ? `the ${what} must not be empty` : set(given));
+function nonEmpty(what: string, set: (given: string) => Partial<PreviewOptions>): ValueReading {
+  return (given) => (given === '' ? `the ${what} must not be empty` : set(given));
 }
 
 /** The preview's options, in the order of the usage and the README. */
@@ -173,7 +174,7 @@ export const OPTIONS: readonly OptionEntry[] = [
     flag: '--site',
     value: 'URL',
     help: 'start at this http or https address instead of the demo site',
-    read: webAddressOption('is not an absolute http or https address', (site) => ({ site })),
+    read: webAddressOption((site) => ({ site })),
   },
   {
     flag: '--registration',
@@ -296,7 +297,7 @@ export const OPTIONS: readonly OptionEntry[] = [
     flag: '--open-link',
     value: 'URL',
     help: 'start the app by a link to this address, as if tapped in another app (App Links)',
-    read: webAddressOption('is not an absolute http or https address', (openLink) => ({
+    read: webAddressOption((openLink) => ({
       openLink,
     })),
   },
@@ -325,17 +326,17 @@ export function usageLines(entry: OptionEntry): string[] {
   const words = (entry.help.match(/(?:`[^`]*`|[^\s`])+/g) ?? []).map((word) =>
     word.replaceAll('`', ''),
   );
-  const lines: string[] = [];
-  let line = label.length > LABEL_WIDTH ? null : `  ${label.padEnd(LABEL_WIDTH)} `;
-  if (line === null) lines.push(`  ${label}`);
+  const wide = label.length > LABEL_WIDTH;
+  const lines = wide ? [`  ${label}`] : [];
+  let line = wide ? indent : `  ${label.padEnd(LABEL_WIDTH)} `;
   for (const word of words) {
-    if (line === null) line = indent + word;
-    else if (line.length + 1 + word.length > USAGE_WIDTH && line.length > indent.length) {
+    if (line.length > indent.length && line.length + 1 + word.length > USAGE_WIDTH) {
       lines.push(line);
-      line = indent + word;
-    } else line += (line.length > indent.length ? ' ' : '') + word;
+      line = indent;
+    }
+    line += (line.length > indent.length ? ' ' : '') + word;
   }
-  if (line !== null) lines.push(line);
+  lines.push(line);
   return lines;
 }
 
@@ -345,7 +346,7 @@ export const USAGE = [
   ...OPTIONS.flatMap(usageLines),
 ].join('\n');
 
-const BY_FLAG = new Map(OPTIONS.map((entry) => [entry.flag, entry]));
+const BY_FLAG = new Map<string, OptionEntry>(OPTIONS.map((entry) => [entry.flag, entry]));
 
 /** Reads the command line. Every mistake is one message that names the option. */
 export function parseArguments(argv: readonly string[]): ParsedArguments {
@@ -369,7 +370,7 @@ export function parseArguments(argv: readonly string[]): ParsedArguments {
       return error(`unexpected argument "${argument.given}"`);
     }
     const name = argument.rawName;
-    const entry = BY_FLAG.get(name as OptionEntry['flag']);
+    const entry = BY_FLAG.get(name);
     if (entry !== undefined && 'usage' in entry) return { kind: 'help' };
 
     const group = entry?.sameAs ?? name;
