@@ -1,5 +1,6 @@
-import { parseArgs, type ParseArgsOptionDescriptor } from 'node:util';
+import type { ParseArgsOptionDescriptor } from 'node:util';
 
+import { argumentsAsGiven, optionValue } from '../scripts/commandLine';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
 import type { PushMessage } from '../src/platform/pushMessaging';
 import { readMessageData } from './control/messageData';
@@ -88,36 +89,6 @@ export type ParsedArguments =
   | { readonly kind: 'help' }
   | { readonly kind: 'error'; readonly message: string };
 
-export const USAGE = `usage: npm run preview -- [options]
-With no options the preview serves its demo site and a sandbox registration server on 127.0.0.1.
-  --site URL|table           start at this http or https address instead of the demo site;
-                             "table" starts at the deployment table's siteUrl
-  --ca FILE                  trust the certificate authorities in this PEM file besides the
-                             system's (a staging site's own); the phone trusts only the system's
-  --registration URL|live    send the token registration here instead of to the sandbox;
-                             "live" uses the endpoint compiled into the app
-  --package-id ID            the site id sent with the token (default: the compiled-in one)
-  --token TEXT               the device's push token (default: a new one each run)
-  --no-token                 a device without a push token
-  --notifications grant|deny the answer to the notification permission request (default: grant)
-  --headless                 no window, even where a display exists
-  --control-port N           port of the control interface on 127.0.0.1 (default: any free one)
-  --control-token T          bearer token of the control interface (default: a random one)
-  --launch-notification JSON start as if a tap on this notification had started the app:
-                             {"title"?, "body"?}, or null for a message without one, or
-                             {"notification": that, "data": {"url": ADDRESS}}
-  --notification-links       a tap on a message whose data names a site address opens it,
-                             as with notificationLinks: true in the table
-  --off-site-tabs            links to another site than --package-id's open in a browser tab,
-                             as with offSiteLinks: 'browserTab' in the table
-  --token-error TEXT         fetching the push token fails with this text
-  --ads-init ok|slow|fail    the ads SDK starts at once, after 5 s, or fails (default: ok)
-  --registration-timeout-ms N
-                             bound of the token registration exchange (default: 30000)
-  --open-link URL            start the app by a link to this address, as from another app
-  --upload FILE              the file a page's file chooser gets (default: choosers are cancelled)
-  --help                     this text`;
-
 function webAddress(text: string): string | null {
   try {
     const url = new URL(text);
@@ -172,240 +143,280 @@ export function parseLaunchNotification(text: string): PushMessage | string {
   return read === undefined ? message : { ...message, data: read };
 }
 
-const VALUE_OPTIONS = [
-  'site',
-  'ca',
-  'registration',
-  'package-id',
-  'token',
-  'notifications',
-  'control-port',
-  'control-token',
-  'launch-notification',
-  'token-error',
-  'ads-init',
-  'registration-timeout-ms',
-  'open-link',
-  'upload',
-] as const;
-const FLAG_OPTIONS = [
-  'no-token',
-  'headless',
-  'notification-links',
-  'off-site-tabs',
-  'help',
-] as const;
+/**
+ * What a value option makes of the value given: the options it sets, or why the value is
+ * refused (the message then reads "--name: why").
+ */
+type ValueReading = (given: string) => Partial<PreviewOptions> | string;
+
+/**
+ * One option of the command line. The usage is written from these, and the README's table is
+ * held to them by a test. An option takes a value (shown as `value` in the usage) that `read`
+ * turns into options, or is a flag that `sets` options, or prints the usage.
+ */
+export type OptionEntry = {
+  readonly flag: `--${string}`;
+  /**
+   * One sentence for the usage and the README's table; `code` is shown as code in the README
+   * and without its backticks in the usage.
+   */
+  readonly help: string;
+  /** The option this one counts as for "given more than once": the two exclude each other. */
+  readonly sameAs?: `--${string}`;
+} & (
+  | { readonly value: string; readonly read: ValueReading }
+  | { readonly value?: undefined; readonly sets: Partial<PreviewOptions> }
+  | { readonly value?: undefined; readonly usage: true }
+);
+
+function webAddressOption(set: (url: string) => Partial<PreviewOptions>): ValueReading {
+  return (given) => {
+    const url = webAddress(given);
+    return url === null ? `"${given}" is not an absolute http or https address` : set(url);
+  };
+}
+
+function nonEmpty(what: string, set: (given: string) => Partial<PreviewOptions>): ValueReading {
+  return (given) => (given === '' ? `the ${what} must not be empty` : set(given));
+}
+
+/** The preview's options, in the order of the usage and the README. */
+export const OPTIONS: readonly OptionEntry[] = [
+  {
+    flag: '--site',
+    value: 'URL|table',
+    help: "start at this http or https address instead of the demo site; `table` starts at the deployment table's `siteUrl`",
+    read: (given) => {
+      if (given === 'table') return { site: TABLE_SITE };
+      const site = webAddress(given);
+      return site === null
+        ? `"${given}" is neither "table" nor an absolute http or https address`
+        : { site };
+    },
+  },
+  {
+    flag: '--ca',
+    value: 'FILE',
+    help: "Chromium trusts the certificate authorities in this PEM file besides the system's (a staging site's own); the preview says once that the phone trusts only the system's, where the app shows its error screen",
+    read: nonEmpty('file name', (ca) => ({ ca })),
+  },
+  {
+    flag: '--registration',
+    value: 'URL|live',
+    help: 'send the token registration here instead of to the sandbox; `live` sends it to the endpoint compiled into the app',
+    read: (given) => {
+      if (given === 'live') return { registration: { kind: 'live' } };
+      const url = webAddress(given);
+      return url === null
+        ? `"${given}" is neither "live" nor an absolute http or https address`
+        : { registration: { kind: 'url', url } };
+    },
+  },
+  {
+    flag: '--package-id',
+    value: 'ID',
+    help: 'the site id sent with the token (default: the compiled-in one)',
+    read: (given) =>
+      NO_SPACE_OR_CONTROL.test(given)
+        ? { packageId: given }
+        : `"${given}" must be non-empty, without spaces`,
+  },
+  {
+    flag: '--token',
+    value: 'TEXT',
+    help: "the device's push token (default: a new one each run)",
+    read: (given) =>
+      given === ''
+        ? 'the token must not be empty (use --no-token)'
+        : { token: { kind: 'fixed', token: given } },
+  },
+  {
+    flag: '--no-token',
+    sameAs: '--token',
+    help: 'a device without a push token',
+    sets: { token: { kind: 'none' } },
+  },
+  {
+    flag: '--notifications',
+    value: 'grant|deny',
+    help: 'the answer to the notification permission request (default: grant)',
+    read: (given) =>
+      given === 'grant' || given === 'deny'
+        ? { notifications: given }
+        : `"${given}" is neither "grant" nor "deny"`,
+  },
+  {
+    flag: '--headless',
+    help: 'no window, even where a display exists',
+    sets: { headless: true },
+  },
+  {
+    flag: '--control-port',
+    value: 'N',
+    help: 'port of the control interface on 127.0.0.1 (default: any free one)',
+    read: (given) => {
+      const port = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
+      return port >= 0 && port <= 65535
+        ? { controlPort: port }
+        : `"${given}" is not a port number from 0 to 65535`;
+    },
+  },
+  {
+    flag: '--control-token',
+    value: 'T',
+    help: 'bearer token of the control interface (default: a random one)',
+    read: (given) =>
+      HEADER_TOKEN.test(given)
+        ? { controlToken: given }
+        : `"${given}" must be non-empty printable ASCII without spaces`,
+  },
+  {
+    flag: '--launch-notification',
+    value: 'JSON',
+    help: 'start as if a tap on this notification had started the killed app: `{"title"?, "body"?}`, or `null` for a tapped message without a notification; or the whole message, `{"notification": that, "data": {"url": ADDRESS}}`',
+    read: (given) => {
+      const message = parseLaunchNotification(given);
+      return typeof message === 'string'
+        ? `"${given}" ${message}`
+        : { launchNotification: message };
+    },
+  },
+  {
+    flag: '--notification-links',
+    help: 'a tap on a message whose data names a site address opens it, as with `notificationLinks: true` in the table',
+    sets: { notificationLinks: true },
+  },
+  {
+    flag: '--off-site-tabs',
+    help: "links to another site than `--package-id`'s open in a browser tab, as with `offSiteLinks: 'browserTab'` in the table",
+    sets: { offSiteTabs: true },
+  },
+  {
+    flag: '--token-error',
+    value: 'TEXT',
+    help: 'fetching the push token fails with this text (as offline or without Play services)',
+    read: nonEmpty('text', (tokenError) => ({ tokenError })),
+  },
+  {
+    flag: '--ads-init',
+    value: 'ok|slow|fail',
+    help: 'the ads SDK starts at once, after 5 s, or fails (default: ok)',
+    read: (given) =>
+      given === 'ok' || given === 'slow' || given === 'fail'
+        ? { adsInit: given }
+        : `"${given}" is none of "ok", "slow" and "fail"`,
+  },
+  {
+    flag: '--registration-timeout-ms',
+    value: 'N',
+    help: `bound of the token registration exchange (default: ${DEFAULT_TIMEOUT_MS}, as on the phone)`,
+    read: (given) => {
+      const limit = /^\d{1,9}$/.test(given) ? Number(given) : NaN;
+      return limit >= 1
+        ? { registrationTimeoutMs: limit }
+        : `"${given}" is not a whole number of 1 or more`;
+    },
+  },
+  {
+    flag: '--open-link',
+    value: 'URL',
+    help: 'start the app by a link to this address, as if tapped in another app (App Links)',
+    read: webAddressOption((openLink) => ({
+      openLink,
+    })),
+  },
+  {
+    flag: '--upload',
+    value: 'FILE',
+    help: "the file a page's file chooser gets (default: every chooser is cancelled, as if the user backed out)",
+    read: nonEmpty('file name', (upload) => ({ upload })),
+  },
+  { flag: '--help', help: 'print the usage and start nothing', usage: true },
+];
+
+/** An option as the usage and the README's table name it: `--site URL`. */
+export function optionLabel(entry: OptionEntry): string {
+  return entry.value === undefined ? entry.flag : `${entry.flag} ${entry.value}`;
+}
+
+const LABEL_WIDTH = 26;
+const USAGE_WIDTH = 100;
+
+/** An option's lines in the usage: its label, then its help wrapped in a column of its own. */
+export function usageLines(entry: OptionEntry): string[] {
+  const label = optionLabel(entry);
+  const indent = ' '.repeat(2 + LABEL_WIDTH + 1);
+  // A code span is never broken over two lines.
+  const words = (entry.help.match(/(?:`[^`]*`|[^\s`])+/g) ?? []).map((word) =>
+    word.replaceAll('`', ''),
+  );
+  const wide = label.length > LABEL_WIDTH;
+  const lines = wide ? [`  ${label}`] : [];
+  let line = wide ? indent : `  ${label.padEnd(LABEL_WIDTH)} `;
+  for (const word of words) {
+    if (line.length > indent.length && line.length + 1 + word.length > USAGE_WIDTH) {
+      lines.push(line);
+      line = indent;
+    }
+    line += (line.length > indent.length ? ' ' : '') + word;
+  }
+  lines.push(line);
+  return lines;
+}
+
+export const USAGE = [
+  'usage: npm run preview -- [options]',
+  'With no options the preview serves its demo site and a sandbox registration server on 127.0.0.1.',
+  ...OPTIONS.flatMap(usageLines),
+].join('\n');
+
+const BY_FLAG = new Map<string, OptionEntry>(OPTIONS.map((entry) => [entry.flag, entry]));
 
 /** Reads the command line. Every mistake is one message that names the option. */
 export function parseArguments(argv: readonly string[]): ParsedArguments {
   const options: Mutable<PreviewOptions> = { ...DEFAULT_OPTIONS };
   const seen = new Set<string>();
   const error = (message: string): ParsedArguments => ({ kind: 'error', message });
-  const { tokens } = parseArgs({
-    args: [...argv],
-    options: Object.fromEntries<ParseArgsOptionDescriptor>([
-      ...VALUE_OPTIONS.map((option) => [option, { type: 'string' }] as const),
-      ...FLAG_OPTIONS.map((option) => [option, { type: 'boolean' }] as const),
-    ]),
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
-  });
+  const given = argumentsAsGiven(
+    argv,
+    Object.fromEntries<ParseArgsOptionDescriptor>(
+      OPTIONS.map((entry) => [
+        entry.flag.slice(2),
+        { type: entry.value === undefined ? 'boolean' : 'string' },
+      ]),
+    ),
+  );
 
-  for (const token of tokens) {
-    const argument = argv[token.index]!;
+  for (const argument of given) {
     // Only the long form is an option here; "--" alone is an unknown one.
-    if (token.kind === 'option-terminator') return error('unknown option -- (see --help)');
-    if (token.kind === 'positional' || !argument.startsWith('--')) {
-      return error(`unexpected argument "${argument}"`);
+    if (argument.kind === 'option-terminator') return error('unknown option -- (see --help)');
+    if (argument.kind === 'positional' || !argument.given.startsWith('--')) {
+      return error(`unexpected argument "${argument.given}"`);
     }
-    const name = token.rawName;
+    const name = argument.rawName;
+    const entry = BY_FLAG.get(name);
+    if (entry !== undefined && 'usage' in entry) return { kind: 'help' };
 
-    const flag = (): ParsedArguments | null =>
-      token.inlineValue ? error(`${name} takes no value`) : null;
-    const value = (): string | ParsedArguments => {
-      // parseArgs takes the next argument as the value whatever it is; a following option is not
-      // taken for one here.
-      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) {
-        return error(`${name} needs a value`);
-      }
-      return token.value;
-    };
-
-    if (name === '--help') return { kind: 'help' };
-    const group = name === '--no-token' ? '--token' : name;
+    const group = entry?.sameAs ?? name;
     if (seen.has(group)) {
       return error(
         group === name
           ? `${name} is given more than once`
-          : '--token and --no-token exclude each other',
+          : `${group} and ${name} exclude each other`,
       );
     }
     seen.add(group);
 
-    switch (name) {
-      case '--site': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given === 'table') {
-          options.site = TABLE_SITE;
-          break;
-        }
-        const site = webAddress(given);
-        if (site === null)
-          return error(
-            `--site: "${given}" is neither "table" nor an absolute http or https address`,
-          );
-        options.site = site;
-        break;
-      }
-      case '--ca': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given === '') return error('--ca: the file name must not be empty');
-        options.ca = given;
-        break;
-      }
-      case '--registration': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given === 'live') {
-          options.registration = { kind: 'live' };
-        } else {
-          const url = webAddress(given);
-          if (url === null) {
-            return error(
-              `--registration: "${given}" is neither "live" nor an absolute http or https address`,
-            );
-          }
-          options.registration = { kind: 'url', url };
-        }
-        break;
-      }
-      case '--package-id': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (!NO_SPACE_OR_CONTROL.test(given)) {
-          return error(`--package-id: "${given}" must be non-empty, without spaces`);
-        }
-        options.packageId = given;
-        break;
-      }
-      case '--token': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given === '') return error('--token: the token must not be empty (use --no-token)');
-        options.token = { kind: 'fixed', token: given };
-        break;
-      }
-      case '--no-token': {
-        const mistake = flag();
-        if (mistake !== null) return mistake;
-        options.token = { kind: 'none' };
-        break;
-      }
-      case '--notifications': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given !== 'grant' && given !== 'deny') {
-          return error(`--notifications: "${given}" is neither "grant" nor "deny"`);
-        }
-        options.notifications = given;
-        break;
-      }
-      case '--headless': {
-        const mistake = flag();
-        if (mistake !== null) return mistake;
-        options.headless = true;
-        break;
-      }
-      case '--notification-links': {
-        const mistake = flag();
-        if (mistake !== null) return mistake;
-        options.notificationLinks = true;
-        break;
-      }
-      case '--off-site-tabs': {
-        const mistake = flag();
-        if (mistake !== null) return mistake;
-        options.offSiteTabs = true;
-        break;
-      }
-      case '--control-port': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        const port = /^\d{1,5}$/.test(given) ? Number(given) : NaN;
-        if (!(port >= 0 && port <= 65535)) {
-          return error(`--control-port: "${given}" is not a port number from 0 to 65535`);
-        }
-        options.controlPort = port;
-        break;
-      }
-      case '--control-token': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (!HEADER_TOKEN.test(given)) {
-          return error(
-            `--control-token: "${given}" must be non-empty printable ASCII without spaces`,
-          );
-        }
-        options.controlToken = given;
-        break;
-      }
-      case '--launch-notification': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        const message = parseLaunchNotification(given);
-        if (typeof message === 'string')
-          return error(`--launch-notification: "${given}" ${message}`);
-        options.launchNotification = message;
-        break;
-      }
-      case '--token-error': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given === '') return error('--token-error: the text must not be empty');
-        options.tokenError = given;
-        break;
-      }
-      case '--ads-init': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given !== 'ok' && given !== 'slow' && given !== 'fail') {
-          return error(`--ads-init: "${given}" is none of "ok", "slow" and "fail"`);
-        }
-        options.adsInit = given;
-        break;
-      }
-      case '--registration-timeout-ms': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        const limit = /^\d{1,9}$/.test(given) ? Number(given) : NaN;
-        if (!(limit >= 1)) {
-          return error(`--registration-timeout-ms: "${given}" is not a whole number of 1 or more`);
-        }
-        options.registrationTimeoutMs = limit;
-        break;
-      }
-      case '--open-link': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        const link = webAddress(given);
-        if (link === null) {
-          return error(`--open-link: "${given}" is not an absolute http or https address`);
-        }
-        options.openLink = link;
-        break;
-      }
-      case '--upload': {
-        const given = value();
-        if (typeof given !== 'string') return given;
-        if (given === '') return error('--upload: the file name must not be empty');
-        options.upload = given;
-        break;
-      }
-      default:
-        return error(`unknown option ${name} (see --help)`);
+    if (entry === undefined) return error(`unknown option ${name} (see --help)`);
+    if ('sets' in entry) {
+      if (argument.inlineValue) return error(`${name} takes no value`);
+      Object.assign(options, entry.sets);
+    } else {
+      const value = optionValue(argument);
+      if (value === undefined) return error(`${name} needs a value`);
+      const read = entry.read(value);
+      if (typeof read === 'string') return error(`${name}: ${read}`);
+      Object.assign(options, read);
     }
   }
   return { kind: 'run', options };

@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-
+import { argumentsAsGiven } from '../scripts/commandLine';
 import { terminalSafe } from '../scripts/terminalText';
 import { unreachable } from '../src/platform/unreachable';
 import { formatNotice } from './adapters/output';
@@ -37,28 +36,17 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
   let dataOnly = false;
   let control: string | null = null;
   let controlToken: string | null = null;
-  const { tokens } = parseArgs({
-    args: [...argv],
-    options: {
-      title: { type: 'string' },
-      body: { type: 'string' },
-      delivery: { type: 'string' },
-      control: { type: 'string' },
-      token: { type: 'string' },
-      url: { type: 'string' },
-      'data-only': { type: 'boolean' },
-    },
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
+  const args = argumentsAsGiven(argv, {
+    title: { type: 'string' },
+    body: { type: 'string' },
+    delivery: { type: 'string' },
+    control: { type: 'string' },
+    token: { type: 'string' },
+    url: { type: 'string' },
+    'data-only': { type: 'boolean' },
   });
-  let previous = -1;
-  for (const option of tokens) {
-    // The argument as given: parseArgs splits "-ab" into two tokens of the same index.
-    if (option.index === previous) continue;
-    previous = option.index;
-    const given = argv[option.index]!;
-    if (given === '--data-only') {
+  for (const option of args) {
+    if (option.given === '--data-only') {
       dataOnly = true;
       continue;
     }
@@ -67,9 +55,9 @@ export function parsePushArguments(argv: readonly string[]): PushCommand | { err
       !['--title', '--body', '--url', '--delivery', '--control', '--token'].includes(
         option.rawName,
       ) ||
-      !given.startsWith('--')
+      !option.given.startsWith('--')
     ) {
-      return { error: `unknown option ${given} (see --help)` };
+      return { error: `unknown option ${option.given} (see --help)` };
     }
     const name = option.rawName;
     // Whatever follows is the value, as a title may start with dashes.
