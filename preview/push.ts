@@ -1,4 +1,5 @@
 import { argumentsAsGiven } from '../scripts/commandLine';
+import { runCommand } from '../scripts/runCommand';
 import { terminalSafe } from '../scripts/terminalText';
 import { unreachable } from '../src/platform/unreachable';
 import { formatNotice } from './adapters/output';
@@ -166,8 +167,7 @@ export function describeMessage(command: PushCommand): string {
 const say = (text: string) =>
   process.stderr.write(`${formatNotice(terminalSafe(text, { keepLineBreaks: true }))}\n`);
 
-async function run(): Promise<number> {
-  const argv = process.argv.slice(2);
+async function run(argv: readonly string[]): Promise<number> {
   if (argv.includes('--help')) {
     process.stdout.write(`${USAGE}\n`);
     return 0;
@@ -213,4 +213,4 @@ async function run(): Promise<number> {
   }
 }
 
-if (require.main === module) void run().then((code) => process.exit(code));
+if (require.main === module) runCommand(run, { name: 'preview' }, { exitAtEnd: true });

@@ -26,6 +26,7 @@ import { performance } from 'node:perf_hooks';
 
 import { deploymentSettings } from '../src/settings/deploymentSettings';
 import { ANDROID_API_LEVEL, NativeStandIn, type StandInAnswers } from './bundleHost';
+import { runCommand } from './runCommand';
 import { copyProject } from './scratchProject';
 
 const root = path.resolve(__dirname, '..');
@@ -367,12 +368,4 @@ async function main(): Promise<number> {
   return problems.length === 0 && caught && inBudget ? 0 : 1;
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main, { name: 'bundle:check' });

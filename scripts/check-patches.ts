@@ -9,6 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { CommandError, runCommand } from './runCommand';
+
 /** The patch files of the project, in the order patch-package applies them. */
 export function patchFiles(projectDir: string): string[] {
   return readdirSync(join(projectDir, 'patches'))
@@ -43,12 +45,19 @@ export function checkPatches(projectDir: string): PatchCheck {
 }
 
 if (require.main === module) {
-  const projectDir = resolve(process.argv[2] ?? join(__dirname, '..'));
-  const outcome = checkPatches(projectDir);
-  if (outcome.ok) {
-    console.log(`patches applied: ${outcome.patches.join(', ')}`);
-  } else {
-    console.error(`patches not applied (${outcome.patches.join(', ')}): ${outcome.reason}`);
-    process.exit(1);
-  }
+  runCommand(
+    (argv) => {
+      const projectDir = resolve(argv[0] ?? join(__dirname, '..'));
+      const outcome = checkPatches(projectDir);
+      if (!outcome.ok) {
+        throw new CommandError(
+          1,
+          `patches not applied (${outcome.patches.join(', ')}): ${outcome.reason}`,
+        );
+      }
+      console.log(`patches applied: ${outcome.patches.join(', ')}`);
+      return Promise.resolve(0);
+    },
+    { name: 'patches:check' },
+  );
 }

@@ -12,6 +12,7 @@ import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { appPackageImports } from './appImports';
+import { CommandError, runCommand } from './runCommand';
 import { copyProject } from './scratchProject';
 
 const root = path.resolve(__dirname, '..');
@@ -45,8 +46,6 @@ async function startsWithHermesMagic(file: string): Promise<boolean> {
   }
 }
 
-class ExportFailure extends Error {}
-
 /** Exports the project at `projectRoot` into `into` and returns its one Hermes bundle's path and size. */
 async function exportBundle(
   projectRoot: string,
@@ -67,19 +66,21 @@ async function exportBundle(
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.error) throw result.error;
   if (result.status !== 0) {
-    throw new ExportFailure(
+    throw new CommandError(
+      1,
       `expo export of the ${name} exited with ${result.status} after ${seconds} s`,
     );
   }
   const bundles = await findFiles(into, '.hbc');
   if (bundles.length !== 1) {
-    throw new ExportFailure(
+    throw new CommandError(
+      1,
       `expo export of the ${name} produced ${bundles.length} .hbc bundles under ${into}`,
     );
   }
   const bundle = bundles[0]!;
   if (!(await startsWithHermesMagic(bundle))) {
-    throw new ExportFailure(`${bundle} does not start with the Hermes bytecode magic number`);
+    throw new CommandError(1, `${bundle} does not start with the Hermes bytecode magic number`);
   }
   const { size } = await stat(bundle);
   console.log(`${name} hermes bundle: ${bundle} ${size} bytes (exported in ${seconds} s)`);
@@ -127,12 +128,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof ExportFailure ? `FAIL ${error.message}` : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main, { name: 'export:android' });

@@ -25,7 +25,8 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import type { drawMark as DrawMark } from './draw-brand-images';
 import type { Check, CheckContext } from './prebuild/checks';
-import { CheckFailure, fail, run } from './prebuild/checks';
+import { fail, run } from './prebuild/checks';
+import { CommandError, runCommand } from './runCommand';
 import { gradleChecks } from './prebuild/gradleChecks';
 import { imageChecks } from './prebuild/imageChecks';
 import { manifestChecks } from './prebuild/manifestChecks';
@@ -200,7 +201,7 @@ async function checkVariant(
       try {
         console.log(`ok   ${check}: ${await runCheck()}`);
       } catch (error) {
-        if (!(error instanceof CheckFailure)) throw error;
+        if (!(error instanceof CommandError)) throw error;
         failures += 1;
         console.log(`FAIL ${check}: ${error.message}`);
       }
@@ -234,12 +235,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof CheckFailure ? `FAIL ${error.message}` : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main, { name: 'prebuild:check' });

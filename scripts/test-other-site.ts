@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { runCommand } from './runCommand';
 import { changeTable, copyProject } from './scratchProject';
 
 const root = path.resolve(__dirname, '..');
@@ -51,12 +52,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main, { name: 'test:other-site' });

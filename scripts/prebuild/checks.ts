@@ -10,15 +10,17 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import type { DeploymentSettings } from '../../src/settings/deploymentSettings';
+import { CommandError } from '../runCommand';
 
 export type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 export type ManifestActivity = AndroidConfig.Manifest.ManifestActivity;
 
-/** A check's finding that the generated project is not what the app needs. */
-export class CheckFailure extends Error {}
-
+/**
+ * A check's finding that the generated project is not what the app needs. Within the list of
+ * checks it fails that check; anywhere else it ends the command with 1.
+ */
 export function fail(message: string): never {
-  throw new CheckFailure(message);
+  throw new CommandError(1, message);
 }
 
 /** Runs a command to its end, its output read as text, with Expo's telemetry and prompts off. */
@@ -44,7 +46,7 @@ export interface CheckContext {
   templateRes: string;
 }
 
-/** A check by name: it answers what it found when it passes and throws a CheckFailure otherwise. */
+/** A check by name: it answers what it found when it passes and throws a CommandError otherwise. */
 export type Check = readonly [name: string, check: () => Promise<string>];
 
 /** Readers of the generated project's files, by their path under android/. */

@@ -1,7 +1,7 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 import { XML } from 'expo/config-plugins';
 
-import { CheckFailure } from './checks';
+import { CommandError } from '../runCommand';
 import { siteLinkFilters, viewIntentSchemes } from './manifestChecks';
 
 /** A manifest as the checks read it: the XML text parsed as the prebuild's manifest is. */
@@ -124,7 +124,7 @@ describe("the main activity's intent filters for the site", () => {
       `<application android:name=".MainApplication">${activity('.Other', filter(https(HOST)))}</application>`,
     );
     const lookUp = (): unknown => siteLinkFilters(parsed, HOST);
-    expect(lookUp).toThrow(CheckFailure);
+    expect(lookUp).toThrow(CommandError);
     expect(lookUp).toThrow('the manifest has no .MainActivity');
   });
 });
