@@ -1,3 +1,4 @@
+import { unreachable } from '../src/platform/unreachable';
 import { describeError, processOutput } from './adapters/output';
 import { startPreview, PreviewStartError } from './host';
 import { parseArguments, USAGE } from './options';
@@ -27,10 +28,8 @@ async function run(): Promise<number> {
       return 2;
     case 'run':
       break;
-    default: {
-      const unknownResult: never = parsed;
-      throw new Error(`Unhandled arguments ${JSON.stringify(unknownResult)}`);
-    }
+    default:
+      unreachable(parsed);
   }
 
   let preview;

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { main } from '../src/main';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { Log } from '../src/platform/log';
+import { unreachable } from '../src/platform/unreachable';
 import type { Platform } from '../src/platform/platform';
 import { registerBackgroundEntry } from '../src/push/backgroundEntry';
 import { siteAreaBottom, type WebViewWithNotifications } from '../src/screen/siteScreen';
@@ -220,10 +221,8 @@ export async function startPreview(
       case 'url':
         tokenRegistrationUrl = options.registration.url;
         break;
-      default: {
-        const unknownTarget: never = options.registration;
-        throw new Error(`Unhandled registration ${JSON.stringify(unknownTarget)}`);
-      }
+      default:
+        unreachable(options.registration);
     }
     // The phone's build checks its table; the preview takes any http address, 127.0.0.1 too.
     // App Links are on, as if the site had verified them, so that --open-link and POST /link
@@ -517,10 +516,8 @@ export async function startPreview(
               case 'found':
                 await tapAt(found.x, found.y, `"${selector}"`);
                 return;
-              default: {
-                const unknownAnswer: never = found;
-                throw new Error(`Unhandled answer ${JSON.stringify(unknownAnswer)}`);
-              }
+              default:
+                unreachable(found);
             }
           }
           // No document to ask yet, one still being read, or one that went away meanwhile.
