@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { CommandError } from '../scripts/runCommand';
 import { main } from '../src/main';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { Log } from '../src/platform/log';
@@ -46,16 +47,6 @@ import type { PreviewOptions } from './options';
 import { startDemoSite } from './servers/demoSite';
 import type { LocalServer } from './servers/localServer';
 import { SandboxKeyClient, startSandboxRegistration } from './servers/sandboxRegistration';
-
-/** The preview could not start; the message is one line for its user. */
-export class PreviewStartError extends Error {
-  constructor(
-    readonly exitCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface RunningPreview {
   readonly controlUrl: string;
@@ -157,20 +148,20 @@ export async function startPreview(
 ): Promise<RunningPreview> {
   const problems = deploymentTableProblems(compiledIn);
   if (problems.length > 0) {
-    throw new PreviewStartError(
+    throw new CommandError(
       3,
       `the deployment table in src/settings/deploymentSettings.ts cannot be built:\n  ${problems.join('\n  ')}`,
     );
   }
   const chromium = findChromium(env);
-  if (chromium.kind === 'missing') throw new PreviewStartError(1, chromium.message);
+  if (chromium.kind === 'missing') throw new CommandError(1, chromium.message);
 
   const upload = options.upload === null ? null : resolve(options.upload);
   if (upload !== null) {
     try {
       accessSync(upload, constants.R_OK);
     } catch {
-      throw new PreviewStartError(2, `--upload: cannot read ${options.upload}`);
+      throw new CommandError(2, `--upload: cannot read ${options.upload}`);
     }
   }
 
@@ -627,7 +618,7 @@ export async function startPreview(
       port: options.controlPort,
       token: controlToken,
     }).catch((error: unknown) => {
-      throw new PreviewStartError(
+      throw new CommandError(
         1,
         `--control-port: cannot listen on 127.0.0.1:${options.controlPort}: ${String(error)}`,
       );
