@@ -1,7 +1,8 @@
 import { fixtureSettings } from '../test-support/fixtureSettings';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { CommandError } from '../scripts/runCommand';
-import { deploymentTableProblems, startPreview } from './host';
+import { startPreview } from './host';
+import { deploymentTableProblems } from './start/preflight';
 import { DEFAULT_OPTIONS } from './options';
 
 const silent = { appLine: () => undefined, notice: () => undefined };

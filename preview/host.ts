@@ -1,48 +1,22 @@
-import { randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
-import { resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { CommandError } from '../scripts/runCommand';
-import { main } from '../src/main';
-import { FetchHttpClient } from '../src/platform/fetchHttpClient';
-import { Log } from '../src/platform/log';
-import { unreachable } from '../src/platform/unreachable';
-import type { Platform } from '../src/platform/platform';
-import { registerBackgroundEntry } from '../src/push/backgroundEntry';
-import type { WebViewWithNotifications } from '../src/screen/siteScreen';
 import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
-import { findSettingsProblems } from '../src/settings/validateSettings';
-import { ChromiumWebViewController, ChromiumWebViewFactory } from './adapters/chromiumWebView';
-import {
-  EmulatedFirebase,
-  EmulatedMessaging,
-  PreviewAds,
-  previewToken,
-} from './adapters/emulatedServices';
-import { describeError, previewLogTransport, type PreviewOutput } from './adapters/output';
-import { PreviewIncomingLinks } from './adapters/previewIncomingLinks';
-import { PageDialogs } from './adapters/pageDialogs';
-import { PreviewLauncher } from './adapters/previewLauncher';
-import { PreviewUi } from './adapters/previewUi';
-import { AgentChannel } from './chromium/agentChannel';
-import { findChromium } from './chromium/findChromium';
-import {
-  hasDisplay,
-  launchPreviewBrowser,
-  PHONE_SCREEN,
-  type PreviewBrowser,
-} from './chromium/launch';
-import { removeControlFile, writeControlFile } from './control/controlFile';
-import { startControlServer } from './control/controlServer';
-import { captureWindow } from './control/screenshotFile';
-import { WindowControl, type ControlledWindow } from './control/windowControl';
+import type { ChromiumWebViewController } from './adapters/chromiumWebView';
+import type { PreviewOutput } from './adapters/output';
+import { WindowControl } from './control/windowControl';
 import { processEnvironment, type Environment } from './environment';
 import type { PreviewOptions } from './options';
-import { startDemoSite } from './servers/demoSite';
 import type { LocalServer } from './servers/localServer';
-import { SandboxKeyClient, startSandboxRegistration } from './servers/sandboxRegistration';
+import { runApp } from './start/app';
+import { launchChromium } from './start/chromium';
+import { openControl } from './start/control';
+import { endWithWindow, PreviewEnding } from './start/ending';
+import { assemblePlatform } from './start/platform';
+import { checkBeforeStart } from './start/preflight';
+import { chooseRegistration } from './start/registration';
+import { previewSettings } from './start/settings';
+import { chooseSite } from './start/site';
+import { openWindow } from './start/window';
 
 export interface RunningPreview {
   readonly controlUrl: string;
@@ -65,40 +39,25 @@ export interface StartOptions {
   readonly settings?: DeploymentSettings;
 }
 
-/** The app's one window as the control interface drives it. */
-function chromiumWindow(
-  { page, pageSession }: PreviewBrowser,
-  headless: boolean,
-): ControlledWindow {
-  return {
-    tap: (x, y) => page.touchscreen.tap(x, y),
-    click: (x, y) => page.mouse.click(x, y),
-    press: (key) => page.keyboard.press(key),
-    resize: (size) =>
-      headless
-        ? page.setViewportSize(size)
-        : pageSession.send('Emulation.setDeviceMetricsOverride', {
-            ...size,
-            deviceScaleFactor: PHONE_SCREEN.deviceScaleFactor,
-            mobile: true,
-          }),
-    capture: (limitMs) => captureWindow(pageSession, limitMs),
-  };
-}
-
-/**
- * The rules the build checks the compiled-in table by. The Firebase file is the build's
- * business alone: the preview has no Firebase project and needs none.
- */
-export function deploymentTableProblems(settings: DeploymentSettings): string[] {
-  return findSettingsProblems(settings).filter(
-    (problem) => !problem.startsWith('googleServicesFile:'),
-  );
-}
-
 /**
  * Starts the app's own core with Chromium in the role of its web view: the start-up sequence
- * runs through `main()`, and the preview supplies the platform around it.
+ * runs through `main()`, and the preview supplies the platform around it. In order:
+ *
+ * 1. `checkBeforeStart`: the compiled-in table, Chromium and the --upload file, before anything
+ *    starts; each failure is a CommandError with its exit code.
+ * 2. `launchChromium`: Chromium starts, not waited for; it takes the longest.
+ * 3. `chooseSite`: the address the app starts on, --site's or the demo site's.
+ * 4. `chooseRegistration`: where the push token goes, the sandbox server's by default.
+ * 5. `previewSettings`: the deployment table the app runs with here.
+ * 6. `openWindow`: Chromium up, the page's events wired, the agent and the web view in place.
+ * 7. `new PreviewEnding`: how the preview ends, once: the window and Chromium first, then the
+ *    servers, then what the later steps add.
+ * 8. `assemblePlatform`: the platform around the core.
+ * 9. `openControl`: the control interface, over a `WindowControl` of the window and platform.
+ * 10. `endWithWindow`: the preview ends when its window closes or Chromium ends.
+ * 11. `runApp`: the background entry, then `main()`.
+ *
+ * What started before a step that fails is closed again, and the failure goes to the caller.
  */
 export async function startPreview(
   options: PreviewOptions,
@@ -109,248 +68,58 @@ export async function startPreview(
     settings: compiledIn = deploymentSettings,
   }: StartOptions = {},
 ): Promise<RunningPreview> {
-  const problems = deploymentTableProblems(compiledIn);
-  if (problems.length > 0) {
-    throw new CommandError(
-      3,
-      `the deployment table in src/settings/deploymentSettings.ts cannot be built:\n  ${problems.join('\n  ')}`,
-    );
-  }
-  const chromium = findChromium(env);
-  if (chromium.kind === 'missing') throw new CommandError(1, chromium.message);
-
-  const upload = options.upload === null ? null : resolve(options.upload);
-  if (upload !== null) {
-    try {
-      accessSync(upload, constants.R_OK);
-    } catch {
-      throw new CommandError(2, `--upload: cannot read ${options.upload}`);
-    }
-  }
-
+  const { chromiumPath, upload, headless } = checkBeforeStart(options, compiledIn, env);
+  const chromium = launchChromium(chromiumPath, headless, compiledIn.appTitle);
+  // What has started so far, closed again should a later step fail.
   const servers: LocalServer[] = [];
-  const headless = options.headless || !hasDisplay(env);
-  // Chromium takes the longest to start; the local servers start meanwhile.
-  const launching = launchPreviewBrowser({
-    executablePath: chromium.path,
-    headless,
-    title: compiledIn.appTitle,
-  });
-  launching.catch(() => undefined);
-  const cleanUp = async () => {
-    await launching.then(
-      (started) => started.close(),
-      () => undefined,
-    );
+  const closeStarted = async () => {
+    await chromium.close();
     await Promise.all(servers.map((server) => server.close()));
   };
-
   try {
-    let siteUrl = options.site;
-    if (siteUrl === null) {
-      const demo = await startDemoSite();
-      servers.push(demo);
-      siteUrl = demo.startUrl;
-      output.notice(`demo site ${demo.origin}`);
-    }
-    let tokenRegistrationUrl: string;
-    let http: FetchHttpClient | SandboxKeyClient = new FetchHttpClient({
-      timeoutMs: options.registrationTimeoutMs,
-    });
-    switch (options.registration.kind) {
-      case 'sandbox': {
-        const key = randomBytes(18).toString('base64url');
-        const sandbox = await startSandboxRegistration(key, (body) =>
-          output.notice(`registration received: ${body}`),
-        );
-        servers.push(sandbox);
-        tokenRegistrationUrl = sandbox.url;
-        http = new SandboxKeyClient(http, sandbox.url, key);
-        output.notice(`sandbox registration server ${sandbox.url}`);
-        break;
-      }
-      case 'live':
-        tokenRegistrationUrl = compiledIn.tokenRegistrationUrl;
-        break;
-      case 'url':
-        tokenRegistrationUrl = options.registration.url;
-        break;
-      default:
-        unreachable(options.registration);
-    }
-    // The phone's build checks its table; the preview takes any http address, 127.0.0.1 too.
-    // App Links are on, as if the site had verified them, so that --open-link and POST /link
-    // show what a link tapped in another app does.
-    const settings: DeploymentSettings = {
-      ...compiledIn,
-      siteUrl,
-      tokenRegistrationUrl,
-      sitePackageId: options.packageId ?? compiledIn.sitePackageId,
-      appLinksEnabled: true,
-      notificationLinks: compiledIn.notificationLinks || options.notificationLinks,
-      offSiteLinks: options.offSiteTabs ? 'browserTab' : compiledIn.offSiteLinks,
-    };
-
-    const browser: PreviewBrowser = await launching;
-    const { page, pageSession, browserSession } = browser;
-    // Playwright dismisses a page's dialogs itself unless someone listens; the preview answers them.
-    page.on('dialog', () => undefined);
-    // A page's file chooser gets the --upload file, as the phone's picker would hand one back;
-    // without it the chooser is left unanswered, which the page sees as cancelled.
-    page.on('filechooser', (chooser) => {
-      if (upload === null) {
-        output.notice('file chooser cancelled: no --upload file');
-        return;
-      }
-      output.notice(`file chooser gets ${upload}`);
-      chooser.setFiles(upload).catch((error: unknown) => {
-        output.notice(`file chooser failed: ${describeError(error)}`);
-      });
-    });
-    const pageDialogs = new PageDialogs(pageSession);
-    // The app has one window. A window a page opens is closed once Playwright has taken it
-    // over; its loads are refused meanwhile (see the web view).
-    browser.context.on('page', (other) => {
-      if (other !== page) other.close().catch(() => undefined);
-    });
-    const agent = AgentChannel.listen(pageSession, { frame: !headless });
-    const [webView] = await Promise.all([
-      ChromiumWebViewController.attach(pageSession, browserSession, agent, {
+    const siteUrl = await chooseSite(options.site, output, servers);
+    const registration = await chooseRegistration(
+      options,
+      compiledIn.tokenRegistrationUrl,
+      output,
+      servers,
+    );
+    const settings = previewSettings(compiledIn, options, siteUrl, registration.url);
+    const appWindow = await openWindow(chromium.browser, { upload, headless }, output);
+    const ending = new PreviewEnding(output, [() => appWindow.webView.markClosed(), closeStarted]);
+    const app = assemblePlatform(
+      appWindow,
+      options,
+      settings.appTitle,
+      registration.http,
+      ending,
+      output,
+    );
+    const control = await openControl(
+      new WindowControl({
+        ...appWindow,
+        ...app,
+        lifetime: ending,
         notice: (text) => output.notice(text),
       }),
-      agent.installAgent(),
-      browser.ready,
-    ]);
-
-    const lines: string[] = [];
-    const log = new Log();
-    log.addTransport(previewLogTransport(output, lines));
-    const token =
-      options.token.kind === 'perRun'
-        ? previewToken()
-        : options.token.kind === 'fixed'
-          ? options.token.token
-          : null;
-    const messaging = new EmulatedMessaging(
-      {
-        permission: options.notifications,
-        token,
-        tokenError: options.tokenError,
-        launchNotification: options.launchNotification,
-      },
-      (text) => output.notice(text),
+      options,
+      { publish: publishControl, headless },
+      ending,
+      output,
     );
-    const launcher = new PreviewLauncher((text) => output.notice(text));
-    const incomingLinks = new PreviewIncomingLinks(options.openLink);
-
-    let closing = false;
-    let resolveEnded!: (code: number) => void;
-    const ended = new Promise<number>((done) => {
-      resolveEnded = done;
-    });
-    let controlServer: LocalServer | null = null;
-    const shutdown = async (exitCode: number, reason: string) => {
-      if (closing) return;
-      closing = true;
-      output.notice(`ended: ${reason}`);
-      webView.markClosed();
-      await cleanUp();
-      await controlServer?.close();
-      if (publishControl) removeControlFile();
-      resolveEnded(exitCode);
-    };
-
-    const ui = new PreviewUi(
-      agent,
-      log,
-      {
-        exit: () => void shutdown(0, 'the app left (back on its first page)'),
-        startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
-      },
-      settings.appTitle,
-    );
-    const webViews = new ChromiumWebViewFactory(webView);
-    const platform: Platform<WebViewWithNotifications> = {
-      ui,
-      firebase: new EmulatedFirebase(),
-      ads: new PreviewAds(options.adsInit),
-      messaging,
-      webViews,
-      launcher,
-      http,
-      log,
-      incomingLinks,
-    };
-
-    const control = new WindowControl({
-      window: chromiumWindow(browser, headless),
-      framed: !headless,
-      ui,
-      agent,
-      pageDialogs,
-      webView,
-      webViews,
-      launcher,
-      messaging,
-      incomingLinks,
-      lines,
-      lifetime: {
-        get closed() {
-          return closing;
-        },
-        end: shutdown,
-      },
-      notice: (text) => output.notice(text),
-    });
-
-    const controlToken = options.controlToken ?? randomBytes(18).toString('base64url');
-    controlServer = await startControlServer(control, {
-      port: options.controlPort,
-      token: controlToken,
-    }).catch((error: unknown) => {
-      throw new CommandError(
-        1,
-        `--control-port: cannot listen on 127.0.0.1:${options.controlPort}: ${String(error)}`,
-      );
-    });
-    output.notice(`control ${controlServer.origin} token ${controlToken}`);
-    if (publishControl && !writeControlFile({ url: controlServer.origin, token: controlToken })) {
-      output.notice('preview:push cannot find this preview: pass it --control and --token');
-    }
-    if (headless) {
-      output.notice(
-        `headless${options.headless ? '' : ' (no display here)'}: no window; stop with Ctrl+C or POST /quit`,
-      );
-    }
-
-    page.on('close', () => void shutdown(0, 'the window was closed'));
-    browser.browser.on('disconnected', () => {
-      if (!closing) void shutdown(1, 'Chromium ended on its own');
-    });
-
-    const firstPageFinished = new Promise<void>((done) => {
-      const stop = webView.onPageFinished(() => {
-        stop();
-        done();
-      });
-    });
-    // As the phone's bundle does when it is loaded: the background entry first, apart from
-    // start-up, which then runs as the window starts. A failed start-up leaves the report up and
-    // the process running, with the background entry working.
-    registerBackgroundEntry(platform);
-    main(platform, settings).catch((error: unknown) => log.uncaught(error));
-
+    endWithWindow(appWindow.browser, ending);
+    const { firstPageFinished } = runApp(app, settings, appWindow.webView);
     return {
-      controlUrl: controlServer.origin,
-      controlToken,
-      page,
-      webView,
+      controlUrl: control.url,
+      controlToken: control.token,
+      page: appWindow.browser.page,
+      webView: appWindow.webView,
       firstPageFinished,
-      ended,
-      shutdown,
+      ended: ending.ended,
+      shutdown: (exitCode, reason) => ending.end(exitCode, reason),
     };
   } catch (error) {
-    await cleanUp();
+    await closeStarted();
     throw error;
   }
 }
