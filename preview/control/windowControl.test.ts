@@ -94,7 +94,7 @@ class FakeWindow {
     if (targets === null || !this.inFront) return;
     const on = (point: Point | null) => point !== null && point.x === x && point.y === y;
     const landsOnCard = !on(targets.ok) && !on(targets.second) && !on(targets.outside);
-    // Like the app's own window: only the top dialog, and only when the tap is its own.
+    // As in the app's window: a click closes the top dialog only, and only when it was drawn.
     if (landsOnCard || this.dialogs.dialogs.at(-1)?.id !== targets.id) return;
     this.dialogs.closeTop();
   }
@@ -106,8 +106,8 @@ class FakeWindow {
       window: {
         tap: (x, y) => {
           if (!this.input('tap', `tap ${x},${y}`)) return never();
-          // While a dialog of the app's is open, the whole screen is its: a tap on the page
-          // lands beside the dialog.
+          // While one of the app's dialogs is open the whole screen belongs to it: a tap on
+          // the page lands beside the dialog.
           if (this.targets !== null) {
             this.clickAt(this.targets.outside.x, this.targets.outside.y);
             return Promise.resolve();
