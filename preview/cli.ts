@@ -1,6 +1,20 @@
-import { describeError, processOutput } from './adapters/output';
-import { startPreview, PreviewStartError } from './host';
+import { CommandError, runCommand } from '../scripts/runCommand';
+import { unreachable } from '../src/platform/unreachable';
+import { describeError, NOTICE_PREFIX, processOutput } from './adapters/output';
+import { startPreview } from './host';
 import { parseArguments, USAGE } from './options';
+
+/** The command's end, each line of the message under the preview's name as a notice's are. */
+function failure(exitCode: number, message: string): CommandError {
+  return new CommandError(exitCode, message.replaceAll('\n', `\n${NOTICE_PREFIX}`));
+}
+
+/** A start that failed: its own stop, or a fault, which is written whole. */
+function startFailure(error: unknown): CommandError {
+  return error instanceof CommandError
+    ? failure(error.exitCode, error.message)
+    : failure(1, `cannot start: ${describeError(error)}`);
+}
 
 /**
  * `npm run preview`: the app on this desktop, with Chromium as its web view. Standard output
@@ -8,7 +22,7 @@ import { parseArguments, USAGE } from './options';
  * Exit codes: 0 when the app leaves or is told to quit, 1 when the preview cannot run, 2 for
  * a bad command line, 3 for a deployment table the build would refuse.
  */
-async function run(): Promise<number> {
+async function main(argv: readonly string[]): Promise<number> {
   process.on('uncaughtException', (error) => {
     processOutput.notice(`uncaught error: ${describeError(error)}`);
     process.exit(1);
@@ -17,33 +31,25 @@ async function run(): Promise<number> {
     processOutput.notice(`uncaught error: ${describeError(reason)}`);
   });
 
-  const parsed = parseArguments(process.argv.slice(2));
+  const parsed = parseArguments(argv);
   switch (parsed.kind) {
     case 'help':
       process.stdout.write(`${USAGE}\n`);
       return 0;
     case 'error':
-      processOutput.notice(parsed.message);
-      return 2;
+      // One line naming the option; `--help` has the usage.
+      throw failure(2, parsed.message);
     case 'run':
       break;
-    default: {
-      const unknownResult: never = parsed;
-      throw new Error(`Unhandled arguments ${JSON.stringify(unknownResult)}`);
-    }
+    default:
+      unreachable(parsed);
   }
 
-  let preview;
-  try {
-    preview = await startPreview(parsed.options, processOutput, { publishControl: true });
-  } catch (error) {
-    if (error instanceof PreviewStartError) {
-      processOutput.notice(error.message);
-      return error.exitCode;
-    }
-    processOutput.notice(`cannot start: ${describeError(error)}`);
-    return 1;
-  }
+  const preview = await startPreview(parsed.options, processOutput, {
+    publishControl: true,
+  }).catch((error: unknown) => {
+    throw startFailure(error);
+  });
   for (const [signal, code] of [
     ['SIGINT', 130],
     ['SIGTERM', 143],
@@ -54,4 +60,5 @@ async function run(): Promise<number> {
   return preview.ended;
 }
 
-void run().then((code) => process.exit(code));
+// Chromium's processes and the servers would hold the process open: it ends with the preview.
+runCommand(main, { name: 'preview' }, { exitAtEnd: true });

@@ -1,6 +1,8 @@
 import { fixtureSettings } from '../test-support/fixtureSettings';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
-import { deploymentTableProblems, PreviewStartError, startPreview } from './host';
+import { CommandError } from '../scripts/runCommand';
+import { startPreview } from './host';
+import { deploymentTableProblems } from './start/preflight';
 import { DEFAULT_OPTIONS } from './options';
 
 const silent = { appLine: () => undefined, notice: () => undefined };
@@ -30,8 +32,8 @@ describe("the deployment table's check at start", () => {
     async (_case, change, named) => {
       const settings = { ...fixtureSettings, ...change };
       const started = startPreview(DEFAULT_OPTIONS, silent, { env: noBrowser, settings });
-      await expect(started).rejects.toBeInstanceOf(PreviewStartError);
-      const error = (await started.catch((caught: unknown) => caught)) as PreviewStartError;
+      await expect(started).rejects.toBeInstanceOf(CommandError);
+      const error = (await started.catch((caught: unknown) => caught)) as CommandError;
       expect(error.exitCode).toBe(3);
       expect(error.message).toMatch(
         /^the deployment table in src\/settings\/deploymentSettings\.ts cannot be built:\n {2}/,

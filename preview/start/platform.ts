@@ -1,0 +1,116 @@
+import { resolve } from 'node:path';
+
+import type { Platform } from '../../src/platform/platform';
+import type { HttpClient } from '../../src/platform/httpClient';
+import { Log } from '../../src/platform/log';
+import { unreachable } from '../../src/platform/unreachable';
+import type { WebViewWithNotifications } from '../../src/screen/siteScreen';
+import type { DeploymentSettings } from '../../src/settings/deploymentSettings';
+import { ChromiumWebViewFactory } from '../adapters/chromiumWebView';
+import {
+  EmulatedFirebase,
+  EmulatedMessaging,
+  PreviewAds,
+  previewToken,
+} from '../adapters/emulatedServices';
+import { describeError, previewLogTransport, type PreviewOutput } from '../adapters/output';
+import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
+import { readLauncherIcon } from '../adapters/launcherIcon';
+import { PreviewLauncher } from '../adapters/previewLauncher';
+import { PreviewUi } from '../adapters/previewUi';
+import type { LauncherIcon } from '../chromium/agentChannel';
+import type { PreviewOptions } from '../options';
+import type { PreviewEnding } from './ending';
+import type { PreviewWindow } from './window';
+
+/** The platform the core runs on in the preview, and the parts of it the control reaches. */
+export interface PreviewPlatform {
+  readonly platform: Platform<WebViewWithNotifications>;
+  readonly log: Log;
+  /** The app's log lines so far. */
+  readonly lines: readonly string[];
+  readonly ui: PreviewUi;
+  readonly webViews: ChromiumWebViewFactory;
+  readonly launcher: PreviewLauncher;
+  readonly messaging: EmulatedMessaging;
+  readonly incomingLinks: PreviewIncomingLinks;
+}
+
+function tokenOf(token: PreviewOptions['token']): string | null {
+  switch (token.kind) {
+    case 'perRun':
+      return previewToken();
+    case 'fixed':
+      return token.token;
+    case 'none':
+      return null;
+    default:
+      return unreachable(token);
+  }
+}
+
+/** The app's icon for the home screen, or null (with a line saying why) for the title's letter. */
+function homeScreenIcon(settings: DeploymentSettings, output: PreviewOutput): LauncherIcon | null {
+  try {
+    return readLauncherIcon(settings, resolve(__dirname, '../..'));
+  } catch (error) {
+    output.notice(
+      `the home screen shows the title's first letter: the launcher icon ${(error as Error).message}`,
+    );
+    return null;
+  }
+}
+
+/**
+ * The platform around the core: its user interface in the window (the home screen with the
+ * table's launcher icon), the emulated Firebase,
+ * messaging and ads as the options set them, the launcher, incoming links, the log to the
+ * terminal. The app leaving ends the preview.
+ */
+export function assemblePlatform(
+  { agent, webView }: PreviewWindow,
+  options: PreviewOptions,
+  settings: DeploymentSettings,
+  http: HttpClient,
+  ending: PreviewEnding,
+  output: PreviewOutput,
+): PreviewPlatform {
+  const notice = (text: string) => output.notice(text);
+  const lines: string[] = [];
+  const log = new Log();
+  log.addTransport(previewLogTransport(output, lines));
+  const messaging = new EmulatedMessaging(
+    {
+      permission: options.notifications,
+      token: tokenOf(options.token),
+      tokenError: options.tokenError,
+      launchNotification: options.launchNotification,
+    },
+    notice,
+  );
+  const launcher = new PreviewLauncher(notice);
+  const incomingLinks = new PreviewIncomingLinks(options.openLink);
+  const ui = new PreviewUi(
+    agent,
+    log,
+    {
+      exit: () => void ending.end(0, 'the app left (back on its first page)'),
+      startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
+    },
+    settings.appTitle,
+    homeScreenIcon(settings, output),
+  );
+  const webViews = new ChromiumWebViewFactory(webView);
+  const platform: Platform<WebViewWithNotifications> = {
+    ui,
+    firebase: new EmulatedFirebase(),
+    ads: new PreviewAds(options.adsInit),
+    messaging,
+    webViews,
+    launcher,
+    http,
+    log,
+    incomingLinks,
+  };
+  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks };
+}

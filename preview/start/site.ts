@@ -1,0 +1,28 @@
+import type { PreviewOutput } from '../adapters/output';
+import type { PreviewOptions } from '../options';
+import { startDemoSite } from '../servers/demoSite';
+import type { LocalServer } from '../servers/localServer';
+
+/**
+ * The address the app starts on: --site's, the table's `siteUrl` for `--site table`, or the
+ * start page of the demo site, which is then started, added to `servers`, and its origin to
+ * `ownOrigins` (the preview's own servers, about which it says nothing).
+ */
+export async function chooseSite(
+  site: PreviewOptions['site'],
+  tableSiteUrl: string,
+  output: PreviewOutput,
+  servers: LocalServer[],
+  ownOrigins: Set<string>,
+): Promise<string> {
+  if (site !== null && typeof site !== 'string') {
+    output.notice(`the table's site ${tableSiteUrl}`);
+    return tableSiteUrl;
+  }
+  if (site !== null) return site;
+  const demo = await startDemoSite();
+  servers.push(demo);
+  ownOrigins.add(demo.origin);
+  output.notice(`demo site ${demo.origin}`);
+  return demo.startUrl;
+}
