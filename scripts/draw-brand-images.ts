@@ -12,6 +12,8 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { runCommand } from './runCommand';
+
 type Rgba = readonly [number, number, number, number];
 
 /** The default colour, a muted slate blue; the table's colour settings repeat it. */
@@ -87,4 +89,13 @@ function main(): void {
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  runCommand(
+    () =>
+      Promise.resolve().then(() => {
+        main();
+        return 0;
+      }),
+    { name: 'draw-brand-images' },
+  );
+}

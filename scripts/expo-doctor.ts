@@ -9,14 +9,23 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { judge } from './expo-doctor-output';
+import { runCommand } from './runCommand';
 
 const root = path.resolve(__dirname, '..');
+
+function withoutNpmLogLevel(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest.npm_config_loglevel;
+  return rest;
+}
 
 function main(): number {
   const result = spawnSync('npx', ['--no-install', 'expo-doctor', '--verbose'], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // `npm run -s` passes its silence on to the `npm explain` that expo-doctor reads the answers
+    // of, and a silent "no such package" reads as a failed check.
+    env: { ...withoutNpmLogLevel(process.env), CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.error) throw result.error;
   const output = `${result.stdout}${result.stderr}`;
@@ -42,4 +51,5 @@ function main(): number {
   return 0;
 }
 
-if (require.main === module) process.exitCode = main();
+if (require.main === module)
+  runCommand(() => Promise.resolve().then(main), { name: 'expo-doctor' });

@@ -18,6 +18,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { runCommand } from './runCommand';
+
 const root = path.resolve(__dirname, '..');
 const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 
@@ -129,4 +131,4 @@ function main(): number {
   return status;
 }
 
-if (require.main === module) process.exitCode = main();
+if (require.main === module) runCommand(() => Promise.resolve().then(main), { name: 'test' });
