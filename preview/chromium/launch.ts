@@ -26,6 +26,9 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--no-first-run',
   '--disable-quic',
   '--disable-site-isolation-trials',
+  // Chromium loads a page that failed again by itself, every few seconds; the phone's web view
+  // never does, and its app shows its error screen until "Try again" is tapped.
+  '--disable-auto-reload',
 ];
 
 /** The screen the site is shown on: a phone held upright. */

@@ -56,14 +56,22 @@ test('a start address that refuses connections', async () => {
     return current.dialogs.length === 0 && current.drawn.dialogs.length === 0;
   });
 
-  // The site comes up; a tap on "Try again" loads it, and the error screen goes.
+  // The site comes up. The phone's web view never loads a failed page again by itself, where
+  // Chromium would reload its error page on its own within a few seconds: the error screen
+  // stays, and nothing reaches the site, until a tap on "Try again" loads it.
+  let requests = 0;
   revived = await listenLocally(
     (_request, response) => {
+      requests += 1;
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><title>back</title><p>back</p>');
     },
     Number(new URL(gone.origin).port),
   );
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  expect(requests).toBe(0);
+  expect((await preview.state()).drawn.error).not.toBeNull();
+  expect(preview.stderr().match(/ did not load: /g)).toHaveLength(1);
   await preview.post('/error/retry');
   const back = await preview.waitFor('the site instead of the error screen', (current) => {
     return current.error === null && current.drawn.error === null;
