@@ -13,7 +13,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { _isExternalLink } from '../src/screen/linkRouter';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
@@ -23,6 +22,7 @@ import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { findAndroidSdk, findJdk } from './androidToolchain';
 import { checkBrandImages, placeholderImages } from './brandImages';
+import { argumentsAsGiven, optionValue } from './commandLine';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
@@ -598,37 +598,28 @@ async function runDoctorCommand(
   base: () => Promise<DoctorOptions>,
   output: CommandOutput,
 ): Promise<number> {
-  const { tokens } = parseArgs({
-    args: [...argv],
-    options: {
-      json: { type: 'boolean' },
-      online: { type: 'boolean' },
-      'probe-registration': { type: 'boolean' },
-      ca: { type: 'string' },
-    },
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
+  const args = argumentsAsGiven(argv, {
+    json: { type: 'boolean' },
+    online: { type: 'boolean' },
+    'probe-registration': { type: 'boolean' },
+    ca: { type: 'string' },
   });
   const given = new Set<string>();
   let caFile: string | null = null;
   const usage = (message: string) => new CommandError(2, message);
-  for (const token of tokens) {
-    const arg = argv[token.index]!;
-    if (token.kind === 'option' && token.rawName === '--ca') {
-      // A following option is not taken for the value, as parseArgs alone would take it.
-      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) {
-        throw usage('--ca needs a value');
-      }
+  for (const argument of args) {
+    if (argument.kind === 'option' && argument.rawName === '--ca') {
+      const value = optionValue(argument);
+      if (value === undefined) throw usage('--ca needs a value');
       if (given.has('--ca')) throw usage('--ca is given more than once');
-      caFile = token.value;
+      caFile = value;
       given.add('--ca');
       continue;
     }
-    if (!['--json', '--online', '--probe-registration'].includes(arg)) {
-      throw usage(`unknown option ${arg}`);
+    if (!['--json', '--online', '--probe-registration'].includes(argument.given)) {
+      throw usage(`unknown option ${argument.given}`);
     }
-    given.add(arg);
+    given.add(argument.given);
   }
   for (const option of ['--probe-registration', '--ca']) {
     if (given.has(option) && !given.has('--online')) throw usage(`${option} needs --online`);

@@ -19,7 +19,6 @@
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { defaultTreeAdapter, html as HTML, parse, type DefaultTreeAdapterMap } from 'parse5';
 
@@ -30,6 +29,7 @@ import {
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
 import { checkImage, IMAGE_RULES, type ImageSetting } from './brandImages';
+import { argumentsAsGiven, optionValue } from './commandLine';
 import {
   certificateHint,
   httpsExchange,
@@ -595,42 +595,31 @@ export function parseInitArguments(argv: readonly string[]): {
   ca: string | null;
   force: boolean;
 } {
-  const { tokens } = parseArgs({
-    args: [...argv],
-    options: {
-      force: { type: 'boolean' },
-      'package-id': { type: 'string' },
-      ca: { type: 'string' },
-    },
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
+  const args = argumentsAsGiven(argv, {
+    force: { type: 'boolean' },
+    'package-id': { type: 'string' },
+    ca: { type: 'string' },
   });
   let site: string | null = null;
   let packageId: string | null = null;
   let ca: string | null = null;
   let force = false;
-  let previous = -1;
-  for (const token of tokens) {
-    // The argument as given: parseArgs splits "-ab" into two tokens of the same index.
-    if (token.index === previous) continue;
-    previous = token.index;
-    const given = argv[token.index]!;
-    if (token.kind === 'positional' || (token.kind === 'option' && !given.startsWith('--'))) {
+  for (const argument of args) {
+    const { given } = argument;
+    if (argument.kind === 'positional' || (argument.kind === 'option' && !given.startsWith('--'))) {
       // A single dash is no option here: "-x" is taken as the address, and refused as one.
       if (site !== null) throw new CommandError(2, `unexpected argument "${given}"`);
       site = given;
     } else if (given === '--force') {
       force = true;
     } else if (
-      token.kind === 'option' &&
-      (token.rawName === '--package-id' || token.rawName === '--ca')
+      argument.kind === 'option' &&
+      (argument.rawName === '--package-id' || argument.rawName === '--ca')
     ) {
-      // A following option is not taken for the value, as parseArgs alone would take it.
-      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--')))
-        throw new CommandError(2, `${token.rawName} needs a value`);
-      if (token.rawName === '--ca') ca = token.value;
-      else packageId = token.value;
+      const value = optionValue(argument);
+      if (value === undefined) throw new CommandError(2, `${argument.rawName} needs a value`);
+      if (argument.rawName === '--ca') ca = value;
+      else packageId = value;
     } else {
       throw new CommandError(2, `unknown option ${given}`);
     }
