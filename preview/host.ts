@@ -96,15 +96,12 @@ export async function startPreview(
     await Promise.all(servers.map((server) => server.close()));
   };
   try {
-    // The preview's own servers: what they serve draws no remark.
-    const ownOrigins = new Set<string>();
-    const siteUrl = await chooseSite(options.site, compiledIn.siteUrl, output, servers, ownOrigins);
+    const siteUrl = await chooseSite(options.site, compiledIn.siteUrl, output, servers);
     const registration = await chooseRegistration(
       options,
       compiledIn.tokenRegistrationUrl,
       output,
       servers,
-      ownOrigins,
     );
     const settings = previewSettings(compiledIn, options, siteUrl, registration.url);
     if (options.ca !== null) {
@@ -112,6 +109,8 @@ export async function startPreview(
         `--ca ${options.ca}: Chromium trusts its authorities besides the system's certificates; the phone trusts only the system's, so the app on a phone shows its error screen for a site whose certificate only this file vouches for`,
       );
     }
+    // The preview's own servers, started by now: what they serve draws no remark.
+    const ownOrigins = new Set(servers.map((server) => server.origin));
     const pageReports = new PageReports({ caFile: options.ca, ownOrigins }, (text) =>
       output.notice(text),
     );

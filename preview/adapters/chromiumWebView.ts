@@ -319,10 +319,15 @@ export class ChromiumWebViewController implements WebViewController {
       this.ownNavigation = null;
       if (frame.unreachableUrl === undefined) this.notices.pageShown?.(this.current);
     });
-    this.pageSession.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
-      if (type === 'Document' && frameId === this.mainFrame) {
-        this.documentRequests.set(requestId, request.url);
-      }
+    this.pageSession.on('Network.requestWillBeSent', (event) => {
+      const { requestId, redirectResponse, request, frameId, type } = event;
+      if (type !== 'Document' || frameId !== this.mainFrame) return;
+      this.documentRequests.set(requestId, request.url);
+      // A server redirect of the page to an address that is not a web page: Chromium stops
+      // there, and the address is offered to the delegate as the phone's web view offers it.
+      if (redirectResponse === undefined) return;
+      const target = `${request.url}${request.urlFragment ?? ''}`;
+      if (!isWebAddress(target)) this.offerOutsideAddress(target);
     });
     this.pageSession.on('Network.loadingFinished', ({ requestId }) => {
       this.documentRequests.delete(requestId);
@@ -334,16 +339,6 @@ export class ChromiumWebViewController implements WebViewController {
       // Held back by the app, or overtaken by another navigation: no page failed.
       if (canceled === true || errorText === 'net::ERR_ABORTED') return;
       this.notices.pageFailed?.(url, errorText);
-    });
-    this.pageSession.on('Network.requestWillBeSent', (event) => {
-      // A server redirect of the page to an address that is not a web page: Chromium stops
-      // there, and the address is offered to the delegate as the phone's web view offers it.
-      const { redirectResponse, request, frameId, type } = event;
-      if (redirectResponse === undefined || type !== 'Document' || frameId !== this.mainFrame) {
-        return;
-      }
-      const target = `${request.url}${request.urlFragment ?? ''}`;
-      if (!isWebAddress(target)) this.offerOutsideAddress(target);
     });
     this.pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrame) this.current = url;

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { CommandError } from '../../scripts/runCommand';
 import { processEnvironment, type Environment } from '../environment';
 import {
   chromium,
@@ -131,9 +132,6 @@ function withOpenerStandIn(env: Environment, standIn: string | null): Record<str
   return result;
 }
 
-/** Chromium cannot be made to trust the certificates it was given. */
-export class TrustStoreError extends Error {}
-
 /**
  * A home folder for Chromium whose NSS database trusts the given authorities (PEM blocks) to
  * issue server certificates. Chromium on Linux verifies with its own root store and adds the
@@ -159,7 +157,9 @@ export function makeTrustingHome(certificates: readonly string[]): string {
   } catch (error) {
     rmSync(home, { recursive: true, force: true });
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
-    throw new TrustStoreError(
+    // Chromium cannot be made to trust the certificates it was given: the preview cannot start.
+    throw new CommandError(
+      1,
       missing
         ? "--ca needs NSS's certutil to give Chromium the authority (Debian: apt-get install libnss3-tools)"
         : `--ca: certutil refused the certificate: ${String((error as { stderr?: unknown }).stderr ?? error).trim()}`,

@@ -2,9 +2,9 @@
  * Notification links in a real Chromium: the tap that started the app, a tap while it runs and
  * the foreground dialog's "Open" load the site address a message's data names, and only that.
  */
-import { startFixtureSite, startRegistrationServer } from './fixtures';
+import { startFixtureSite } from './fixtures';
 import type { FixtureSite } from './fixtures';
-import { PreviewProcess, runScript } from './previewProcess';
+import { runScript, startOnFixtureSite, type PreviewProcess } from './previewProcess';
 
 jest.setTimeout(120_000);
 
@@ -12,19 +12,7 @@ let site: FixtureSite;
 const cleanUps: (() => Promise<void>)[] = [];
 
 async function startPreview(...args: string[]): Promise<PreviewProcess> {
-  const registration = await startRegistrationServer('ok');
-  cleanUps.push(() => registration.close());
-  const preview = await PreviewProcess.start([
-    '--site',
-    site.startUrl,
-    '--registration',
-    registration.url,
-    '--headless',
-    ...args,
-  ]);
-  cleanUps.push(() => preview.stop());
-  await preview.waitFor('the first page', (state) => !state.loading);
-  return preview;
+  return (await startOnFixtureSite(site, cleanUps, ...args)).preview;
 }
 
 beforeAll(async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { PreviewState } from '../control/controlServer';
 import { processEnvironment, type Environment } from '../environment';
+import { startRegistrationServer, type FixtureSite, type RegistrationServer } from './fixtures';
 
 const ROOT = join(__dirname, '..', '..');
 const CONTROL_LINE = /^preview: control (http:\/\/127\.0\.0\.1:\d+) token (\S+)$/m;
@@ -236,4 +237,28 @@ export class PreviewProcess {
     await this.exited;
     clearTimeout(timer);
   }
+}
+
+/**
+ * A headless preview of the fixture site that registers with a registration server of its own
+ * answering "ok", both stopped by `cleanUps`; resolves once the first page has loaded.
+ */
+export async function startOnFixtureSite(
+  site: FixtureSite,
+  cleanUps: (() => Promise<void>)[],
+  ...args: string[]
+): Promise<{ preview: PreviewProcess; registration: RegistrationServer }> {
+  const registration = await startRegistrationServer('ok');
+  cleanUps.push(() => registration.close());
+  const preview = await PreviewProcess.start([
+    '--site',
+    site.startUrl,
+    '--registration',
+    registration.url,
+    '--headless',
+    ...args,
+  ]);
+  cleanUps.push(() => preview.stop());
+  await preview.waitFor('the first page', (state) => !state.loading);
+  return { preview, registration };
 }

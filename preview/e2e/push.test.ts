@@ -2,9 +2,9 @@
  * Push messages delivered to the app's own push client in a real Chromium: notification dialogs
  * over the site, the lines for opened and background messages, and a denied permission.
  */
-import { ATTACKS, startFixtureSite, startRegistrationServer } from './fixtures';
-import type { FixtureSite, RegistrationServer } from './fixtures';
-import { PreviewProcess, runScript } from './previewProcess';
+import { ATTACKS, startFixtureSite } from './fixtures';
+import type { FixtureSite } from './fixtures';
+import { runScript, startOnFixtureSite, type PreviewProcess } from './previewProcess';
 
 jest.setTimeout(120_000);
 
@@ -13,23 +13,7 @@ const DEFAULT_CONTENT = 'You have a new message.';
 let site: FixtureSite;
 const cleanUps: (() => Promise<void>)[] = [];
 
-async function startPreview(
-  ...args: string[]
-): Promise<{ preview: PreviewProcess; registration: RegistrationServer }> {
-  const registration = await startRegistrationServer('ok');
-  cleanUps.push(() => registration.close());
-  const preview = await PreviewProcess.start([
-    '--site',
-    site.startUrl,
-    '--registration',
-    registration.url,
-    '--headless',
-    ...args,
-  ]);
-  cleanUps.push(() => preview.stop());
-  await preview.waitFor('the first page', (state) => !state.loading);
-  return { preview, registration };
-}
+const startPreview = (...args: string[]) => startOnFixtureSite(site, cleanUps, ...args);
 
 beforeAll(async () => {
   site = await startFixtureSite();

@@ -1,10 +1,4 @@
-import { CommandError } from '../../scripts/runCommand';
-import {
-  launchPreviewBrowser,
-  TrustStoreError,
-  type LaunchOptions,
-  type PreviewBrowser,
-} from '../chromium/launch';
+import { launchPreviewBrowser, type LaunchOptions, type PreviewBrowser } from '../chromium/launch';
 
 /** Chromium on its way up. */
 export interface LaunchingChromium {
@@ -16,13 +10,10 @@ export interface LaunchingChromium {
 
 /**
  * Starts Chromium and does not wait for it: it takes the longest to start, so the local
- * servers start meanwhile. A failed launch is reported by whoever waits for the browser; one
- * that could not trust the --ca authorities, as a CommandError (1).
+ * servers start meanwhile. A failed launch is reported by whoever waits for the browser.
  */
 export function launchChromium(options: LaunchOptions): LaunchingChromium {
-  const browser = launchPreviewBrowser(options).catch((error: unknown) => {
-    throw error instanceof TrustStoreError ? new CommandError(1, error.message) : error;
-  });
+  const browser = launchPreviewBrowser(options);
   browser.catch(() => undefined);
   return {
     browser,

@@ -16,14 +16,13 @@ export interface Registration {
 
 /**
  * The registration target of --registration: the sandbox server, started here and added to
- * `servers` and `ownOrigins` (the app's requests to it carry its key); the compiled-in address; or another one.
+ * `servers` (the app's requests to it carry its key); the compiled-in address; or another one.
  */
 export async function chooseRegistration(
   options: Pick<PreviewOptions, 'registration' | 'registrationTimeoutMs'>,
   compiledInUrl: string,
   output: PreviewOutput,
   servers: LocalServer[],
-  ownOrigins: Set<string>,
 ): Promise<Registration> {
   const http = new FetchHttpClient({ timeoutMs: options.registrationTimeoutMs });
   switch (options.registration.kind) {
@@ -33,7 +32,6 @@ export async function chooseRegistration(
         output.notice(`registration received: ${body}`),
       );
       servers.push(sandbox);
-      ownOrigins.add(new URL(sandbox.url).origin);
       output.notice(`sandbox registration server ${sandbox.url}`);
       return { url: sandbox.url, http: new SandboxKeyClient(http, sandbox.url, key) };
     }

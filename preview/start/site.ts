@@ -5,15 +5,13 @@ import type { LocalServer } from '../servers/localServer';
 
 /**
  * The address the app starts on: --site's, the table's `siteUrl` for `--site table`, or the
- * start page of the demo site, which is then started, added to `servers`, and its origin to
- * `ownOrigins` (the preview's own servers, about which it says nothing).
+ * start page of the demo site, which is then started and added to `servers`.
  */
 export async function chooseSite(
   site: PreviewOptions['site'],
   tableSiteUrl: string,
   output: PreviewOutput,
   servers: LocalServer[],
-  ownOrigins: Set<string>,
 ): Promise<string> {
   if (site !== null && typeof site !== 'string') {
     output.notice(`the table's site ${tableSiteUrl}`);
@@ -22,7 +20,6 @@ export async function chooseSite(
   if (site !== null) return site;
   const demo = await startDemoSite();
   servers.push(demo);
-  ownOrigins.add(demo.origin);
   output.notice(`demo site ${demo.origin}`);
   return demo.startUrl;
 }
