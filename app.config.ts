@@ -119,6 +119,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withReleaseSigning',
       './plugins/withNoBackup',
       './plugins/withLightTheme',
+      './plugins/withPermissionRequestQueue',
     ],
   };
 };

@@ -1,6 +1,7 @@
 /**
  * Generates the Android project in a scratch copy of this project and checks what the app needs
- * from it: link queries, the linked module that starts intents, blocked permissions, notification permission, ads id, no cleartext,
+ * from it: link queries, the linked module that starts intents, the permission request queue,
+ * blocked permissions, notification permission, ads id, no cleartext,
  * 64-bit ARM only, the Firebase Gradle wiring, the push messaging service, the brand images,
  * the keyboard mode, the light theme, versions, release signing, backups, App Links and the
  * command that bundles the JavaScript.

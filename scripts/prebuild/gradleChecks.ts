@@ -1,7 +1,8 @@
 /**
- * Checks of the generated Gradle build: what autolinking links (the app's intent starter, the
- * push messaging service), versions and ids, release signing, architectures, the command that
- * bundles the JavaScript, the Gradle and SDK versions, and the Firebase wiring.
+ * Checks of the generated Gradle build: what autolinking links (the app's intent starter and
+ * permission request queue, the push messaging service), versions and ids, release signing,
+ * architectures, the command that bundles the JavaScript, the Gradle and SDK versions, and the
+ * Firebase wiring.
  */
 import { existsSync } from 'node:fs';
 import { readFile, realpath } from 'node:fs/promises';
@@ -14,6 +15,16 @@ import { fail, generatedFiles, readProperties, run } from './checks';
 
 const INTENT_STARTER = 'modules/intent-starter/android';
 const INTENT_STARTER_CLASS = 'expo.modules.intentstarter.IntentStarterModule';
+const PERMISSION_QUEUE = 'modules/permission-queue/android';
+/** What the generated MainActivity must hold for its requests to go through the queue. */
+const PERMISSION_QUEUE_LINES = [
+  'import expo.modules.permissionqueue.PermissionRequestQueue',
+  'import com.facebook.react.modules.core.PermissionListener',
+  'override fun requestPermissions(',
+  'PermissionRequestQueue(this) { permissions, requestCode, listener ->',
+  'super.requestPermissions(permissions, requestCode, listener)',
+  'permissionRequests.request(permissions, requestCode, listener)',
+];
 const UPLOAD_SIGNING_NAMES = [
   'SITE_APP_UPLOAD_STORE_FILE',
   'SITE_APP_UPLOAD_STORE_PASSWORD',
@@ -55,39 +66,59 @@ function qualifiedName(name: string, namespace: string): string {
 export function gradleChecks({ android, settings, projectRoot }: CheckContext): Check[] {
   const { file, text } = generatedFiles(android);
 
+  /** The Gradle projects of the Expo modules that autolinking links, by their folders. */
+  const linkedProjects = async (): Promise<ResolvedModules['modules'][number]['projects']> => {
+    // The app's own Expo modules are linked only when settings.gradle asks Expo's autolinking,
+    // and autolinking finds them in modules/.
+    if (!(await text('settings.gradle')).includes('expoAutolinking.useExpoModules()'))
+      fail('settings.gradle does not link Expo modules');
+    // The command that expoAutolinking.useExpoModules runs from the android folder.
+    const result = run(
+      'node',
+      [
+        '--no-warnings',
+        '--eval',
+        "require('expo/bin/autolinking')",
+        'expo-modules-autolinking',
+        'resolve',
+        '--json',
+        '--platform',
+        'android',
+      ],
+      android,
+    );
+    if (result.status !== 0) fail(`expo-modules-autolinking resolve: ${result.stderr}`);
+    return (JSON.parse(result.stdout) as ResolvedModules).modules.flatMap(
+      (module) => module.projects,
+    );
+  };
+
   return [
     [
       'intent starter module',
       async () => {
-        // The app's own Expo module starts intents: Gradle links it only when settings.gradle
-        // asks Expo's autolinking, and autolinking finds it in modules/.
-        if (!(await text('settings.gradle')).includes('expoAutolinking.useExpoModules()'))
-          fail('settings.gradle does not link Expo modules');
-        // The command that expoAutolinking.useExpoModules runs from the android folder.
-        const result = run(
-          'node',
-          [
-            '--no-warnings',
-            '--eval',
-            "require('expo/bin/autolinking')",
-            'expo-modules-autolinking',
-            'resolve',
-            '--json',
-            '--platform',
-            'android',
-          ],
-          android,
-        );
-        if (result.status !== 0) fail(`expo-modules-autolinking resolve: ${result.stderr}`);
         const sourceDir = path.join(await realpath(projectRoot), INTENT_STARTER);
-        const classes = (JSON.parse(result.stdout) as ResolvedModules).modules.flatMap((module) =>
-          module.projects
-            .filter((project) => project.sourceDir === sourceDir)
-            .flatMap((project) => project.modules.map((m) => m.classifier)),
-        );
+        const classes = (await linkedProjects())
+          .filter((project) => project.sourceDir === sourceDir)
+          .flatMap((project) => project.modules.map((m) => m.classifier));
         if (!classes.includes(INTENT_STARTER_CLASS))
           fail(`${INTENT_STARTER_CLASS} is not linked from ${INTENT_STARTER}`);
         return `${INTENT_STARTER_CLASS} linked from ${INTENT_STARTER}`;
+      },
+    ],
+    [
+      'permission request queue',
+      async () => {
+        // MainActivity hands every permission request to the queue of the app's own module, so
+        // the app's and the web view's requests never overlap.
+        const sourceDir = path.join(await realpath(projectRoot), PERMISSION_QUEUE);
+        if (!(await linkedProjects()).some((project) => project.sourceDir === sourceDir))
+          fail(`${PERMISSION_QUEUE} is not linked`);
+        const activityPath = `app/src/main/java/${settings.androidApplicationId.replaceAll('.', '/')}/MainActivity.kt`;
+        const activity = (await text(activityPath)).split('\n').map((line) => line.trim());
+        const missing = PERMISSION_QUEUE_LINES.filter((line) => !activity.includes(line));
+        if (missing.length > 0) fail(`${activityPath} lacks: ${missing.join(' | ')}`);
+        return `${PERMISSION_QUEUE} linked; MainActivity.requestPermissions goes through PermissionRequestQueue`;
       },
     ],
     [
