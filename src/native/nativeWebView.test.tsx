@@ -193,6 +193,9 @@ describe('the site screen on the library, as the native web view receives it', (
     expect(hostProps()).toMatchObject({
       javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: true,
+      // The patched library hands a new window's address on, and then destroys the web view it
+      // made to read it, only when the app listens for new windows.
+      hasOnOpenWindowEvent: true,
       thirdPartyCookiesEnabled: false,
     });
     expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
