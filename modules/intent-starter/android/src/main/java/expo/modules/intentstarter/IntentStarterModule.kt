@@ -78,7 +78,8 @@ class IntentStarterModule : Module() {
     intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
     // Only from the activity: started from the application context while the app is in the
     // background, Android 10 and later block the start without a word, and the promise would
-    // resolve as though the app had opened.
+    // resolve as though the app had opened. (They block a start from an activity that has left
+    // the screen in the same silent way; that one still resolves.)
     val activity = appContext.currentActivity ?: throw NoCurrentActivityException()
     try {
       activity.startActivity(intent)
