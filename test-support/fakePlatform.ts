@@ -133,22 +133,15 @@ export class FakeWebViewFactory implements WebViewFactory {
 }
 
 export class FakeLauncher implements ExternalLauncher {
-  /** Addresses that some outside app can open. */
+  /** Addresses that some outside app takes. */
   openable = new Set<string>();
   /** When set, every call rejects with this error. */
   failure: Error | undefined;
-  /** When set, `open` alone rejects with this error. */
-  openFailure: Error | undefined;
   constructor(private readonly calls: Calls) {}
-  async canOpen(url: string): Promise<boolean> {
-    this.calls.push(`launcher.canOpen(${url})`);
-    if (this.failure) throw this.failure;
-    return this.openable.has(url);
-  }
-  async open(url: string): Promise<void> {
+  async open(url: string): Promise<boolean> {
     this.calls.push(`launcher.open(${url})`);
     if (this.failure) throw this.failure;
-    if (this.openFailure) throw this.openFailure;
+    return this.openable.has(url);
   }
   async openInTab(url: string): Promise<void> {
     this.calls.push(`launcher.openInTab(${url})`);

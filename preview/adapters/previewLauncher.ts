@@ -26,6 +26,10 @@ export const SCHEMES_WITH_AN_APP: ReadonlySet<string> = new Set([
   'twitter',
 ]);
 
+/**
+ * Whether a plain address has an app, its scheme in any case: the phone lower-cases a plain
+ * address's scheme before it looks for one, so `MAILTO:` reaches the mail app.
+ */
 function hasApp(address: string): boolean {
   try {
     return SCHEMES_WITH_AN_APP.has(new URL(address).protocol.slice(0, -1));
@@ -35,8 +39,8 @@ function hasApp(address: string): boolean {
 }
 
 /**
- * Whether the imagined phone starts one step of an intent: a plain address of a scheme it has an
- * app for, or an intent whose data has such a scheme, written in lower case (the phone matches
+ * Whether the imagined phone starts one step: a plain address of a scheme it has an app for, or
+ * an intent whose data has such a scheme, written in lower case (the phone matches
  * an intent's scheme as written) and that names no package: none of the imagined apps has a
  * package a page could name, so such an intent goes on to its fallback and store page.
  */
@@ -64,29 +68,21 @@ export class PreviewLauncher implements ExternalLauncher {
 
   constructor(private readonly notice: (text: string) => void) {}
 
-  canOpen(url: string): Promise<boolean> {
-    const can = isIntentAddress(url) ? intentLaunchSteps(url).length > 0 : hasApp(url);
-    if (!can) this.notice(`no app would open ${url}`);
-    return Promise.resolve(can);
-  }
-
-  async open(url: string): Promise<void> {
-    const noApp = () => new Error(`No app can open ${url}`);
-    const openOne = (step: IntentStep) =>
-      startsStep(step) ? Promise.resolve() : Promise.reject(noApp());
-    let target: string;
-    try {
-      target = isIntentAddress(url)
-        ? opened(await openFirst(intentLaunchSteps(url), openOne, noApp))
-        : await openOne({ address: url }).then(() => url);
-    } catch (error) {
-      // An intent's parts are known to open or not only by trying, as on the phone.
+  async open(url: string): Promise<boolean> {
+    // As on the phone, an address is known to open or not only by trying it.
+    const steps: readonly IntentStep[] = isIntentAddress(url)
+      ? intentLaunchSteps(url)
+      : [{ address: url }];
+    const step = await openFirst(steps, (one) => Promise.resolve(startsStep(one)));
+    if (step === null) {
       this.notice(`no app would open ${url}`);
-      throw error;
+      return false;
     }
+    const target = opened(step);
     this.launched.push(url);
     this.opened.push(target);
     this.notice(target === url ? `opens outside: ${url}` : `opens outside: ${target} (for ${url})`);
+    return true;
   }
 
   /** The phone's browser tab over the app: recorded and reported as what would open. */

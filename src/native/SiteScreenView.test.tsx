@@ -120,7 +120,6 @@ describe('SiteScreenView', () => {
     await act(settle);
 
     expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([
-      'launcher.canOpen(mailto:info@example.com)',
       'launcher.open(mailto:info@example.com)',
     ]);
   });

@@ -7,41 +7,52 @@ import { NativeExternalLauncher } from './nativeLauncher';
 jest.mock('expo', () => ({ requireNativeModule: jest.fn() }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
-const canOpenURL = jest.mocked(Linking.canOpenURL);
-const openURL = jest.mocked(Linking.openURL);
-/** The intent starter's one function; its argument is the record the module's Kotlin reads. */
+// The intent starter's two functions; their arguments are what the module's Kotlin reads.
 const startActivity = jest.fn<Promise<void>, [unknown]>();
+const viewAddress = jest.fn<Promise<void>, [string]>();
 
-/** Lets the system answer can-open with true for exactly these addresses. */
-function systemCanOpen(...addresses: string[]) {
-  canOpenURL.mockImplementation((url) => Promise.resolve(addresses.includes(url)));
+/** A rejection as Expo hands a Kotlin exception to JavaScript: an Error with the code. */
+function coded(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
 }
+// The codes IntentStarterModule.kt rejects with; the third is what Expo gives any exception the
+// module does not turn into one of its own.
+const noActivityFound = () => coded('ERR_NO_ACTIVITY_FOUND', 'No Activity found to handle Intent');
+const noCurrentActivity = () =>
+  coded('ERR_NO_CURRENT_ACTIVITY', 'The app has no activity to start another app from');
+const unexpected = () => coded('ERR_UNEXPECTED', 'java.lang.IllegalStateException');
 
-/** Lets the system start an app for exactly these addresses and refuse the others. */
-function systemOpens(...addresses: string[]) {
-  openURL.mockImplementation((url) =>
-    addresses.includes(url) ? Promise.resolve() : Promise.reject(new Error(`refused ${url}`)),
+/** Lets an activity take exactly these plain addresses, and none the others. */
+function appsTake(...addresses: string[]) {
+  viewAddress.mockImplementation((address) =>
+    addresses.includes(address) ? Promise.resolve() : Promise.reject(noActivityFound()),
   );
 }
 
-/** Lets an activity take the intent, or none (ActivityNotFoundException). */
+/** Lets an activity take every intent, or none. */
 function activityTakesIntents(takes: boolean) {
   startActivity.mockImplementation(() =>
-    takes ? Promise.resolve() : Promise.reject(new Error('No Activity found to handle Intent')),
+    takes ? Promise.resolve() : Promise.reject(noActivityFound()),
   );
 }
 
 beforeEach(() => {
-  canOpenURL.mockReset();
-  openURL.mockReset();
-  openURL.mockResolvedValue(undefined);
   startActivity.mockReset();
+  viewAddress.mockReset();
   activityTakesIntents(true);
+  appsTake();
   jest.mocked(requireNativeModule).mockImplementation((name: string) => {
     // The name the module's Kotlin definition gives itself.
     if (name !== 'IntentStarter') throw new Error(`Cannot find native module '${name}'`);
-    return { startActivity };
+    return { startActivity, viewAddress };
   });
+});
+
+afterEach(() => {
+  // Linking's can-open answer misses the apps outside the manifest's queries, and its open adds
+  // no BROWSABLE category: neither may be used for an outside address.
+  expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  expect(Linking.openURL).not.toHaveBeenCalled();
 });
 
 const VIEW = 'android.intent.action.VIEW';
@@ -55,16 +66,36 @@ const ZXING_INTENT = {
   data: 'zxing://scan/',
   packageName: 'com.google.zxing.client.android',
 };
+const ZXING_FALLBACK = 'https://example.org/scanner';
 const ZXING_STORE = 'market://details?id=com.google.zxing.client.android';
 
 describe('NativeExternalLauncher', () => {
-  it('opens a plain address the system can open', async () => {
-    systemCanOpen('tel:+3912345');
-    const launcher = new NativeExternalLauncher();
-    await expect(launcher.canOpen('tel:+3912345')).resolves.toBe(true);
-    await launcher.open('tel:+3912345');
-    expect(openURL.mock.calls).toEqual([['tel:+3912345']]);
-    expect(startActivity).not.toHaveBeenCalled();
+  describe('a plain address', () => {
+    // Handed on as written: the module lower-cases the scheme as Android's Uri.normalizeScheme
+    // does, so that MAILTO: reaches the mail app.
+    it.each(['tel:+3912345', 'MAILTO:info@example.com', 'tg://resolve?domain=example'])(
+      'is viewed by the module, without asking first: %s',
+      async (url) => {
+        appsTake(url);
+        await expect(new NativeExternalLauncher().open(url)).resolves.toBe(true);
+        expect(viewAddress.mock.calls).toEqual([[url]]);
+        expect(startActivity).not.toHaveBeenCalled();
+      },
+    );
+
+    it('that no activity takes answers that no app opens it, without failing', async () => {
+      await expect(new NativeExternalLauncher().open('upi://pay?pa=x')).resolves.toBe(false);
+      expect(viewAddress.mock.calls).toEqual([['upi://pay?pa=x']]);
+    });
+
+    it.each([
+      ['with no activity to start from', noCurrentActivity],
+      ['of any other kind', unexpected],
+    ])('passes a failure %s on', async (_case, failure) => {
+      const error = failure();
+      viewAddress.mockRejectedValue(error);
+      await expect(new NativeExternalLauncher().open('tel:1')).rejects.toBe(error);
+    });
   });
 
   // Exactly the record the module reads: action, categories with BROWSABLE, data, package, and
@@ -107,46 +138,35 @@ describe('NativeExternalLauncher', () => {
       { action: VIEW, categories: [BROWSABLE], data: 'zxing://scan/', packageName: null },
     ],
   ])('starts %s as one intent', async (_name, url, intent) => {
-    systemCanOpen();
-    const launcher = new NativeExternalLauncher();
-
-    await expect(launcher.canOpen(url)).resolves.toBe(true);
-    await launcher.open(url);
-
+    await expect(new NativeExternalLauncher().open(url)).resolves.toBe(true);
     expect(startActivity.mock.calls).toEqual([[intent]]);
-    expect(openURL).not.toHaveBeenCalled();
-    // Android 11's package visibility hides the target app from can-open: trying is what counts.
-    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(viewAddress).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['its web fallback when no activity takes the intent', ['https://example.org/scanner']],
-    ['its store page when the fallback does not open either', [ZXING_STORE]],
-  ])('opens %s', async (_name, opens) => {
+    ['its web fallback when no activity takes the intent', [ZXING_FALLBACK], true],
+    ['its store page when no app takes the fallback either', [ZXING_STORE], true],
+    ['nothing, and says so without failing, when no app takes any', [], false],
+  ])('opens %s', async (_name, taken, opens) => {
     activityTakesIntents(false);
-    systemOpens(...opens);
-    await new NativeExternalLauncher().open(ZXING);
+    appsTake(...taken);
+    await expect(new NativeExternalLauncher().open(ZXING)).resolves.toBe(opens);
 
     expect(startActivity.mock.calls).toEqual([[ZXING_INTENT]]);
-    const tried = ['https://example.org/scanner', ZXING_STORE];
-    expect(openURL.mock.calls).toEqual(
-      tried.slice(0, tried.indexOf(opens[0]!) + 1).map((address) => [address]),
-    );
+    const tried = [ZXING_FALLBACK, ZXING_STORE];
+    const triedUpTo = taken.length === 0 ? tried.length : tried.indexOf(taken[0]!) + 1;
+    expect(viewAddress.mock.calls).toEqual(tried.slice(0, triedUpTo).map((address) => [address]));
   });
 
-  it('rejects with the last refusal when nothing of an intent opens', async () => {
-    activityTakesIntents(false);
-    systemOpens();
-    await expect(new NativeExternalLauncher().open(ZXING)).rejects.toThrow(
-      `refused ${ZXING_STORE}`,
-    );
-  });
-
-  it('answers can-open for a plain address no app handles with no', async () => {
-    systemCanOpen();
-    await expect(new NativeExternalLauncher().canOpen('mailto:info@example.com')).resolves.toBe(
-      false,
-    );
+  it.each([
+    ['no activity to start from', noCurrentActivity],
+    ['a failure of another kind', unexpected],
+  ])("stops at %s, trying none of an intent's fallbacks", async (_case, failure) => {
+    const error = failure();
+    startActivity.mockRejectedValue(error);
+    appsTake(ZXING_FALLBACK, ZXING_STORE);
+    await expect(new NativeExternalLauncher().open(ZXING)).rejects.toBe(error);
+    expect(viewAddress).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -160,20 +180,11 @@ describe('NativeExternalLauncher', () => {
       'intent://x/#Intent;scheme=zxing;package=com.example.app;i.n=x;' +
         'S.browser_fallback_url=https%3A%2F%2Fexample.org;end',
     ],
-  ])('opens nothing for %s', async (_name, url) => {
-    systemCanOpen();
-    const launcher = new NativeExternalLauncher();
-
-    await expect(launcher.canOpen(url)).resolves.toBe(false);
-    await expect(launcher.open(url)).rejects.toThrow('No app can open');
-    expect(openURL).not.toHaveBeenCalled();
+  ])('opens nothing, and starts nothing, for %s', async (_name, url) => {
+    appsTake('https://example.org', 'market://details?id=com.example.app');
+    await expect(new NativeExternalLauncher().open(url)).resolves.toBe(false);
     expect(startActivity).not.toHaveBeenCalled();
-  });
-
-  it('passes a failure of the system on', async () => {
-    canOpenURL.mockRejectedValue(new Error('activity gone'));
-
-    await expect(new NativeExternalLauncher().canOpen('tel:1')).rejects.toThrow('activity gone');
+    expect(viewAddress).not.toHaveBeenCalled();
   });
 
   it("opens a browser tab in the app's own task, so that back returns to the app", async () => {

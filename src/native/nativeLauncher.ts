@@ -1,6 +1,5 @@
 import { requireNativeModule } from 'expo';
 import { openBrowserAsync } from 'expo-web-browser';
-import { Linking } from 'react-native';
 
 import type { ExternalLauncher } from '../platform/externalLauncher';
 import {
@@ -11,45 +10,78 @@ import {
   type IntentStep,
 } from '../screen/intentUri';
 
-/** The app's own native module (modules/intent-starter), which starts one intent. */
-interface IntentStarter {
+/**
+ * The codes the app's own module (modules/intent-starter, IntentStarterModule.kt) rejects with;
+ * any other rejection is a failure of the platform.
+ */
+const IntentStarterError = {
   /**
-   * Starts an activity for an intent of exactly these parts; rejects when no activity takes it
-   * or the platform refuses it.
+   * No activity takes the intent (ActivityNotFoundException), or the one that does may not be
+   * started by this app (SecurityException): for the user, no app opens the address.
    */
-  startActivity(intent: IntentLaunch): Promise<void>;
-}
-
-function nothing(): void {}
+  noActivityFound: 'ERR_NO_ACTIVITY_FOUND',
+  /** The app has no activity to start from (not on screen yet, or gone): nothing was tried. */
+  noCurrentActivity: 'ERR_NO_CURRENT_ACTIVITY',
+} as const;
 
 /**
- * Opens addresses in outside apps. Plain addresses go to `Linking`, as VIEW intents of the
- * address. `Linking` knows nothing of `intent:` addresses, nor of an intent's package, action
- * or categories, so their intent is started by the app's own module, as Android parsed it with
- * `CATEGORY_BROWSABLE` added; when no activity takes it (trying is the only way to know: since
- * Android 11 the can-open answer leaves out the apps this one may not see), the web fallback
- * and then the app's store page are opened as plain addresses.
+ * The app's own native module, which starts one activity as a browser starts one for a page's
+ * address: with `CATEGORY_BROWSABLE` added, in a task of its own, and only from the app's
+ * current activity. Each function resolves once the start was handed to Android and rejects
+ * with an error whose `code` is one of `IntentStarterError`'s, or another code for any other
+ * failure.
+ */
+interface IntentStarter {
+  /** Starts an intent of exactly these parts; its data is parsed as written. */
+  startActivity(intent: IntentLaunch): Promise<void>;
+  /** Views a plain address, its scheme lower-cased as `Uri.normalizeScheme` does. */
+  viewAddress(address: string): Promise<void>;
+}
+
+function intentStarter(): IntentStarter {
+  return requireNativeModule<IntentStarter>('IntentStarter');
+}
+
+/** True when the start was taken, false when no activity takes it; other failures reject. */
+function taken(start: Promise<void>): Promise<boolean> {
+  return start.then(
+    () => true,
+    (error: unknown) => {
+      if ((error as { code?: unknown } | null)?.code === IntentStarterError.noActivityFound) {
+        return false;
+      }
+      throw error;
+    },
+  );
+}
+
+function startStep(step: IntentStep): Promise<boolean> {
+  const starter = intentStarter();
+  return taken(
+    step.intent !== undefined
+      ? starter.startActivity(step.intent)
+      : starter.viewAddress(step.address),
+  );
+}
+
+/**
+ * Opens addresses in outside apps, all through the app's own module: React Native's `Linking`
+ * adds no `CATEGORY_BROWSABLE`, and its refusal cannot be told from any other failure but by the
+ * words of its message. Its `canOpenURL` is no use either: it does not lower-case the scheme
+ * (Android matches schemes case-sensitively), and since Android 11 it leaves out every app the
+ * manifest's `<queries>` do not name. So an address is started, and no activity taking it is the
+ * answer that no app opens it. An `intent:` address is parsed by the app and its intent started
+ * without component or selector; when no activity takes it, its web fallback and then its app's
+ * store page are viewed as plain addresses.
  */
 export class NativeExternalLauncher implements ExternalLauncher {
   // Plain promise chains rather than async functions here and in the other adapters: each
   // async function costs its own generator in the Hermes bytecode, and these only pass a
   // library's promise on.
 
-  canOpen(url: string): Promise<boolean> {
-    if (isIntentAddress(url)) return Promise.resolve(intentLaunchSteps(url).length > 0);
-    return Linking.canOpenURL(url);
-  }
-
-  open(url: string): Promise<void> {
-    if (!isIntentAddress(url)) return Linking.openURL(url).then(nothing);
-    return openFirst(
-      intentLaunchSteps(url),
-      (step: IntentStep) =>
-        step.intent !== undefined
-          ? requireNativeModule<IntentStarter>('IntentStarter').startActivity(step.intent)
-          : Linking.openURL(step.address).then(nothing),
-      () => new Error(`No app can open ${url}`),
-    ).then(nothing);
+  open(url: string): Promise<boolean> {
+    if (!isIntentAddress(url)) return startStep({ address: url });
+    return openFirst(intentLaunchSteps(url), startStep).then((step) => step !== null);
   }
 
   /**
@@ -60,3 +92,5 @@ export class NativeExternalLauncher implements ExternalLauncher {
     return openBrowserAsync(url, { createTask: false }).then(nothing);
   }
 }
+
+function nothing(): void {}

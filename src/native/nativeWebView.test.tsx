@@ -122,7 +122,7 @@ describe('the site screen on the library, as the native web view receives it', (
       [false, 4],
     ]);
     expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([
-      'launcher.canOpen(whatsapp://send?text=hi)',
+      'launcher.open(whatsapp://send?text=hi)',
     ]);
   });
 

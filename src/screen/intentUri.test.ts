@@ -566,19 +566,18 @@ describe('intentLaunchSteps', () => {
 });
 
 describe('openFirst', () => {
-  /** An open that succeeds for the listed addresses, refuses the others, and records each try. */
+  /** An open that an app takes for the listed addresses, no app for the others; each try recorded. */
   function openOnly(...openable: string[]) {
     const tried: string[] = [];
-    const open = async (address: string) => {
+    const open = (address: string) => {
       tried.push(address);
-      if (!openable.includes(address)) throw new Error(`refused ${address}`);
+      return Promise.resolve(openable.includes(address));
     };
     return { tried, open };
   }
-  const none = () => new Error('nothing to open');
   const addresses = ['zxing://scan/', 'https://example.org', 'market://details?id=a.b'];
 
-  it.each<[string, string[], string, string[]]>([
+  it.each<[string, string[], string | null, string[]]>([
     [
       'the target when it opens, trying nothing else',
       addresses,
@@ -586,22 +585,29 @@ describe('openFirst', () => {
       addresses.slice(0, 1),
     ],
     [
-      'the fallback when the target is refused',
+      'the fallback when no app takes the target',
       addresses.slice(1),
       addresses[1]!,
       addresses.slice(0, 2),
     ],
     ['the store page when only it opens', addresses.slice(2), addresses[2]!, addresses],
+    ['nothing, having tried each, when no app takes any', [], null, addresses],
   ])('opens %s', async (_case, openable, expected, expectedTried) => {
     const { tried, open } = openOnly(...openable);
-    await expect(openFirst(addresses, open, none)).resolves.toBe(expected);
+    await expect(openFirst(addresses, open)).resolves.toBe(expected);
     expect(tried).toEqual(expectedTried);
   });
 
-  it('rejects with the last refusal when none opens, and with its own error when none is given', async () => {
-    await expect(openFirst(addresses, openOnly().open, none)).rejects.toThrow(
-      'refused market://details?id=a.b',
-    );
-    await expect(openFirst([], openOnly().open, none)).rejects.toThrow('nothing to open');
+  it('opens nothing when there is nothing to try', async () => {
+    await expect(openFirst([], openOnly(...addresses).open)).resolves.toBeNull();
+  });
+
+  it('stops at a failure, which is no answer: the later steps are not tried', async () => {
+    const failure = new Error('no current activity');
+    const { tried, open } = openOnly(...addresses);
+    const failingFirst = (address: string) =>
+      address === addresses[0] ? Promise.reject(failure) : open(address);
+    await expect(openFirst(addresses, failingFirst)).rejects.toBe(failure);
+    expect(tried).toEqual([]);
   });
 });

@@ -401,20 +401,23 @@ export function intentLaunchSteps(url: string): IntentStep[] {
 }
 
 /**
- * Opens the first of `steps` that opens, trying the next whenever `open` is refused, and returns
- * it. Trying is the only way to know: on Android 11 and later an app's can-open answer leaves out
- * the apps it is not allowed to see, so an installed target would look missing. Rejects with the
- * last refusal when none opens, or with `noneError` when there was none to try.
+ * Opens the first of `steps` that an app takes, trying the next only when `open` answers false
+ * (no app took that one), and resolves with it; null when none was taken or there was none to
+ * try. Trying is the only way to know: on Android 11 and later an app's can-open answer leaves
+ * out the apps it is not allowed to see, so an installed target would look missing. A rejection
+ * of `open` is a failure rather than an answer: it ends the tries and rejects.
  */
 export function openFirst<T>(
   steps: readonly T[],
-  open: (step: T) => Promise<void>,
-  noneError: () => Error,
-): Promise<T> {
-  // Each try runs only when the one before it was refused; a chain of promises rather than an
-  // async loop, which would cost the bundle a generator.
-  return steps.reduce<Promise<T>>(
-    (earlier, step) => earlier.catch(() => open(step).then(() => step)),
-    Promise.reject(noneError()),
+  open: (step: T) => Promise<boolean>,
+): Promise<T | null> {
+  // Each try runs only when none before it was taken; a chain of promises rather than an async
+  // loop, which would cost the bundle a generator.
+  return steps.reduce<Promise<T | null>>(
+    (earlier, step) =>
+      earlier.then((taken) =>
+        taken !== null ? taken : open(step).then((opened) => (opened ? step : null)),
+      ),
+    Promise.resolve(null),
   );
 }

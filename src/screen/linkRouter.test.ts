@@ -79,7 +79,7 @@ describe('routeNavigation', () => {
     expect(calls).toEqual([]);
   });
 
-  it('prevents an external address, then asks the launcher and opens it, in that order', async () => {
+  it('prevents an external address, then hands it to the launcher', async () => {
     const { launcher, calls } = createFakePlatform();
     // Written without the root path on purpose: the launcher must get the address as it came.
     const url = 'https://wa.me';
@@ -87,15 +87,15 @@ describe('routeNavigation', () => {
     const route = routeNavigation(tap(url), launcher, hosts);
     expect(route.decision).toBe('prevent');
     await route.launch;
-    expect(calls).toEqual([`launcher.canOpen(${url})`, `launcher.open(${url})`]);
+    expect(calls).toEqual([`launcher.open(${url})`]);
   });
 
-  it('opens nothing when no outside app can open the address', async () => {
+  it('settles its launch without a failure when no outside app takes the address', async () => {
     const { launcher, calls } = createFakePlatform();
     const route = routeNavigation(tap('tel:+390612345678'), launcher, hosts);
     expect(route.decision).toBe('prevent');
-    await route.launch;
-    expect(calls).toEqual(['launcher.canOpen(tel:+390612345678)']);
+    await expect(route.launch).resolves.toBeUndefined();
+    expect(calls).toEqual(['launcher.open(tel:+390612345678)']);
   });
 
   it('rejects its launch, without asking the launcher, for an address that is not a URL', async () => {
@@ -124,7 +124,7 @@ describe('routeNavigation', () => {
     const route = routeNavigation(tap(url), launcher, hosts);
     expect(route.decision).toBe('prevent');
     await route.launch;
-    expect(calls).toEqual([`launcher.canOpen(${url})`, `launcher.open(${url})`]);
+    expect(calls).toEqual([`launcher.open(${url})`]);
   });
 
   it.each([
@@ -222,7 +222,7 @@ describe('routeNavigation by frame and gesture', () => {
     const route = routeNavigation(request, launcher, hosts);
     expect(route.decision).toBe(decision);
     await route.launch;
-    expect(calls).toEqual(launches ? [`launcher.canOpen(${url})`, `launcher.open(${url})`] : []);
+    expect(calls).toEqual(launches ? [`launcher.open(${url})`] : []);
   });
 });
 
@@ -248,7 +248,7 @@ describe('routeNewWindow', () => {
     const route = routeNewWindow({ url, isMainFrame: true, hasGesture }, launcher, hosts);
     expect(route.decision).toBe(decision);
     await route.launch;
-    expect(calls).toEqual(launches ? [`launcher.canOpen(${url})`, `launcher.open(${url})`] : []);
+    expect(calls).toEqual(launches ? [`launcher.open(${url})`] : []);
   });
 });
 
@@ -279,10 +279,7 @@ describe("the site screen's navigation handler", () => {
     launcher.openable.add('mailto:info@example.com');
     expect(controller.followLink('mailto:info@example.com')).toBe('prevent');
     await settle();
-    expect(calls).toEqual([
-      'launcher.canOpen(mailto:info@example.com)',
-      'launcher.open(mailto:info@example.com)',
-    ]);
+    expect(calls).toEqual(['launcher.open(mailto:info@example.com)']);
     expect(controller.history).toEqual([fixtureSettings.siteUrl]);
   });
 
@@ -298,19 +295,23 @@ describe("the site screen's navigation handler", () => {
     expect(fake.webViews.only.followLink('https://wa.me/1')).toBe('navigate');
   });
 
-  it.each(['canOpen', 'open'] as const)(
-    'sends the failure to the uncaught-error log when %s rejects',
-    async (failing) => {
-      const { controller, launcher, uncaught } = await setUpScreen();
-      const error = new Error('launcher gone');
-      launcher.openable.add('https://wa.me/1');
-      if (failing === 'canOpen') launcher.failure = error;
-      else launcher.openFailure = error;
-      expect(controller.followLink('https://wa.me/1')).toBe('prevent');
-      await settle();
-      expect(uncaught).toEqual([error]);
-    },
-  );
+  it('logs nothing when no outside app takes the address, and the page stays', async () => {
+    const { controller, calls, uncaught } = await setUpScreen();
+    expect(controller.followLink('tel:+390612345678')).toBe('prevent');
+    await settle();
+    expect(calls).toEqual(['launcher.open(tel:+390612345678)']);
+    expect(uncaught).toEqual([]);
+    expect(controller.history).toEqual([fixtureSettings.siteUrl]);
+  });
+
+  it('sends a failure of the launcher to the uncaught-error log', async () => {
+    const { controller, launcher, uncaught } = await setUpScreen();
+    const error = new Error('No current activity');
+    launcher.failure = error;
+    expect(controller.followLink('https://wa.me/1')).toBe('prevent');
+    await settle();
+    expect(uncaught).toEqual([error]);
+  });
 
   it('sends an unparseable external address to the uncaught-error log and launches nothing', async () => {
     const { controller, calls, uncaught } = await setUpScreen();

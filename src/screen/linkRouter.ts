@@ -64,7 +64,8 @@ const PREVENT: LinkRoute = { decision: 'prevent', launch: null };
 async function launchOutside(url: string, launcher: ExternalLauncher): Promise<void> {
   // An address that is not a URL fails the launch here, before the launcher sees it.
   new URL(url);
-  if (await launcher.canOpen(url)) await launcher.open(url);
+  // No app that takes the address is nothing to report: the page stays as it is either way.
+  await launcher.open(url);
 }
 
 /**
@@ -90,7 +91,7 @@ export function isOffSite(url: string, sitePackageId: string): boolean {
  *
  * - `file:` and `content:` addresses are never loaded and never handed on.
  * - An external address (`_isExternalLink`), and any address of a scheme the web view cannot
- *   load, is not loaded; it is offered to the launcher, which opens it only when it says it can.
+ *   load, is not loaded; it is handed to the launcher, which opens it when some app takes it.
  *   In an embedded frame that happens only when the user's tap led to it: an ad's or an embed's
  *   own redirect launches nothing.
  * - With `tabFor` set to the site's id (`offSiteLinks: 'browserTab'`), a top-level navigation to

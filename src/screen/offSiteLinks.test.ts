@@ -74,10 +74,7 @@ describe('off-site links', () => {
     const request = { url: 'https://wa.me/39061234', isMainFrame: true, hasGesture: true };
     expect(state._onNavigationRequest(request)).toBe('prevent');
     await settle();
-    expect(launches()).toEqual([
-      'launcher.canOpen(https://wa.me/39061234)',
-      'launcher.open(https://wa.me/39061234)',
-    ]);
+    expect(launches()).toEqual(['launcher.open(https://wa.me/39061234)']);
   });
 
   it("opens a tapped new window's other site in a tab instead of in place of the site", async () => {
