@@ -176,19 +176,22 @@ async function main(): Promise<number> {
   try {
     const brokenLibrary = await libraryWithBrokenPatch(scratch);
     const brokenModules = await modulesWithMistake(scratch);
-    const broken = await compileSources(
-      { webViewAndroid: brokenLibrary.android, modules: brokenModules.modules, generated },
-      stubs.classes,
-      kotlinc,
-      path.join(scratch, 'classes'),
-    );
-    // kotlinc stops before javac runs: the Kotlin mistake is met first, then the Java one alone.
-    const javaOnly = await compileSources(
-      { webViewAndroid: brokenLibrary.android, modules: path.join(root, 'modules'), generated },
-      stubs.classes,
-      kotlinc,
-      path.join(scratch, 'classes-java'),
-    );
+    // kotlinc stops before javac runs, so the Kotlin mistake is met in one compile and the Java
+    // one in another, with the modules as they are; the two run side by side.
+    const [broken, javaOnly] = await Promise.all([
+      compileSources(
+        { webViewAndroid: brokenLibrary.android, modules: brokenModules.modules, generated },
+        stubs.classes,
+        kotlinc,
+        path.join(scratch, 'classes'),
+      ),
+      compileSources(
+        { webViewAndroid: brokenLibrary.android, modules: path.join(root, 'modules'), generated },
+        stubs.classes,
+        kotlinc,
+        path.join(scratch, 'classes-java'),
+      ),
+    ]);
     const found = [...diagnostics(broken.output), ...diagnostics(javaOnly.output)];
     const named = (file: string, line: number) =>
       found.some((entry) => path.resolve(entry.file) === file && entry.line === line);
@@ -198,7 +201,7 @@ async function main(): Promise<number> {
     const where = (file: string, line: number) => `${path.relative(scratch, file)}:${line}`;
     console.log(
       caught
-        ? `the broken copy fails, as it must (in ${seconds(phase)} s):\n${quoted(
+        ? `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java and in a module's Kotlin) fails, as it must (in ${seconds(phase)} s):\n${quoted(
             found
               .filter((entry) => entry.file.includes('nativeCheck') || named(entry.file, entry.line))
               .map((entry) => `${path.relative(scratch, path.resolve(entry.file))}:${entry.line}: ${entry.message}`)

@@ -214,22 +214,19 @@ export async function stubClasses(
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, stub.text);
   }
-  const javaFiles = [...(await filesUnder(generated, '.java')), ...handJava];
   const argsFile = path.join(classes, 'javac-files.txt');
-  await writeFile(argsFile, javaFiles.map((file) => JSON.stringify(file)).join('\n'));
   const out = path.join(classes, 'classes');
-  const javac = await runProgram('javac', [
-    '-nowarn',
-    '-Xlint:none',
-    '-encoding',
-    'UTF-8',
-    '--release',
-    '17',
-    '-d',
-    out,
-    `@${argsFile}`,
-  ]);
-  if (javac.status !== 0) throw new CommandError(1, `the stubs did not compile:\n${javac.output}`);
+  // Android's classes first; then, as Gradle does for a mixed source set, kotlinc over the
+  // Kotlin stubs with the hand-written Java ones for reference, and javac over those.
+  // With AndroidX's annotations, which the converted members carry.
+  const generatedFiles = [
+    ...(await filesUnder(generated, '.java')),
+    ...handJava.filter((file) => file.includes(`${path.sep}androidx${path.sep}annotation${path.sep}`)),
+  ];
+  await writeFile(argsFile, generatedFiles.map((file) => JSON.stringify(file)).join('\n'));
+  const javacOptions = ['-nowarn', '-Xlint:none', '-encoding', 'UTF-8', '--release', '17'];
+  const android = await runProgram('javac', [...javacOptions, '-d', out, `@${argsFile}`]);
+  if (android.status !== 0) throw new CommandError(1, `the Android stubs did not compile:\n${android.output}`);
   if (handKotlin.length > 0) {
     const kotlin = await runProgram(kotlinc, [
       '-nowarn',
@@ -241,11 +238,14 @@ export async function stubClasses(
       '-d',
       out,
       ...handKotlin,
+      ...handJava,
     ]);
     if (kotlin.status !== 0) {
       throw new CommandError(1, `the Kotlin stubs did not compile:\n${kotlin.output}`);
     }
   }
+  const hand = await runProgram('javac', [...javacOptions, '-classpath', out, '-d', out, ...handJava]);
+  if (hand.status !== 0) throw new CommandError(1, `the Java stubs did not compile:\n${hand.output}`);
   await rm(generated, { recursive: true, force: true });
   await writeFile(path.join(classes, '.complete'), `${stubs.length} classes from ${apiFile}\n`);
   return { classes: out, built: true };
