@@ -29,6 +29,7 @@ import {
   diagnostics,
   frameworkApi,
   runProgram,
+  sourceFiles,
   stubClasses,
   webViewCodegen,
   type Sources,
@@ -91,49 +92,50 @@ async function libraryWithBrokenPatch(
       if (line.startsWith('+++ b/')) file = line.slice('+++ b/'.length);
       // An added statement or declaration inside a class: the mistake after it is a field or a
       // local variable wherever it lands, so the compiler meets it as a wrong type.
-      else if (file?.endsWith('.java') && /^\+\s{4,}(?!for\b|return\b|throw\b|break\b|continue\b)\S.*;\s*$/.test(line)) {
+      else if (
+        file?.endsWith('.java') &&
+        /^\+\s{4,}(?!for\b|return\b|throw\b|break\b|continue\b)\S.*;\s*$/.test(line)
+      ) {
         target = at;
         break;
       }
     }
     if (target < 0 || file === undefined) continue;
-    lines.splice(target + 1, 0, `+        ${JAVA_MISTAKE}`);
     const broken = path.join(scratch, path.basename(patch));
-    await writeFile(broken, fixHunkCounts(lines).join('\n'));
+    await writeFile(broken, insertIntoPatch(lines, target, `+        ${JAVA_MISTAKE}`).join('\n'));
     const rest = patches.slice(index + 1);
     await gitApply([...patches.slice(0, index), broken, ...rest]);
     const source = path.join(base, file);
-    const at = (await readFile(source, 'utf8')).split('\n').findIndex((l) => l.includes('nativeCheckMistake'));
+    const at = (await readFile(source, 'utf8'))
+      .split('\n')
+      .findIndex((l) => l.includes('nativeCheckMistake'));
     return { android, file: source, line: at + 1, patch: path.basename(patch) };
   }
   throw new CommandError(1, `no patch of ${library} adds a Java statement to break`);
 }
 
-/** A patch's hunk headers with their new-side line counts made to match the lines they hold. */
-export function fixHunkCounts(lines: string[]): string[] {
-  const fixed = [...lines];
-  for (let index = 0; index < fixed.length; index += 1) {
-    const header = /^@@ -(\d+)(?:,(\d+))? \+(\d+)(?:,(\d+))? @@(.*)$/.exec(fixed[index]!);
-    if (!header) continue;
-    let added = 0;
-    let kept = 0;
-    for (let at = index + 1; at < fixed.length; at += 1) {
-      const line = fixed[at]!;
-      if (line.startsWith('@@') || line.startsWith('diff ') || line.startsWith('--- ')) break;
-      if (line.startsWith('+')) added += 1;
-      else if (line.startsWith(' ') || line === '') kept += line === '' && at === fixed.length - 1 ? 0 : 1;
-    }
-    fixed[index] = `@@ -${header[1]},${header[2] ?? '1'} +${header[3]},${added + kept} @@${header[5]}`;
-  }
-  return fixed;
+/**
+ * The patch's lines with one line added after line `after` (an added line of a hunk), and that
+ * hunk's count of new lines one more, so that git applies it.
+ */
+export function insertIntoPatch(lines: readonly string[], after: number, added: string): string[] {
+  const result = [...lines];
+  let header = after;
+  while (header >= 0 && !result[header]!.startsWith('@@ ')) header -= 1;
+  const match = /^@@ -(\d+(?:,\d+)?) \+(\d+)(?:,(\d+))? @@(.*)$/.exec(result[header] ?? '');
+  if (!match) throw new CommandError(1, `no hunk header above line ${after + 1} of the patch`);
+  result[header] = `@@ -${match[1]} +${match[2]},${Number(match[3] ?? '1') + 1} @@${match[4]}`;
+  result.splice(after + 1, 0, added);
+  return result;
 }
 
 /** The modules copied, the first Kotlin file given a wrong type at its end. */
-async function modulesWithMistake(scratch: string): Promise<{ modules: string; file: string; line: number }> {
+async function modulesWithMistake(
+  scratch: string,
+): Promise<{ modules: string; file: string; line: number }> {
   const modules = path.join(scratch, 'modules');
   await cp(path.join(root, 'modules'), modules, { recursive: true });
-  const { sourceFiles } = await import('./native-check/compile');
-  const { kotlin } = await sourceFiles({ webViewAndroid: '/nonexistent', modules, generated: '/nonexistent' });
+  const { kotlin } = await sourceFiles({ webViewAndroid: scratch, modules, generated: scratch });
   const file = kotlin[0];
   if (!file) throw new CommandError(1, 'no Kotlin source under modules/*/android to break');
   const text = (await readFile(file, 'utf8')).trimEnd();
@@ -154,7 +156,9 @@ async function main(): Promise<number> {
   );
   let phase = performance.now();
   const stubs = await stubClasses(cache, api.file, kotlinc);
-  console.log(`stubs: ${stubs.built ? 'built' : 'cached'} in ${seconds(phase)} s (${path.relative(root, stubs.classes)})`);
+  console.log(
+    `stubs: ${stubs.built ? 'built' : 'cached'} in ${seconds(phase)} s (${path.relative(root, stubs.classes)})`,
+  );
 
   phase = performance.now();
   const generated = await webViewCodegen(root, path.join(cache, 'codegen'));
@@ -199,17 +203,32 @@ async function main(): Promise<number> {
     const kotlinCaught = !broken.ok && named(brokenModules.file, brokenModules.line);
     caught = javaCaught && kotlinCaught;
     const where = (file: string, line: number) => `${path.relative(scratch, file)}:${line}`;
-    console.log(
-      caught
-        ? `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java and in a module's Kotlin) fails, as it must (in ${seconds(phase)} s):\n${quoted(
-            found
-              .filter((entry) => entry.file.includes('nativeCheck') || named(entry.file, entry.line))
-              .map((entry) => `${path.relative(scratch, path.resolve(entry.file))}:${entry.line}: ${entry.message}`)
-              .join('\n') ||
-              `${where(brokenLibrary.file, brokenLibrary.line)}\n${where(brokenModules.file, brokenModules.line)}`,
-          )}`
-        : `FAIL the broken copy was not caught as it must be: ${javaCaught ? '' : `the Java mistake of ${brokenLibrary.patch} at ${where(brokenLibrary.file, brokenLibrary.line)} `}${kotlinCaught ? '' : `the Kotlin mistake at ${where(brokenModules.file, brokenModules.line)}`}\n${quoted(broken.output + javaOnly.output)}`,
-    );
+    if (caught) {
+      const lines = found
+        .filter(
+          (entry) =>
+            named(entry.file, entry.line) &&
+            [brokenLibrary.file, brokenModules.file].includes(path.resolve(entry.file)),
+        )
+        .map((entry) => `${where(path.resolve(entry.file), entry.line)}: ${entry.message}`);
+      console.log(
+        `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java and in a module's Kotlin) fails, as it must, in ${seconds(phase)} s:\n${quoted(lines.join('\n'))}`,
+      );
+    } else {
+      const missed = [
+        ...(javaCaught
+          ? []
+          : [
+              `the Java mistake of ${brokenLibrary.patch} at ${where(brokenLibrary.file, brokenLibrary.line)}`,
+            ]),
+        ...(kotlinCaught
+          ? []
+          : [`the Kotlin mistake at ${where(brokenModules.file, brokenModules.line)}`]),
+      ];
+      console.log(
+        `FAIL the broken copy was not caught as it must be: no error named ${missed.join(', nor ')}\n${quoted(broken.output + javaOnly.output)}`,
+      );
+    }
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

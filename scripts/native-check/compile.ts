@@ -97,7 +97,9 @@ function machineSources(): string[] {
       if (name.endsWith('.list') || name.endsWith('.sources')) files.push(path.join(folder, name));
     }
   }
-  return files.filter((file) => existsSync(file)).map((file) => spawnSync('cat', [file]).stdout.toString());
+  return files
+    .filter((file) => existsSync(file))
+    .map((file) => spawnSync('cat', [file]).stdout.toString());
 }
 
 /**
@@ -141,7 +143,8 @@ export async function frameworkApi(cache: string): Promise<{ file: string; downl
   const source = path.join(apt, 'source');
   const names = await readdir(source);
   const tarball = names.find((name) => name.endsWith('.orig.tar.xz'));
-  if (!tarball) throw new CommandError(1, `apt-get source left no .orig.tar.xz: ${names.join(', ')}`);
+  if (!tarball)
+    throw new CommandError(1, `apt-get source left no .orig.tar.xz: ${names.join(', ')}`);
   let downloaded = 0;
   for (const name of names) downloaded += statSync(path.join(source, name)).size;
   for (const name of readdirSync(path.join(apt, 'lists'))) {
@@ -171,7 +174,8 @@ async function filesUnder(folder: string, extension: string): Promise<string[]> 
 
 function javaVersion(): string {
   const result = spawnSync('javac', ['-version'], { encoding: 'utf8' });
-  if (result.error) throw new CommandError(1, 'javac not found: install a JDK (default-jdk-headless)');
+  if (result.error)
+    throw new CommandError(1, 'javac not found: install a JDK (default-jdk-headless)');
   return `${result.stdout}${result.stderr}`.trim();
 }
 
@@ -197,17 +201,22 @@ export async function stubClasses(
   const hash = createHash('sha256');
   hash.update(javaVersion());
   hash.update(kotlinc);
-  for (const input of inputs) hash.update(`${path.relative(STUBS_DIR, input)}\0`).update(await readFile(input));
+  for (const input of inputs)
+    hash.update(`${path.relative(STUBS_DIR, input)}\0`).update(await readFile(input));
   const key = hash.digest('hex').slice(0, 16);
   const classes = path.join(cache, `stubs-${key}`);
   if (existsSync(path.join(classes, '.complete'))) return { classes, built: false };
 
   for (const entry of await readdir(cache)) {
-    if (entry.startsWith('stubs-')) await rm(path.join(cache, entry), { recursive: true, force: true });
+    if (entry.startsWith('stubs-'))
+      await rm(path.join(cache, entry), { recursive: true, force: true });
   }
   const generated = path.join(classes, 'generated');
   const signatures = parseSignatures(await readFile(apiFile, 'utf8'));
-  parseSignatures(await readFile(path.join(STUBS_DIR, 'android-supplement.txt'), 'utf8'), signatures);
+  parseSignatures(
+    await readFile(path.join(STUBS_DIR, 'android-supplement.txt'), 'utf8'),
+    signatures,
+  );
   const stubs = writeStubs(signatures, { skipPackage: inTheJdk });
   for (const stub of stubs) {
     const target = path.join(generated, stub.path);
@@ -221,12 +230,15 @@ export async function stubClasses(
   // With AndroidX's annotations, which the converted members carry.
   const generatedFiles = [
     ...(await filesUnder(generated, '.java')),
-    ...handJava.filter((file) => file.includes(`${path.sep}androidx${path.sep}annotation${path.sep}`)),
+    ...handJava.filter((file) =>
+      file.includes(`${path.sep}androidx${path.sep}annotation${path.sep}`),
+    ),
   ];
   await writeFile(argsFile, generatedFiles.map((file) => JSON.stringify(file)).join('\n'));
   const javacOptions = ['-nowarn', '-Xlint:none', '-encoding', 'UTF-8', '--release', '17'];
   const android = await runProgram('javac', [...javacOptions, '-d', out, `@${argsFile}`]);
-  if (android.status !== 0) throw new CommandError(1, `the Android stubs did not compile:\n${android.output}`);
+  if (android.status !== 0)
+    throw new CommandError(1, `the Android stubs did not compile:\n${android.output}`);
   if (handKotlin.length > 0) {
     const kotlin = await runProgram(kotlinc, [
       '-nowarn',
@@ -244,8 +256,16 @@ export async function stubClasses(
       throw new CommandError(1, `the Kotlin stubs did not compile:\n${kotlin.output}`);
     }
   }
-  const hand = await runProgram('javac', [...javacOptions, '-classpath', out, '-d', out, ...handJava]);
-  if (hand.status !== 0) throw new CommandError(1, `the Java stubs did not compile:\n${hand.output}`);
+  const hand = await runProgram('javac', [
+    ...javacOptions,
+    '-classpath',
+    out,
+    '-d',
+    out,
+    ...handJava,
+  ]);
+  if (hand.status !== 0)
+    throw new CommandError(1, `the Java stubs did not compile:\n${hand.output}`);
   await rm(generated, { recursive: true, force: true });
   await writeFile(path.join(classes, '.complete'), `${stubs.length} classes from ${apiFile}\n`);
   return { classes: out, built: true };
@@ -265,7 +285,10 @@ export async function webViewCodegen(projectRoot: string, into: string): Promise
   await mkdir(into, { recursive: true });
   const schema = path.join(into, 'schema.json');
   await mustRun(process.execPath, [
-    path.join(projectRoot, 'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
+    path.join(
+      projectRoot,
+      'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js',
+    ),
     '--platform',
     'android',
     schema,
@@ -288,7 +311,12 @@ export async function webViewCodegen(projectRoot: string, into: string): Promise
   ]);
   // The Android Gradle plugin's BuildConfig of the library, as its build.gradle declares it with
   // the new architecture on (React Native 0.88 has no other).
-  const buildConfig = path.join(into, 'java', ...config.android.javaPackageName.split('.'), 'BuildConfig.java');
+  const buildConfig = path.join(
+    into,
+    'java',
+    ...config.android.javaPackageName.split('.'),
+    'BuildConfig.java',
+  );
   await mkdir(path.dirname(buildConfig), { recursive: true });
   await writeFile(
     buildConfig,

@@ -311,7 +311,6 @@ export function parseCallable(text: string, isConstructor: boolean): ParsedCalla
   const open = parameterListStart(text);
   const close = skipGroup(text, open);
   const head = takeAnnotations(text.slice(0, open));
-  const words: string[] = [];
   let headRest = head.rest;
   // The head is: modifiers, then optional <type parameters>, then the return type, then the name.
   const modifiers: string[] = [];
@@ -327,7 +326,6 @@ export function parseCallable(text: string, isConstructor: boolean): ParsedCalla
     typeParameters = headRest.slice(0, end);
     headRest = headRest.slice(end).trim();
   }
-  words.push(headRest);
   const lastSpace = headRest.lastIndexOf(' ');
   const name = isConstructor ? headRest.trim() : headRest.slice(lastSpace + 1);
   const returnType = isConstructor ? '' : headRest.slice(0, lastSpace).trim();
@@ -502,7 +500,7 @@ export function writeStubs(file: SignatureFile, options: StubOptions = {}): Stub
     // The superclasses' type variables in terms of the class's own: `AdapterView<T>` seen from
     // `ListView extends AbsListView extends AdapterView<ListAdapter>` takes a `ListAdapter`.
     let types = new Map<string, string>();
-    for (let current: ClassSignature | undefined = signature; current && !seen.has(current); ) {
+    for (let current: ClassSignature | undefined = signature; current && !seen.has(current);) {
       seen.add(current);
       for (const member of current.members) {
         if (member.kind !== 'method') continue;
@@ -512,8 +510,8 @@ export function writeStubs(file: SignatureFile, options: StubOptions = {}): Stub
         if (!callable.modifiers.includes('abstract')) implemented.add(key);
         else if (!implemented.has(key) && !missing.has(key)) missing.set(key, callable);
       }
-      const written = current.extendsTypes[0];
-      const parent = written ? resolve(written, current) : undefined;
+      const written: string | undefined = current.extendsTypes[0];
+      const parent: ClassSignature | undefined = written ? resolve(written, current) : undefined;
       if (!parent || !written) break;
       const open = written.indexOf('<');
       const args = open < 0 ? [] : splitTopLevel(written.slice(open + 1, -1));
@@ -568,10 +566,7 @@ export function writeStubs(file: SignatureFile, options: StubOptions = {}): Stub
         const words = declaration!.trim().split(/\s+/);
         const name = words.at(-1)!;
         const fieldModifiers = words.filter((word) => MODIFIERS.has(word));
-        const type = words
-          .slice(fieldModifiers.length, -1)
-          .join(' ')
-          .replace(/\s+/g, ' ');
+        const type = words.slice(fieldModifiers.length, -1).join(' ').replace(/\s+/g, ' ');
         const needsValue = fieldModifiers.includes('final') || isInterface;
         const initializer =
           value !== undefined ? ` = ${value}` : needsValue ? ` = ${zeroOf(type)}` : '';
