@@ -28,8 +28,10 @@ import {
   compileSources,
   diagnostics,
   frameworkApi,
+  filesOf,
+  moduleSourceRoots,
   runProgram,
-  sourceFiles,
+  stopPrograms,
   stubClasses,
   webViewCodegen,
   type Sources,
@@ -135,7 +137,7 @@ async function modulesWithMistake(
 ): Promise<{ modules: string; file: string; line: number }> {
   const modules = path.join(scratch, 'modules');
   await cp(path.join(root, 'modules'), modules, { recursive: true });
-  const { kotlin } = await sourceFiles({ webViewAndroid: scratch, modules, generated: scratch });
+  const { kotlin } = await filesOf(await moduleSourceRoots(modules));
   const file = kotlin[0];
   if (!file) throw new CommandError(1, 'no Kotlin source under modules/*/android to break');
   const text = (await readFile(file, 'utf8')).trimEnd();
@@ -145,6 +147,23 @@ async function modulesWithMistake(
 
 async function main(): Promise<number> {
   const started = performance.now();
+  // Past the budget the check stops where it is, its compilers with it, rather than run on.
+  const overTime = setTimeout(() => {
+    stopPrograms();
+    console.log(
+      `FAIL native check stopped after ${seconds(started)} s: over its budget of ${BUDGET_SECONDS} s`,
+    );
+    process.exit(1);
+  }, BUDGET_SECONDS * 1000);
+  overTime.unref();
+  try {
+    return await check(started);
+  } finally {
+    clearTimeout(overTime);
+  }
+}
+
+async function check(started: number): Promise<number> {
   if (!existsSync(kotlinc)) throw new CommandError(1, `no ${kotlinc}: run npm ci`);
   await mkdir(cache, { recursive: true });
 

@@ -4,9 +4,9 @@
  * web view module's codegen output, and one compile of the sources with kotlinc, then javac, as
  * Gradle runs them for a library with Kotlin and Java in one source set.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -23,6 +23,13 @@ export interface Run {
   readonly output: string;
 }
 
+const running = new Set<ChildProcess>();
+
+/** Ends every program that runProgram started and that still runs (the check is over its time). */
+export function stopPrograms(): void {
+  for (const child of running) child.kill('SIGKILL');
+}
+
 /** Runs a program, its output kept (and echoed when `echo`); never throws for a non-zero exit. */
 export function runProgram(
   command: string,
@@ -35,6 +42,7 @@ export function runProgram(
       env: options.env ?? process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    running.add(child);
     let output = '';
     const take = (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -49,7 +57,10 @@ export function runProgram(
           : error,
       ),
     );
-    child.on('close', (status) => resolve({ status: status ?? 1, output }));
+    child.on('close', (status) => {
+      running.delete(child);
+      resolve({ status: status ?? 1, output });
+    });
   });
 }
 
@@ -97,9 +108,7 @@ function machineSources(): string[] {
       if (name.endsWith('.list') || name.endsWith('.sources')) files.push(path.join(folder, name));
     }
   }
-  return files
-    .filter((file) => existsSync(file))
-    .map((file) => spawnSync('cat', [file]).stdout.toString());
+  return files.filter((file) => existsSync(file)).map((file) => readFileSync(file, 'utf8'));
 }
 
 /**
@@ -116,7 +125,7 @@ export async function frameworkApi(cache: string): Promise<{ file: string; downl
     await mkdir(path.join(apt, folder), { recursive: true });
   }
   const { uri, suite, signedBy } = debianSource(
-    spawnSync('cat', ['/etc/os-release']).stdout.toString(),
+    readFileSync('/etc/os-release', 'utf8'),
     machineSources(),
   );
   const options = signedBy ? `[signed-by=${signedBy}] ` : '';
@@ -130,10 +139,9 @@ export async function frameworkApi(cache: string): Promise<{ file: string; downl
     `Dir::State::status=${path.join(apt, 'status')}`,
     `Dir::Cache=${path.join(apt, 'cache')}`,
     'Debug::NoLocking=1',
-    // The files land in the project's folder, which apt's unprivileged user may not write.
-    'APT::Sandbox::User=root',
+    // As root, apt downloads as its unprivileged user, who may not write the project's folder.
+    ...(process.getuid?.() === 0 ? ['APT::Sandbox::User=root'] : []),
   ].flatMap((option) => ['-o', option]);
-  if (process.getuid?.() !== 0) config.splice(config.length - 2, 2);
   await mustRun('apt-get', [...config, '-q', 'update']);
   await mustRun(
     'apt-get',
@@ -200,7 +208,7 @@ export async function stubClasses(
   ];
   const hash = createHash('sha256');
   hash.update(javaVersion());
-  hash.update(kotlinc);
+  hash.update(readFileSync(path.join(path.dirname(kotlinc), '../build.txt')));
   for (const input of inputs)
     hash.update(`${path.relative(STUBS_DIR, input)}\0`).update(await readFile(input));
   const key = hash.digest('hex').slice(0, 16);
@@ -357,17 +365,20 @@ export function diagnostics(output: string): Diagnostic[] {
   return found;
 }
 
-/** The source sets that Gradle compiles: the library's main and new-architecture ones, the modules'. */
-export async function sourceFiles(sources: Sources): Promise<{ kotlin: string[]; java: string[] }> {
-  const roots = [
-    path.join(sources.webViewAndroid, 'src/main/java'),
-    path.join(sources.webViewAndroid, 'src/newarch'),
-    sources.generated,
-  ];
-  for (const name of existsSync(sources.modules) ? (await readdir(sources.modules)).sort() : []) {
-    roots.push(path.join(sources.modules, name, 'android/src/main/java'));
-    roots.push(path.join(sources.modules, name, 'android/src/main/kotlin'));
-  }
+/** The Kotlin and Java source folders of every `modules/<name>/android`. */
+export async function moduleSourceRoots(modules: string): Promise<string[]> {
+  if (!existsSync(modules)) return [];
+  return (await readdir(modules))
+    .sort()
+    .flatMap((name) =>
+      ['java', 'kotlin'].map((kind) => path.join(modules, name, 'android/src/main', kind)),
+    );
+}
+
+/** The Kotlin and Java files under the folders. */
+export async function filesOf(
+  roots: readonly string[],
+): Promise<{ kotlin: string[]; java: string[] }> {
   const kotlin: string[] = [];
   const java: string[] = [];
   for (const root of roots) {
@@ -375,6 +386,16 @@ export async function sourceFiles(sources: Sources): Promise<{ kotlin: string[];
     java.push(...(await filesUnder(root, '.java')));
   }
   return { kotlin, java };
+}
+
+/** The source sets that Gradle compiles: the library's main and new-architecture ones, the modules'. */
+export async function sourceFiles(sources: Sources): Promise<{ kotlin: string[]; java: string[] }> {
+  return filesOf([
+    path.join(sources.webViewAndroid, 'src/main/java'),
+    path.join(sources.webViewAndroid, 'src/newarch'),
+    sources.generated,
+    ...(await moduleSourceRoots(sources.modules)),
+  ]);
 }
 
 /**
