@@ -18,7 +18,7 @@
  * Usage: npm run native:check
  */
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -137,7 +137,10 @@ async function modulesWithMistake(
 ): Promise<{ modules: string; file: string; line: number }> {
   const modules = path.join(scratch, 'modules');
   await cp(path.join(root, 'modules'), modules, { recursive: true });
-  const { kotlin } = await filesOf(await moduleSourceRoots(modules));
+  const roots = (await readdir(modules))
+    .sort()
+    .flatMap((name) => moduleSourceRoots(path.join(modules, name)));
+  const { kotlin } = await filesOf(roots);
   const file = kotlin[0];
   if (!file) throw new CommandError(1, 'no Kotlin source under modules/*/android to break');
   const text = (await readFile(file, 'utf8')).trimEnd();
@@ -199,26 +202,17 @@ async function check(started: number): Promise<number> {
   try {
     const brokenLibrary = await libraryWithBrokenPatch(scratch);
     const brokenModules = await modulesWithMistake(scratch);
-    // kotlinc stops before javac runs, so the Kotlin mistake is met in one compile and the Java
-    // one in another, with the modules as they are; the two run side by side.
-    const [broken, javaOnly] = await Promise.all([
-      compileSources(
-        { webViewAndroid: brokenLibrary.android, modules: brokenModules.modules, generated },
-        stubs.classes,
-        kotlinc,
-        path.join(scratch, 'classes'),
-      ),
-      compileSources(
-        { webViewAndroid: brokenLibrary.android, modules: path.join(root, 'modules'), generated },
-        stubs.classes,
-        kotlinc,
-        path.join(scratch, 'classes-java'),
-      ),
-    ]);
-    const found = [...diagnostics(broken.output), ...diagnostics(javaOnly.output)];
+    // The library and each module compile on their own, so both mistakes are met in one run.
+    const broken = await compileSources(
+      { webViewAndroid: brokenLibrary.android, modules: brokenModules.modules, generated },
+      stubs.classes,
+      kotlinc,
+      path.join(scratch, 'classes'),
+    );
+    const found = diagnostics(broken.output);
     const named = (file: string, line: number) =>
       found.some((entry) => path.resolve(entry.file) === file && entry.line === line);
-    const javaCaught = !javaOnly.ok && named(brokenLibrary.file, brokenLibrary.line);
+    const javaCaught = !broken.ok && named(brokenLibrary.file, brokenLibrary.line);
     const kotlinCaught = !broken.ok && named(brokenModules.file, brokenModules.line);
     caught = javaCaught && kotlinCaught;
     const where = (file: string, line: number) => `${path.relative(scratch, file)}:${line}`;
@@ -245,7 +239,7 @@ async function check(started: number): Promise<number> {
           : [`the Kotlin mistake at ${where(brokenModules.file, brokenModules.line)}`]),
       ];
       console.log(
-        `FAIL the broken copy was not caught as it must be: no error named ${missed.join(', nor ')}\n${quoted(broken.output + javaOnly.output)}`,
+        `FAIL the broken copy was not caught as it must be: no error named ${missed.join(', nor ')}\n${quoted(broken.output)}`,
       );
     }
   } finally {

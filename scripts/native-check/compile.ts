@@ -213,7 +213,9 @@ export async function stubClasses(
     hash.update(`${path.relative(STUBS_DIR, input)}\0`).update(await readFile(input));
   const key = hash.digest('hex').slice(0, 16);
   const classes = path.join(cache, `stubs-${key}`);
-  if (existsSync(path.join(classes, '.complete'))) return { classes, built: false };
+  if (existsSync(path.join(classes, '.complete'))) {
+    return { classes: path.join(classes, 'classes'), built: false };
+  }
 
   for (const entry of await readdir(cache)) {
     if (entry.startsWith('stubs-'))
@@ -243,23 +245,35 @@ export async function stubClasses(
     ),
   ];
   await writeFile(argsFile, generatedFiles.map((file) => JSON.stringify(file)).join('\n'));
-  const javacOptions = ['-nowarn', '-Xlint:none', '-encoding', 'UTF-8', '--release', '17'];
+  const javacOptions = [
+    ...JAVAC_JVM,
+    '-nowarn',
+    '-Xlint:none',
+    '-encoding',
+    'UTF-8',
+    '--release',
+    '17',
+  ];
   const android = await runProgram('javac', [...javacOptions, '-d', out, `@${argsFile}`]);
   if (android.status !== 0)
     throw new CommandError(1, `the Android stubs did not compile:\n${android.output}`);
   if (handKotlin.length > 0) {
-    const kotlin = await runProgram(kotlinc, [
-      '-nowarn',
-      '-jvm-target',
-      '17',
-      '-no-reflect',
-      '-classpath',
-      out,
-      '-d',
-      out,
-      ...handKotlin,
-      ...handJava,
-    ]);
+    const kotlin = await runProgram(
+      kotlinc,
+      [
+        '-nowarn',
+        '-jvm-target',
+        '17',
+        '-no-reflect',
+        '-classpath',
+        out,
+        '-d',
+        out,
+        ...handKotlin,
+        ...handJava,
+      ],
+      { env: KOTLINC_ENV },
+    );
     if (kotlin.status !== 0) {
       throw new CommandError(1, `the Kotlin stubs did not compile:\n${kotlin.output}`);
     }
@@ -365,14 +379,9 @@ export function diagnostics(output: string): Diagnostic[] {
   return found;
 }
 
-/** The Kotlin and Java source folders of every `modules/<name>/android`. */
-export async function moduleSourceRoots(modules: string): Promise<string[]> {
-  if (!existsSync(modules)) return [];
-  return (await readdir(modules))
-    .sort()
-    .flatMap((name) =>
-      ['java', 'kotlin'].map((kind) => path.join(modules, name, 'android/src/main', kind)),
-    );
+/** The Kotlin and Java source folders of one `modules/<name>` folder's Android library. */
+export function moduleSourceRoots(module: string): string[] {
+  return ['java', 'kotlin'].map((kind) => path.join(module, 'android/src/main', kind));
 }
 
 /** The Kotlin and Java files under the folders. */
@@ -388,50 +397,81 @@ export async function filesOf(
   return { kotlin, java };
 }
 
-/** The source sets that Gradle compiles: the library's main and new-architecture ones, the modules'. */
-export async function sourceFiles(sources: Sources): Promise<{ kotlin: string[]; java: string[] }> {
-  return filesOf([
-    path.join(sources.webViewAndroid, 'src/main/java'),
-    path.join(sources.webViewAndroid, 'src/newarch'),
-    sources.generated,
-    ...(await moduleSourceRoots(sources.modules)),
-  ]);
+/** Sources that Gradle compiles as one library: its Kotlin with its Java, then its Java. */
+export interface CompileUnit {
+  readonly name: string;
+  readonly kotlin: readonly string[];
+  readonly java: readonly string[];
 }
 
 /**
- * Compiles the sources against the stubs: kotlinc over the Kotlin files with the Java files
- * given for reference, then javac over the Java files with Kotlin's classes on the class path.
+ * The libraries Gradle would build: react-native-webview's main and new-architecture source sets
+ * with the codegen's output, and each `modules/<name>/android` on its own.
  */
-export async function compileSources(
-  sources: Sources,
+export async function compileUnits(sources: Sources): Promise<CompileUnit[]> {
+  const units: CompileUnit[] = [
+    {
+      name: 'react-native-webview',
+      ...(await filesOf([
+        path.join(sources.webViewAndroid, 'src/main/java'),
+        path.join(sources.webViewAndroid, 'src/newarch'),
+        sources.generated,
+      ])),
+    },
+  ];
+  const names = existsSync(sources.modules) ? (await readdir(sources.modules)).sort() : [];
+  for (const name of names) {
+    const files = await filesOf(moduleSourceRoots(path.join(sources.modules, name)));
+    if (files.kotlin.length + files.java.length > 0)
+      units.push({ name: `modules/${name}`, ...files });
+  }
+  return units;
+}
+
+/**
+ * kotlinc's JVM tuned for a run of seconds: the client compiler only (the optimizing one would
+ * not pay off before the run ends; about a third less time), and room enough for the stubs.
+ */
+const KOTLINC_ENV = {
+  ...process.env,
+  JAVA_OPTS: '-Xmx1g -XX:TieredStopAtLevel=1 -XX:+UseParallelGC',
+};
+const JAVAC_JVM = ['-J-XX:TieredStopAtLevel=1'];
+
+/** One unit compiled against the stubs: kotlinc with its Java for reference, then javac. */
+async function compileUnit(
+  unit: CompileUnit,
   stubs: string,
   kotlinc: string,
   into: string,
-): Promise<{ ok: boolean; output: string; kotlin: number; java: number }> {
-  const { kotlin, java } = await sourceFiles(sources);
-  await rm(into, { recursive: true, force: true });
+): Promise<{ ok: boolean; output: string }> {
   const kotlinOut = path.join(into, 'kotlin');
   const javaOut = path.join(into, 'java');
   await mkdir(kotlinOut, { recursive: true });
   await mkdir(javaOut, { recursive: true });
   let output = '';
-  if (kotlin.length > 0) {
-    const run = await runProgram(kotlinc, [
-      '-jvm-target',
-      '17',
-      '-no-reflect',
-      '-classpath',
-      stubs,
-      '-d',
-      kotlinOut,
-      ...kotlin,
-      ...java,
-    ]);
+  if (unit.kotlin.length > 0) {
+    const run = await runProgram(
+      kotlinc,
+      [
+        '-jvm-target',
+        '17',
+        '-no-reflect',
+        '-classpath',
+        stubs,
+        '-d',
+        kotlinOut,
+        ...unit.kotlin,
+        ...unit.java,
+      ],
+      { env: KOTLINC_ENV },
+    );
     output += run.output;
-    if (run.status !== 0) return { ok: false, output, kotlin: kotlin.length, java: java.length };
+    if (run.status !== 0) return { ok: false, output };
   }
-  if (java.length > 0) {
+  if (unit.java.length > 0) {
     const run = await runProgram('javac', [
+      ...JAVAC_JVM,
       '-encoding',
       'UTF-8',
       '--release',
@@ -442,10 +482,30 @@ export async function compileSources(
       `${stubs}${path.delimiter}${kotlinOut}`,
       '-d',
       javaOut,
-      ...java,
+      ...unit.java,
     ]);
     output += run.output;
-    if (run.status !== 0) return { ok: false, output, kotlin: kotlin.length, java: java.length };
+    if (run.status !== 0) return { ok: false, output };
   }
-  return { ok: true, output, kotlin: kotlin.length, java: java.length };
+  return { ok: true, output };
+}
+
+/** Compiles every unit against the stubs, side by side, as Gradle builds libraries in parallel. */
+export async function compileSources(
+  sources: Sources,
+  stubs: string,
+  kotlinc: string,
+  into: string,
+): Promise<{ ok: boolean; output: string; kotlin: number; java: number }> {
+  const units = await compileUnits(sources);
+  await rm(into, { recursive: true, force: true });
+  const results = await Promise.all(
+    units.map((unit, index) => compileUnit(unit, stubs, kotlinc, path.join(into, String(index)))),
+  );
+  return {
+    ok: results.every((result) => result.ok),
+    output: results.map((result) => result.output).join(''),
+    kotlin: units.reduce((sum, unit) => sum + unit.kotlin.length, 0),
+    java: units.reduce((sum, unit) => sum + unit.java.length, 0),
+  };
 }
