@@ -2,7 +2,8 @@
  * Type-checks the Java and Kotlin that the app ships beyond its JavaScript: react-native-webview's
  * Android sources as the patches leave them in node_modules (its `src/main` and the source set of
  * React Native's new architecture, `src/newarch`, with the codegen's spec classes), and every
- * `modules/<name>/android` of the app's own. kotlinc, then javac, compile them against stubs:
+ * `modules/<name>/android` of the app's own, each library on its own as Gradle builds it. kotlinc,
+ * then javac, compile them against stubs:
  * Android's API 29 converted from its signature file (scripts/native-check/signatureStubs.ts) with
  * a hand-written supplement of later members, and hand-written stubs of the React Native, AndroidX
  * and Expo members the sources use (scripts/native-check/stubs/).
@@ -45,8 +46,9 @@ const kotlinc = path.join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
 const library = 'react-native-webview';
 
 /**
- * From an empty .scratch on CI's machine: the download, the stubs' javac run and three kotlinc
- * runs make most of it (about 60 s on 15 cores; kotlinc's start-up alone is several seconds).
+ * From an empty .scratch: the download (a few seconds), the stubs (two javac runs and a kotlinc
+ * run, about 35 s) and two rounds of compiles, the project's and the broken copy's (about 20 s
+ * each, kotlinc's start-up alone several seconds): 70 to 90 s on a busy machine of 15 cores.
  */
 const BUDGET_SECONDS = 180;
 
