@@ -1,0 +1,20 @@
+// Stubs of AndroidX WebKit (androidx.webkit:webkit): WebViewCompat, WebSettingsCompat,
+// WebViewFeature, WebMessageCompat and JavaScriptReplyProxy, the members that the compiled
+// sources use, from AndroidX's public API.
+package androidx.webkit;
+
+import android.net.Uri;
+import android.webkit.WebView;
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+import java.util.Set;
+
+public class WebViewCompat {
+  private WebViewCompat() { throw new RuntimeException("Stub!"); }
+  public interface WebMessageListener {
+    void onPostMessage(@NonNull WebView view, @NonNull WebMessageCompat message, @NonNull Uri sourceOrigin, boolean isMainFrame, @NonNull JavaScriptReplyProxy replyProxy);
+  }
+  public static void addWebMessageListener(@NonNull WebView webView, @NonNull String jsObjectName, @NonNull Set<String> allowedOriginRules, @NonNull WebMessageListener listener) { throw new RuntimeException("Stub!"); }
+  public static void removeWebMessageListener(@NonNull WebView webview, @NonNull String jsObjectName) { throw new RuntimeException("Stub!"); }
+  public static @Nullable android.content.pm.PackageInfo getCurrentWebViewPackage(@NonNull android.content.Context context) { throw new RuntimeException("Stub!"); }
+}

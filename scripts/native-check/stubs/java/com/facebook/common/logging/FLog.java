@@ -1,0 +1,14 @@
+// Stub of Fresco's fbcore FLog (com.facebook.fresco:fbcore, a dependency of React Native's
+// Android library): the overloads the compiled sources call, from its public API.
+package com.facebook.common.logging;
+
+public class FLog {
+  public static void w(String tag, String msg) { throw new RuntimeException("Stub!"); }
+  public static void w(String tag, String msg, Throwable tr) { throw new RuntimeException("Stub!"); }
+  public static void w(String tag, String msg, Object... args) { throw new RuntimeException("Stub!"); }
+  public static void e(String tag, String msg) { throw new RuntimeException("Stub!"); }
+  public static void e(String tag, String msg, Throwable tr) { throw new RuntimeException("Stub!"); }
+  public static void e(String tag, String msg, Object... args) { throw new RuntimeException("Stub!"); }
+  public static void i(String tag, String msg) { throw new RuntimeException("Stub!"); }
+  public static void d(String tag, String msg) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,8 @@
+// Stub of React Native 0.88's ReactBuildConfig, from node_modules/react-native/ReactAndroid/src/
+// main/java/com/facebook/react/common/build/ReactBuildConfig.kt.
+package com.facebook.react.common.build
+
+public object ReactBuildConfig {
+  @JvmField public val DEBUG: Boolean = false
+  @JvmField public val IS_INTERNAL_BUILD: Boolean = false
+}

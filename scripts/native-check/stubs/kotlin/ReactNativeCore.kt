@@ -1,0 +1,23 @@
+// Stubs of React Native 0.88's permission types, with the signatures
+// of node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/
+// {PermissionAwareActivity,PermissionListener}.kt.
+package com.facebook.react.modules.core
+
+public interface PermissionAwareActivity {
+  public fun checkPermission(permission: String, pid: Int, uid: Int): Int
+  public fun checkSelfPermission(permission: String): Int
+  public fun shouldShowRequestPermissionRationale(permission: String): Boolean
+  public fun requestPermissions(
+      permissions: Array<String>,
+      requestCode: Int,
+      listener: PermissionListener?,
+  )
+}
+
+public fun interface PermissionListener {
+  public fun onRequestPermissionsResult(
+      requestCode: Int,
+      permissions: Array<String>,
+      grantResults: IntArray,
+  ): Boolean
+}

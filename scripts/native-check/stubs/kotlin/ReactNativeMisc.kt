@@ -1,0 +1,30 @@
+// Stubs of React Native 0.88's packages, with the signatures of node_modules/react-native/
+// ReactAndroid/src/main/java/com/facebook/react/{ReactPackage,BaseReactPackage,TurboReactPackage}.kt.
+@file:Suppress("unused", "UNUSED_PARAMETER")
+
+package com.facebook.react
+
+import com.facebook.react.bridge.NativeModule
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.module.model.ReactModuleInfoProvider
+import com.facebook.react.uimanager.ViewManager
+
+public interface ReactPackage {
+  public fun createNativeModules(reactContext: ReactApplicationContext): List<NativeModule> = TODO()
+  public fun createViewManagers(
+      reactContext: ReactApplicationContext,
+  ): List<ViewManager<in Nothing, in Nothing>>
+  public fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? = TODO()
+}
+
+public abstract class BaseReactPackage : ReactPackage {
+  override fun createNativeModules(reactContext: ReactApplicationContext): List<NativeModule> = TODO()
+  abstract override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule?
+  override fun createViewManagers(
+      reactContext: ReactApplicationContext,
+  ): List<ViewManager<in Nothing, in Nothing>> = TODO()
+  public abstract fun getReactModuleInfoProvider(): ReactModuleInfoProvider
+}
+
+@Deprecated("Use BaseReactPackage")
+public abstract class TurboReactPackage : BaseReactPackage()

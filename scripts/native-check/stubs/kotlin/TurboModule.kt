@@ -1,0 +1,8 @@
+// Stub of React Native 0.88's TurboModule, from node_modules/react-native/ReactAndroid/src/main/
+// java/com/facebook/react/turbomodule/core/interfaces/TurboModule.kt.
+package com.facebook.react.turbomodule.core.interfaces
+
+public interface TurboModule {
+  public fun initialize()
+  public fun invalidate()
+}
