@@ -31,6 +31,14 @@ public open class ModuleDefinitionBuilder {
   public fun Events(vararg events: String): Unit = TODO()
   public inline fun OnCreate(crossinline body: () -> Unit): Unit = TODO()
   public inline fun OnDestroy(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnActivityEntersForeground(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnActivityEntersBackground(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnUserLeavesActivity(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnActivityDestroys(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnNewIntent(crossinline body: (android.content.Intent) -> Unit): Unit = TODO()
+  public inline fun OnActivityResult(
+      crossinline body: (android.app.Activity, expo.modules.kotlin.events.OnActivityResultPayload) -> Unit
+  ): Unit = TODO()
   public inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = TODO()
   public inline fun <reified R, reified P0> AsyncFunction(
       name: String,

@@ -1,6 +1,6 @@
 // Stubs of expo-modules-core's Kotlin module API: the members that the app's modules use, with
 // the signatures of node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/
-// {AppContext,modules/Module,modules/ModuleDefinitionBuilder,objects/ObjectDefinitionBuilder,
+// {AppContext,events/OnActivityResultPayload,modules/Module,modules/ModuleDefinitionBuilder,objects/ObjectDefinitionBuilder,
 // functions/BaseAsyncFunctionComponent,exception/CodedException,exception/CommonExceptions,
 // records/Record,records/Field,Promise}.kt. The DSL's inline functions here only take their
 // arguments; their bodies in the library do the work.
@@ -14,6 +14,10 @@ import android.content.Context
 public class AppContext {
   public val reactContext: Context? = null
   public val currentActivity: Activity? = null
+  public val throwingActivity: Activity
+    get() = TODO()
+  public val hasActiveReactInstance: Boolean = false
+  public val activityProvider: expo.modules.core.interfaces.ActivityProvider? = null
 }
 
 public interface Promise {
