@@ -1,6 +1,7 @@
 // Stubs of expo-modules-core's module definition DSL, with the signatures of node_modules/
 // expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/{Module,
-// ModuleDefinitionBuilder,ModuleDefinitionData}.kt and objects/ObjectDefinitionBuilder.kt.
+// ModuleDefinitionBuilder,ModuleDefinitionData}.kt and objects/ObjectDefinitionBuilder.kt. The
+// DSL's inline functions only take their arguments here; in the library their bodies do the work.
 @file:Suppress("unused", "UNUSED_PARAMETER", "FunctionName")
 
 package expo.modules.kotlin.modules

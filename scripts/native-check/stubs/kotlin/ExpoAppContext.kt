@@ -1,9 +1,6 @@
-// Stubs of expo-modules-core's Kotlin module API: the members that the app's modules use, with
-// the signatures of node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/
-// {AppContext,events/OnActivityResultPayload,modules/Module,modules/ModuleDefinitionBuilder,objects/ObjectDefinitionBuilder,
-// functions/BaseAsyncFunctionComponent,exception/CodedException,exception/CommonExceptions,
-// records/Record,records/Field,Promise}.kt. The DSL's inline functions here only take their
-// arguments; their bodies in the library do the work.
+// Stubs of expo-modules-core's AppContext and Promise: the members that the app's modules use,
+// with the signatures of node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/
+// {AppContext,Promise}.kt.
 @file:Suppress("unused", "UNUSED_PARAMETER", "FunctionName")
 
 package expo.modules.kotlin
