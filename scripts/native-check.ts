@@ -161,6 +161,13 @@ async function main(): Promise<number> {
     process.exit(1);
   }, BUDGET_SECONDS * 1000);
   overTime.unref();
+  // The compilers run in process groups of their own, which a Ctrl-C at the terminal misses.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopPrograms();
+      process.exit(1);
+    });
+  }
   try {
     return await check(started);
   } finally {

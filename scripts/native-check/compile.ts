@@ -25,9 +25,18 @@ export interface Run {
 
 const running = new Set<ChildProcess>();
 
-/** Ends every program that runProgram started and that still runs (the check is over its time). */
+/**
+ * Ends every program that runProgram started and that still runs, with its own children (kotlinc
+ * is a shell script that starts a JVM): each runs in a process group of its own.
+ */
 export function stopPrograms(): void {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Ended already.
+    }
+  }
 }
 
 /** Runs a program, its output kept (and echoed when `echo`); never throws for a non-zero exit. */
@@ -41,6 +50,7 @@ export function runProgram(
       cwd: options.cwd,
       env: options.env ?? process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
     running.add(child);
     let output = '';
@@ -203,6 +213,8 @@ export async function stubClasses(
     apiFile,
     path.join(STUBS_DIR, 'android-supplement.txt'),
     path.join(__dirname, 'signatureStubs.ts'),
+    // How they are compiled, too.
+    __filename,
     ...handJava,
     ...handKotlin,
   ];
@@ -235,9 +247,9 @@ export async function stubClasses(
   }
   const argsFile = path.join(classes, 'javac-files.txt');
   const out = path.join(classes, 'classes');
-  // Android's classes first; then, as Gradle does for a mixed source set, kotlinc over the
-  // Kotlin stubs with the hand-written Java ones for reference, and javac over those.
-  // With AndroidX's annotations, which the converted members carry.
+  // Android's classes first, with AndroidX's annotations that their members carry; then, as
+  // Gradle does for a mixed source set, kotlinc over the Kotlin stubs with the hand-written Java
+  // ones for reference, and javac over those.
   const generatedFiles = [
     ...(await filesUnder(generated, '.java')),
     ...handJava.filter((file) =>

@@ -193,21 +193,39 @@ describe('stubs from a signature file', () => {
     expect(result.status).toBe(0);
   });
 
-  test.each([
-    ['a misspelt method', 'layout.addd("a");'],
-    ['a wrong argument type', 'layout.add(1);'],
-    ['a checked exception not caught', 'new demo.os.Base(context, 1);'],
-    ['a constructor that is not public', 'new demo.os.Base("a", 1L);'],
-    ['a constructor the class does not have', 'new demo.os.Missing();'],
-    ['a constructor the file does not list', 'new demo.os.Hidden();'],
-    ['a wrong return type', 'int label = layout.label(1);'],
-    ['an enum constant that does not exist', 'Object up = Layout.Gravity.UP;'],
-  ])('refuse %s', (_name, statement) => {
-    const result = compile(`refuse-${_name.replaceAll(' ', '-')}`, {
-      'app/Wrong.java': `package app;\nimport demo.os.Layout;\nclass Wrong {\n  void use(demo.os.Context context, Layout layout) {\n    ${statement}\n  }\n}\n`,
+  describe('refuse, each with an error at its line', () => {
+    const mistakes: readonly (readonly [string, string])[] = [
+      ['a misspelt method', 'layout.addd("a");'],
+      ['a wrong argument type', 'layout.add(1);'],
+      ['a checked exception not caught', 'new demo.os.Base(context, 1);'],
+      ['a constructor that is not public', 'new demo.os.Base("a", 1L);'],
+      ['a constructor the class does not have', 'new demo.os.Missing();'],
+      ['a constructor the file does not list', 'new demo.os.Hidden();'],
+      ['a wrong return type', 'int label = layout.label(1);'],
+      ['an enum constant that does not exist', 'Object up = Layout.Gravity.UP;'],
+    ];
+    let output = '';
+
+    // One javac run for all of them: it reports every file's errors.
+    beforeAll(() => {
+      const files = Object.fromEntries(
+        mistakes.map(([, statement], index) => [
+          `app/Wrong${index}.java`,
+          `package app;\nimport demo.os.Layout;\nclass Wrong${index} {\n  void use(demo.os.Context context, Layout layout) {\n    ${statement}\n  }\n}\n`,
+        ]),
+      );
+      const result = compile('refuse', files);
+      expect(result.status).not.toBe(0);
+      output = result.output;
     });
-    expect(result.status).not.toBe(0);
-    expect(result.output).toMatch(/Wrong\.java:5: error:/);
+
+    test.each(mistakes.map(([name], index) => [name, index] as const))('%s', (_name, index) => {
+      expect(output).toMatch(new RegExp(`Wrong${index}\\.java:5: error:`));
+    });
+
+    test('and nothing else', () => {
+      expect(output).not.toMatch(/demo\/os\/.*\.java:\d+: error:/);
+    });
   });
 
   test('write java.lang names in full, nested classes inside their outer class', () => {

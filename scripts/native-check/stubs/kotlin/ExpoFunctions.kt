@@ -1,7 +1,6 @@
-// Stubs of expo-modules-core's function components, exceptions and records, with the signatures
-// of node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/functions/
-// {BaseAsyncFunctionComponent,AsyncFunctionComponent,SyncFunctionComponent}.kt,
-// exception/{CodedException,CommonExceptions}.kt and records/{Record,Field}.kt.
+// Stubs of expo-modules-core's function components, with the signatures of node_modules/
+// expo-modules-core/android/src/main/java/expo/modules/kotlin/functions/
+// {BaseAsyncFunctionComponent,AsyncFunctionComponent,SyncFunctionComponent}.kt.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 
 package expo.modules.kotlin.functions

@@ -1,6 +1,7 @@
 // Stubs of expo-modules-core's module definition DSL, with the signatures of node_modules/
 // expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/{Module,
-// ModuleDefinitionBuilder,ModuleDefinitionData}.kt and objects/ObjectDefinitionBuilder.kt.
+// ModuleDefinitionBuilder,ModuleDefinitionData}.kt and objects/ObjectDefinitionBuilder.kt. The
+// DSL's inline functions only take their arguments here; in the library their bodies do the work.
 @file:Suppress("unused", "UNUSED_PARAMETER", "FunctionName")
 
 package expo.modules.kotlin.modules
@@ -31,6 +32,14 @@ public open class ModuleDefinitionBuilder {
   public fun Events(vararg events: String): Unit = TODO()
   public inline fun OnCreate(crossinline body: () -> Unit): Unit = TODO()
   public inline fun OnDestroy(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnActivityEntersForeground(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnActivityEntersBackground(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnUserLeavesActivity(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnActivityDestroys(crossinline body: () -> Unit): Unit = TODO()
+  public inline fun OnNewIntent(crossinline body: (android.content.Intent) -> Unit): Unit = TODO()
+  public inline fun OnActivityResult(
+      crossinline body: (android.app.Activity, expo.modules.kotlin.events.OnActivityResultPayload) -> Unit
+  ): Unit = TODO()
   public inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = TODO()
   public inline fun <reified R, reified P0> AsyncFunction(
       name: String,

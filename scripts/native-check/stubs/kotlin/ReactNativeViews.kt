@@ -1,10 +1,8 @@
-// Stubs of React Native 0.88's view-manager, event and package types: the members that the
-// compiled sources and the codegen's output use, with the signatures of node_modules/react-native/
-// ReactAndroid/src/main/java/com/facebook/react/{ReactPackage,BaseReactPackage,TurboReactPackage}.kt,
-// uimanager/{ViewGroupManager,ViewManagerDelegate,BaseViewManagerDelegate,ThemedReactContext,
-// UIManagerHelper,LayoutShadowNode,ViewManagerWithGeneratedInterface}.kt,
-// uimanager/events/{Event,RCTEventEmitter,EventDispatcher,ContentSizeChangeEvent}.kt,
-// views/scroll/{ScrollEvent,ScrollEventType,OnScrollDispatchHelper}.kt.
+// Stubs of React Native 0.88's view-manager types: the members that the compiled sources and the
+// codegen's output use, with the signatures of node_modules/react-native/ReactAndroid/src/main/
+// java/com/facebook/react/uimanager/{ViewGroupManager,ViewManagerDelegate,
+// BaseViewManagerDelegate,ThemedReactContext,UIManagerHelper,LayoutShadowNode,
+// ViewManagerWithGeneratedInterface}.kt.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 
 package com.facebook.react.uimanager

@@ -1,5 +1,5 @@
-// Stubs of React Native 0.88's permission types, with the signatures
-// of node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/
+// Stubs of React Native 0.88's permission types, with the signatures of node_modules/
+// react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/
 // {PermissionAwareActivity,PermissionListener}.kt.
 package com.facebook.react.modules.core
 
