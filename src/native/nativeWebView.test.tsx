@@ -8,6 +8,7 @@ import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBefor
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { SiteScreenView } from './SiteScreenView';
+import { addressOwner } from '../screen/linkRouter';
 import { WebViewWithNotifications } from '../screen/siteScreen';
 import type { SitePermission } from '../settings/deploymentSettingsType';
 import { NativeWebViewFactory } from './nativeWebView';
@@ -261,14 +262,37 @@ describe('the site screen on the library, as the native web view receives it', (
   it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {
     // With no onJsAlert, onJsConfirm or onJsPrompt of its own, WebChromeClient's defaults show
     // the system web view's dialogs and hand the user's answer to the page.
-    const chromeClient = readFileSync(
-      join(
-        require.resolve('react-native-webview/package.json'),
-        '../android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
-      ),
-      'utf8',
-    );
+    const chromeClient = librarySource('RNCWebChromeClient.java');
     expect(chromeClient).toContain('extends WebChromeClient');
     expect(chromeClient).not.toMatch(/\bonJs(Alert|Confirm|Prompt|BeforeUnload)\s*\(/);
   });
+
+  it('loads, when the decision comes too late, what the router leaves to the web view, never javascript:', () => {
+    // The patched library's wait runs out after 250 ms; what it then loads on its own must be
+    // what the router would have let through, in every frame, and not a javascript: address,
+    // which the router prevents.
+    const client = librarySource('RNCWebViewClient.java');
+    const check =
+      /boolean loadsUndecided\(String url\) \{([\s\S]*?)\n {4}\}/.exec(client)?.[1] ?? '';
+    const loaded = [...check.matchAll(/"([a-z]+)"\.equalsIgnoreCase\(scheme\)/g)].map((m) => m[1]);
+    const candidates = ['http', 'https', 'about', 'data', 'blob', 'javascript', 'mailto', 'intent'];
+    const routerLoads = candidates.filter(
+      (scheme) => scheme !== 'javascript' && addressOwner(`${scheme}:x`) === 'web view',
+    );
+    expect(loaded.toSorted()).toEqual(routerLoads.toSorted());
+    // Both ways out of the wait (the time running out, an interruption) ask it.
+    expect(client.match(/return !loadsUndecided\(url\);/g)).toHaveLength(2);
+  });
 });
+
+/** A Java source of the installed library, as the patches leave it. */
+function librarySource(file: string): string {
+  return readFileSync(
+    join(
+      require.resolve('react-native-webview/package.json'),
+      '../android/src/main/java/com/reactnativecommunity/webview',
+      file,
+    ),
+    'utf8',
+  );
+}
