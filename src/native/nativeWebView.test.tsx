@@ -283,6 +283,27 @@ describe('the site screen on the library, as the native web view receives it', (
     // Both ways out of the wait (the time running out, an interruption) ask it.
     expect(client.match(/return !loadsUndecided\(url\);/g)).toHaveLength(2);
   });
+
+  it('reads the fields the patched library puts in its events, under the names it uses', () => {
+    // The adapter's reading of these is tested above against events made here; this is the
+    // other half, the Java that fills them on the phone.
+    const client = librarySource('RNCWebViewClient.java');
+    for (const field of [
+      '"isTopFrame", mRequestIsForMainFrame',
+      '"hasGesture", mRequestHasGesture',
+      '"isRedirect", mRequestIsRedirect',
+      '"pageUrl", view.getUrl()',
+    ]) {
+      expect(client).toContain(field);
+    }
+    // What no WebResourceRequest has said counts as a frame's, before and after each request.
+    expect(client.match(/mRequestIsForMainFrame = (true|false);/g)).toEqual([
+      'mRequestIsForMainFrame = false;',
+      'mRequestIsForMainFrame = false;',
+    ]);
+    const chromeClient = librarySource('RNCWebChromeClient.java');
+    expect(chromeClient).toContain('event.putBoolean("isUserGesture", isUserGesture);');
+  });
 });
 
 /** A Java source of the installed library, as the patches leave it. */
