@@ -42,9 +42,10 @@ type ReportedRequest = ShouldStartLoadRequest & {
   readonly pageUrl?: string | null;
 };
 /**
- * A window's address as the patched library reports it (patches/react-native-webview+...+008):
- * `isUserGesture` is the system's word that the user's tap made the window, for its first
- * address, and each later navigation's own gesture after that.
+ * A new window's address as the patched library reports it (patches/react-native-webview+...+009):
+ * `isUserGesture` is onCreateWindow's word that the user's tap made the window. Only the window's
+ * first address is reported (patch 008 lets the window's helper go then), so no later navigation
+ * of the window borrows that tap.
  */
 export type ReportedWindow = { readonly targetUrl: string; readonly isUserGesture?: boolean };
 
@@ -136,10 +137,9 @@ export class NativeWebViewController implements WebViewController {
   };
 
   /**
-   * `target=_blank` and `window.open` arrive here instead of as navigations, and so does every
-   * later navigation of such a window: the library's helper web view stays open, so a blank
-   * window that one tap made can be sent elsewhere by script as often as it likes. Each address
-   * counts as tapped only as the library reports it; unpatched, none does.
+   * `target=_blank` and `window.open` arrive here instead of as navigations. A window counts as
+   * tapped only when the library reports that the system says the user's tap made it; unpatched,
+   * none does.
    */
   readonly openWindow = (window: ReportedWindow): void => {
     this.delegate?.onNewWindow({
