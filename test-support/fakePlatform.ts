@@ -86,12 +86,24 @@ export class FakeWebViewController implements WebViewController {
     return this.delegate;
   }
 
+  /** The address of the page shown: the last history entry, null before the first. */
+  get pageUrl(): string | null {
+    return this.history.at(-1) ?? null;
+  }
+
   /**
-   * Plays the page asking to go to `url`, by default as a tapped link of the top-level page does:
-   * the delegate decides, and an address it lets through becomes the next history entry.
+   * Plays the page asking to go to `url`, by default as a tapped link of the top-level page shown
+   * does: the delegate decides, and an address it lets through becomes the next history entry.
    */
   followLink(url: string, how: Partial<Omit<NavigationRequest, 'url'>> = {}): NavigationDecision {
-    const request = { url, isMainFrame: true, hasGesture: true, ...how };
+    const request = {
+      url,
+      isMainFrame: true,
+      hasGesture: true,
+      isRedirect: false,
+      pageUrl: this.pageUrl,
+      ...how,
+    };
     const decision = this.attached.onNavigationRequest(request);
     if (decision === 'navigate' && request.isMainFrame) this.history.push(url);
     return decision;
@@ -99,7 +111,8 @@ export class FakeWebViewController implements WebViewController {
 
   /** Plays the page asking for a new window, by default from the user's tap. */
   openWindow(url: string, hasGesture = true): NavigationDecision {
-    return this.attached.onNewWindow({ url, isMainFrame: true, hasGesture });
+    const request = { url, isMainFrame: true, hasGesture, isRedirect: false };
+    return this.attached.onNewWindow({ ...request, pageUrl: this.pageUrl });
   }
 
   /** Plays a page of the top-level frame finishing. */

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type {
   NavigationDelegate,
+  NavigationRequest,
   WebViewController,
   WebViewFactory,
 } from '../../src/platform/webView';
@@ -320,14 +321,21 @@ export class ChromiumWebViewController implements WebViewController {
       if (frame.unreachableUrl === undefined) this.notices.pageShown?.(this.current);
     });
     this.pageSession.on('Network.requestWillBeSent', (event) => {
-      const { requestId, redirectResponse, request, frameId, type } = event;
+      const { requestId, redirectResponse, request, frameId, type, hasUserGesture } = event;
       if (type !== 'Document' || frameId !== this.mainFrame) return;
       this.documentRequests.set(requestId, request.url);
       // A server redirect of the page to an address that is not a web page: Chromium stops
       // there, and the address is offered to the delegate as the phone's web view offers it.
+      // Chromium reports the tap that started the navigation on each of its redirects too.
       if (redirectResponse === undefined) return;
       const target = `${request.url}${request.urlFragment ?? ''}`;
-      if (!isWebAddress(target)) this.offerOutsideAddress(target);
+      if (!isWebAddress(target)) {
+        this.offerOutsideAddress(target, {
+          isMainFrame: true,
+          hasGesture: hasUserGesture === true,
+          isRedirect: true,
+        });
+      }
     });
     this.pageSession.on('Network.loadingFinished', ({ requestId }) => {
       this.documentRequests.delete(requestId);
@@ -353,7 +361,11 @@ export class ChromiumWebViewController implements WebViewController {
     });
     agent.onMessage((message) => {
       if (message.kind === 'externalNavigation') {
-        this.offerOutsideAddress(message.url, message.mainFrame, message.userInitiated);
+        this.offerOutsideAddress(message.url, {
+          isMainFrame: message.mainFrame,
+          hasGesture: message.userInitiated,
+          isRedirect: false,
+        });
       }
     });
   }
@@ -407,10 +419,16 @@ export class ChromiumWebViewController implements WebViewController {
       this.ownNavigation = null;
       return pass();
     }
-    // The router reads the gesture only for frames, which are not offered here.
-    const decision =
-      this.delegate?.onNavigationRequest({ url, isMainFrame: true, hasGesture: false }) ??
-      'navigate';
+    // The interception does not say whether a tap led to the request. The router needs that
+    // only for addresses of other apps, which never get here: Chromium sends no request for them.
+    const request = {
+      url,
+      isMainFrame: true,
+      hasGesture: false,
+      isRedirect: event.redirectedRequestId !== undefined,
+      pageUrl: this.current,
+    };
+    const decision = this.delegate?.onNavigationRequest(request) ?? 'navigate';
     if (decision === 'navigate') pass();
     else cancel();
   }
@@ -423,16 +441,25 @@ export class ChromiumWebViewController implements WebViewController {
    */
   private onNewWindow(url: string, userGesture: boolean): void {
     if (url === '' || url === 'about:blank' || this.delegate === undefined) return;
-    const decision = this.delegate.onNewWindow({ url, isMainFrame: true, hasGesture: userGesture });
+    const decision = this.delegate.onNewWindow({
+      url,
+      isMainFrame: true,
+      hasGesture: userGesture,
+      isRedirect: false,
+      pageUrl: this.current,
+    });
     if (decision === 'prevent' && !userGesture) {
       this.notices.notice(`blocked a window the page opened without a tap: ${url}`);
     }
   }
 
-  /** An address that is not a web page, already kept from Chromium. */
-  private offerOutsideAddress(url: string, isMainFrame = true, hasGesture = false): void {
+  /** An address that is not a web page, already kept from Chromium, asked of the page shown. */
+  private offerOutsideAddress(
+    url: string,
+    how: Pick<NavigationRequest, 'isMainFrame' | 'hasGesture' | 'isRedirect'>,
+  ): void {
     if (this.delegate === undefined) return;
-    const request = { url, isMainFrame, hasGesture };
+    const request = { url, ...how, pageUrl: this.current };
     if (this.delegate.onNavigationRequest(request) === 'navigate') this.cannotShow(url);
   }
 

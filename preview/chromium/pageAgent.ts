@@ -100,12 +100,15 @@ export function previewPageAgent(config: AgentConfig): void {
       if (webSchemes.has(protocol)) return;
       if (event.cancelable) event.preventDefault();
       // Frames report theirs too, and whether the user's tap led to it, as the phone's patched
-      // web view does: a frame launches another app only after a tap.
+      // web view does: a frame, or a page of another site, launches another app only after a
+      // tap. As Android's hasGesture, a script run within the tap's activation counts too (a
+      // payment page that switches to the bank's app right after the tap).
+      const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
       send({
         kind: 'externalNavigation',
         url,
         mainFrame: isTop,
-        userInitiated: event.userInitiated,
+        userInitiated: event.userInitiated || activation?.isActive === true,
       });
     });
   }

@@ -80,6 +80,55 @@ function leavePage(port: string): string {
   );
 }
 
+/** The app-store addresses that pages of another site try to open; see `elsewherePage`. */
+export const STORE_ADDRESSES = {
+  onItsOwn: 'market://details?id=on-its-own',
+  bank: 'market://details?id=bank',
+  tappedRedirect: 'market://details?id=tapped-redirect',
+  redirectOnItsOwn: 'market://details?id=redirect-on-its-own',
+} as const;
+
+/** Links of the site to pages of another site: the same server under the host name localhost. */
+function elsewherePage(port: string): string {
+  const other = `http://localhost:${port}`;
+  return html(
+    'elsewhere',
+    `<a id="to-store-page" href="${other}/other-store">store page</a>
+<a id="to-pay-page" href="${other}/other-pay">payment page</a>
+<a id="to-redirecting-page" href="${other}/other-pay?redirect=on-its-own">redirecting page</a>`,
+  );
+}
+
+/**
+ * A page of another site that sends itself to an app store three times within 2 s with nobody
+ * tapping, and marks each try in its address's fragment.
+ */
+const OTHER_STORE = html(
+  'other store',
+  `<script>
+  [300, 900, 1500].forEach((delay, index) => setTimeout(() => {
+    location.href = '${STORE_ADDRESSES.onItsOwn}';
+    location.hash = 'tried-' + (index + 1);
+  }, delay));
+</script>`,
+);
+
+/**
+ * A payment page of another site: its button switches to the bank's app by script a moment
+ * after the tap, as a 3-D Secure page does; its link goes there through a server's redirect;
+ * with ?redirect=on-its-own its script takes that redirect itself.
+ */
+const OTHER_PAY = html(
+  'other pay',
+  `<button id="approve" onclick="setTimeout(() => { location.href = '${STORE_ADDRESSES.bank}'; }, 300)">approve</button>
+<a id="pay-redirect" href="/redirect-store?to=tapped-redirect">continue in the app</a>
+<script>
+  if (location.search === '?redirect=on-its-own') {
+    setTimeout(() => { location.href = '/redirect-store?to=redirect-on-its-own'; }, 300);
+  }
+</script>`,
+);
+
 /** An address nobody answers: port 1 of this machine refuses connections. */
 export const UNREACHABLE = 'http://127.0.0.1:1/gone';
 
@@ -259,6 +308,8 @@ html, body { display: block !important; }</style>`
 export interface FixtureSite extends LocalServer {
   /** The start address, in the app's form. */
   readonly startUrl: string;
+  /** The path and query of every request served so far, in order. */
+  readonly served: readonly string[];
   /** Lets the held first page answer. */
   release(): void;
 }
@@ -278,8 +329,10 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(body);
   };
+  const served: string[] = [];
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    served.push(`${url.pathname}${url.search}`);
     switch (url.pathname) {
       case '/':
         void released.then(() => send(response, START));
@@ -291,6 +344,17 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, leavePage(url.searchParams.get('port') ?? ''));
       case '/three':
         return send(response, THREE);
+      case '/elsewhere':
+        return send(response, elsewherePage(url.searchParams.get('port') ?? ''));
+      case '/other-store':
+        return send(response, OTHER_STORE);
+      case '/other-pay':
+        return send(response, OTHER_PAY);
+      case '/redirect-store':
+        response.writeHead(302, {
+          Location: `market://details?id=${url.searchParams.get('to') ?? ''}`,
+        });
+        return response.end();
       case '/phone':
         return send(response, PHONE);
       case '/keyboard':
@@ -341,7 +405,12 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
     }
   };
   const server = await listenLocally(handle);
-  return { ...server, startUrl: `${server.origin}?tessarin=1`, release: () => release() };
+  return {
+    ...server,
+    startUrl: `${server.origin}?tessarin=1`,
+    served,
+    release: () => release(),
+  };
 }
 
 export interface Registration {

@@ -37,8 +37,9 @@ type WebViewProps = Record<string, unknown> & {
     canGoBack: boolean;
     isTopFrame?: boolean;
     hasGesture?: boolean;
+    pageUrl?: string;
   }) => boolean;
-  onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
+  onOpenWindow: (event: { nativeEvent: { targetUrl: string; isUserGesture?: boolean } }) => void;
   onLoad: (event: { nativeEvent: { url: string; canGoBack: boolean } }) => void;
   onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
 };
@@ -115,6 +116,8 @@ describe('SiteScreenView', () => {
       webViewProps().onShouldStartLoadWithRequest({
         url: 'mailto:info@example.com',
         canGoBack: false,
+        isTopFrame: true,
+        pageUrl: 'https://www.example.com/a',
       }),
     ).toBe(false);
     await act(settle);
@@ -129,12 +132,16 @@ describe('SiteScreenView', () => {
     launcher.openable.add('https://wa.me/123');
 
     await act(() =>
-      webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://www.example.com/popup' } }),
+      webViewProps().onOpenWindow({
+        nativeEvent: { targetUrl: 'https://www.example.com/popup', isUserGesture: true },
+      }),
     );
     expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });
 
     await act(() =>
-      webViewProps().onOpenWindow({ nativeEvent: { targetUrl: 'https://wa.me/123' } }),
+      webViewProps().onOpenWindow({
+        nativeEvent: { targetUrl: 'https://wa.me/123', isUserGesture: true },
+      }),
     );
     await act(settle);
     expect(webViewProps().source).toEqual({ uri: 'https://www.example.com/popup' });

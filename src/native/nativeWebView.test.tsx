@@ -93,36 +93,84 @@ describe('the site screen on the library, as the native web view receives it', (
     await fire('onLoadingFinish', { url: START });
     const terms = 'https://www.example.com/terms';
 
-    await fire('onOpenWindow', { targetUrl: terms });
+    await fire('onOpenWindow', { targetUrl: terms, isUserGesture: true });
     await fire('onLoadingFinish', { url: terms, canGoBack: true });
-    await fire('onOpenWindow', { targetUrl: terms });
-    await fire('onOpenWindow', { targetUrl: START });
+    await fire('onOpenWindow', { targetUrl: terms, isUserGesture: true });
+    await fire('onOpenWindow', { targetUrl: START, isUserGesture: true });
 
     expect(loadCommands()).toEqual([terms, terms, START]);
     // Loads travel as commands: no source prop change that the renderer might drop.
     expect(sentSinceLast()?.newSource).toBeUndefined();
   });
 
-  it('answers held navigations by frame and gesture, as the patched library reports them', async () => {
-    const { fire, calls, launcher } = await renderScreen();
-    launcher.openable.add('intent://scan/#Intent;scheme=zxing;end');
-    const ask = (url: string, isTopFrame: boolean, hasGesture: boolean, lockIdentifier: number) =>
-      fire('onShouldStartLoadWithRequest', { url, isTopFrame, hasGesture, lockIdentifier });
+  it("opens a window's address only as far as the library reports a tap for it", async () => {
+    const { fire, loadCommands, calls, launcher } = await renderScreen();
+    await fire('onLoadingFinish', { url: START });
+    const store = 'market://details?id=x';
+    launcher.openable.add(store);
 
-    await ask('https://pay.example.net/3ds', false, false, 1);
-    await ask('intent://scan/#Intent;scheme=zxing;end', false, false, 2);
-    await ask('whatsapp://send?text=hi', true, false, 3);
-    await ask('file:///sdcard/secret', true, true, 4);
+    // A blank pop-up that one tap made: its first address follows that tap, later ones do not.
+    await fire('onOpenWindow', { targetUrl: store, isUserGesture: true });
+    await fire('onOpenWindow', { targetUrl: store, isUserGesture: false });
+    await fire('onOpenWindow', { targetUrl: 'https://ads.example.net/next', isUserGesture: false });
+    // The unpatched library says nothing of the tap: nothing opens.
+    await fire('onOpenWindow', { targetUrl: 'https://www.example.com/terms' });
     await act(settle);
 
-    expect(answers.mock.calls).toEqual([
-      [true, 1],
-      [false, 2],
-      [false, 3],
-      [false, 4],
+    expect(loadCommands()).toEqual([]);
+    expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([
+      `launcher.open(${store})`,
     ]);
+  });
+
+  it('answers held navigations by frame, gesture, redirect and page, as the patched library reports them', async () => {
+    const { fire, calls, launcher } = await renderScreen();
+    const other = 'https://pay.example.net/3ds';
+    const asked: [string, Record<string, unknown>, boolean][] = [
+      ["a frame's payment page, on its own", { url: other, isTopFrame: false }, true],
+      [
+        "a frame's intent, on its own",
+        { url: 'intent://scan/#Intent;scheme=zxing;end', isTopFrame: false },
+        false,
+      ],
+      [
+        "the site page's own app address",
+        { url: 'whatsapp://send?text=hi', isTopFrame: true, pageUrl: START },
+        false,
+      ],
+      [
+        'a file: address, tapped',
+        { url: 'file:///sdcard/secret', isTopFrame: true, hasGesture: true, pageUrl: START },
+        false,
+      ],
+      [
+        "another site's app store, on its own",
+        { url: 'market://details?id=1', isTopFrame: true, pageUrl: other },
+        false,
+      ],
+      [
+        "another site's tapped link",
+        { url: 'https://go.example.net/', isTopFrame: true, hasGesture: true, pageUrl: other },
+        true,
+      ],
+      [
+        'its redirect to an app store',
+        { url: 'market://details?id=2', isTopFrame: true, isRedirect: true, pageUrl: other },
+        false,
+      ],
+      // Unpatched the library names neither frame nor page: taken as a frame's, nothing launches.
+      ['an app address of an unknown request', { url: 'sms:+3906' }, false],
+    ];
+    for (const [, request] of asked) launcher.openable.add(request.url as string);
+    for (const [index, [, request]] of asked.entries()) {
+      await fire('onShouldStartLoadWithRequest', { ...request, lockIdentifier: index + 1 });
+    }
+    await act(settle);
+
+    expect(answers.mock.calls).toEqual(asked.map(([, , loads], index) => [loads, index + 1]));
     expect(calls.filter((call) => call.startsWith('launcher.'))).toEqual([
       'launcher.open(whatsapp://send?text=hi)',
+      'launcher.open(market://details?id=2)',
     ]);
   });
 
@@ -234,6 +282,27 @@ describe('the site screen on the library, as the native web view receives it', (
     expect(loaded.toSorted()).toEqual(routerLoads.toSorted());
     // Both ways out of the wait (the time running out, an interruption) ask it.
     expect(client.match(/return !loadsUndecided\(url\);/g)).toHaveLength(2);
+  });
+
+  it('reads the fields the patched library puts in its events, under the names it uses', () => {
+    // The adapter's reading of these is tested above against events made here; this is the
+    // other half, the Java that fills them on the phone.
+    const client = librarySource('RNCWebViewClient.java');
+    for (const field of [
+      '"isTopFrame", mRequestIsForMainFrame',
+      '"hasGesture", mRequestHasGesture',
+      '"isRedirect", mRequestIsRedirect',
+      '"pageUrl", view.getUrl()',
+    ]) {
+      expect(client).toContain(field);
+    }
+    // What no WebResourceRequest has said counts as a frame's, before and after each request.
+    expect(client.match(/mRequestIsForMainFrame = (true|false);/g)).toEqual([
+      'mRequestIsForMainFrame = false;',
+      'mRequestIsForMainFrame = false;',
+    ]);
+    const chromeClient = librarySource('RNCWebChromeClient.java');
+    expect(chromeClient).toContain('event.putBoolean("isUserGesture", isUserGesture);');
   });
 });
 

@@ -33,9 +33,21 @@ type ViewState = {
 };
 /**
  * The navigation as the patched library reports it (patches/react-native-webview+...+002):
- * `isTopFrame` and `hasGesture` come from the platform's WebResourceRequest.
+ * `isTopFrame`, `hasGesture` and `isRedirect` come from the platform's WebResourceRequest,
+ * `pageUrl` is the address the web view shows while it asks, the page being left.
  */
-type ReportedRequest = ShouldStartLoadRequest & { readonly hasGesture?: boolean };
+type ReportedRequest = ShouldStartLoadRequest & {
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+  readonly pageUrl?: string | null;
+};
+/**
+ * A new window's address as the patched library reports it (patches/react-native-webview+...+009):
+ * `isUserGesture` is onCreateWindow's word that the user's tap made the window. Only the window's
+ * first address is reported (patch 008 lets the window's helper go then), so no later navigation
+ * of the window borrows that tap.
+ */
+export type ReportedWindow = { readonly targetUrl: string; readonly isUserGesture?: boolean };
 
 /**
  * The native web view as React Native knows it: a host component is the name its view config is
@@ -112,22 +124,31 @@ export class NativeWebViewController implements WebViewController {
   readonly shouldStartLoad = (request: ReportedRequest): boolean => {
     this.lastCanGoBack = request.canGoBack;
     if (this.delegate === undefined) return true;
+    // Where the library does not say (unpatched, or the debugger's path), the request counts as
+    // a frame's without a tap and of no known page: it then launches no outside app.
     const decision = this.delegate.onNavigationRequest({
       url: request.url,
-      // Unpatched or before Android 7 the library reports neither: take it as the page's own.
-      isMainFrame: request.isTopFrame ?? true,
+      isMainFrame: request.isTopFrame ?? false,
       hasGesture: request.hasGesture ?? false,
+      isRedirect: request.isRedirect ?? false,
+      pageUrl: request.pageUrl ?? null,
     });
     return decision === 'navigate';
   };
 
   /**
-   * `target=_blank` and `window.open` arrive here instead of as navigations. With
-   * javaScriptCanOpenWindowsAutomatically off, the system web view creates a window only for the
-   * user's tap, so each one that arrives followed a gesture.
+   * `target=_blank` and `window.open` arrive here instead of as navigations. A window counts as
+   * tapped only when the library reports that the system says the user's tap made it; unpatched,
+   * none does.
    */
-  readonly openWindow = (targetUrl: string): void => {
-    this.delegate?.onNewWindow({ url: targetUrl, isMainFrame: true, hasGesture: true });
+  readonly openWindow = (window: ReportedWindow): void => {
+    this.delegate?.onNewWindow({
+      url: window.targetUrl,
+      isMainFrame: true,
+      hasGesture: window.isUserGesture ?? false,
+      isRedirect: false,
+      pageUrl: this.lastUrl ?? null,
+    });
   };
 
   readonly navigationStateChanged = (state: WebViewNavigation): void => {
@@ -255,7 +276,7 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       allowFileAccess={false}
       mixedContentMode="never"
       onShouldStartLoadWithRequest={native.shouldStartLoad}
-      onOpenWindow={(event) => native.openWindow(event.nativeEvent.targetUrl)}
+      onOpenWindow={(event) => native.openWindow(event.nativeEvent)}
       onNavigationStateChange={native.navigationStateChanged}
       onLoad={(event) => native.loadFinished(event.nativeEvent)}
       onError={native.loadFailed}

@@ -5,10 +5,21 @@ export type NavigationDecision = 'navigate' | 'prevent';
 export interface NavigationRequest {
   /** The destination address, exactly as the page produced it. */
   readonly url: string;
-  /** True for the top-level page, false for a frame embedded in it. */
+  /** True for the top-level page, false for a frame embedded in it (also where unknown). */
   readonly isMainFrame: boolean;
-  /** Whether the navigation follows the user's tap or key press on the page. */
+  /**
+   * Whether the navigation follows the user's tap or key press on the page, or a script run
+   * within that tap's activation. False where the web view does not say.
+   */
   readonly hasGesture: boolean;
+  /** Whether this is a server's redirect of an earlier request of the same navigation. */
+  readonly isRedirect: boolean;
+  /**
+   * The address of the top-level page shown when the request came: the page that a top-level
+   * navigation leaves, or the one holding the frame. Null when the web view shows none yet or
+   * does not say.
+   */
+  readonly pageUrl: string | null;
 }
 
 /** What the web view tells its owner about navigations. */

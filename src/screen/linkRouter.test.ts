@@ -1,13 +1,23 @@
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
-import { _isExternalLink, addressOwner, routeNavigation, routeNewWindow } from './linkRouter';
+import type { NavigationRequest } from '../platform/webView';
+import {
+  _isExternalLink,
+  addressOwner,
+  isSitePage,
+  routeNavigation,
+  routeNewWindow,
+  TapMemory,
+} from './linkRouter';
 import { WebViewWithNotifications } from './siteScreen';
 
 const hosts = fixtureSettings.externalLinkHosts;
 
-/** A navigation of the top-level page that follows the user's tap. */
-function tap(url: string) {
-  return { url, isMainFrame: true, hasGesture: true };
+const SITE_PAGE = 'https://www.example.com/checkout';
+
+/** A navigation of the site's top-level page that follows the user's tap. */
+function tap(url: string): NavigationRequest {
+  return { url, isMainFrame: true, hasGesture: true, isRedirect: false, pageUrl: SITE_PAGE };
 }
 
 describe('_isExternalLink', () => {
@@ -74,7 +84,7 @@ describe('_isExternalLink', () => {
 describe('routeNavigation', () => {
   it('lets an internal address load and leaves the launcher alone', () => {
     const { launcher, calls } = createFakePlatform();
-    const route = routeNavigation(tap('https://www.example.com/about'), launcher, hosts);
+    const route = routeNavigation(tap('https://www.example.com/about'), launcher, fixtureSettings);
     expect(route).toEqual({ decision: 'navigate', launch: null });
     expect(calls).toEqual([]);
   });
@@ -84,7 +94,7 @@ describe('routeNavigation', () => {
     // Written without the root path on purpose: the launcher must get the address as it came.
     const url = 'https://wa.me';
     launcher.openable.add(url);
-    const route = routeNavigation(tap(url), launcher, hosts);
+    const route = routeNavigation(tap(url), launcher, fixtureSettings);
     expect(route.decision).toBe('prevent');
     await route.launch;
     expect(calls).toEqual([`launcher.open(${url})`]);
@@ -92,7 +102,7 @@ describe('routeNavigation', () => {
 
   it('settles its launch without a failure when no outside app takes the address', async () => {
     const { launcher, calls } = createFakePlatform();
-    const route = routeNavigation(tap('tel:+390612345678'), launcher, hosts);
+    const route = routeNavigation(tap('tel:+390612345678'), launcher, fixtureSettings);
     expect(route.decision).toBe('prevent');
     await expect(route.launch).resolves.toBeUndefined();
     expect(calls).toEqual(['launcher.open(tel:+390612345678)']);
@@ -100,7 +110,7 @@ describe('routeNavigation', () => {
 
   it('rejects its launch, without asking the launcher, for an address that is not a URL', async () => {
     const { launcher, calls } = createFakePlatform();
-    const route = routeNavigation(tap('https://wa.me:bad/'), launcher, hosts);
+    const route = routeNavigation(tap('https://wa.me:bad/'), launcher, fixtureSettings);
     expect(route.decision).toBe('prevent');
     await expect(route.launch).rejects.toMatchObject({ name: 'TypeError' });
     expect(calls).toEqual([]);
@@ -121,7 +131,7 @@ describe('routeNavigation', () => {
   ])('hands a %s address to the launcher instead of loading it', async (_scheme, url) => {
     const { launcher, calls } = createFakePlatform();
     launcher.openable.add(url);
-    const route = routeNavigation(tap(url), launcher, hosts);
+    const route = routeNavigation(tap(url), launcher, fixtureSettings);
     expect(route.decision).toBe('prevent');
     await route.launch;
     expect(calls).toEqual([`launcher.open(${url})`]);
@@ -135,7 +145,7 @@ describe('routeNavigation', () => {
     ['text that is no address', 'page.html'],
   ])('refuses %s outright: not loaded, nothing launched', (_case, url) => {
     const { launcher, calls } = createFakePlatform();
-    expect(routeNavigation(tap(url), launcher, hosts)).toEqual({
+    expect(routeNavigation(tap(url), launcher, fixtureSettings)).toEqual({
       decision: 'prevent',
       launch: null,
     });
@@ -151,7 +161,7 @@ describe('routeNavigation', () => {
     ['javascript', 'javascript:void(0)'],
   ])('lets the web view load its own scheme %s', (_scheme, url) => {
     const { launcher } = createFakePlatform();
-    expect(routeNavigation(tap(url), launcher, hosts).decision).toBe('navigate');
+    expect(routeNavigation(tap(url), launcher, fixtureSettings).decision).toBe('navigate');
   });
 });
 
@@ -171,57 +181,177 @@ describe('addressOwner', () => {
   });
 });
 
-describe('routeNavigation by frame and gesture', () => {
-  // In an embedded frame only a tap launches; the page's own navigations launch without one too:
-  // a server's redirect to a mailto: address or a script that sets location to a tel: address is
-  // the site's doing, not an ad's.
+describe('isSitePage', () => {
+  const staging = {
+    ...fixtureSettings,
+    siteUrl: 'https://shop.example.org/',
+    sitePackageId: 'shop-example.org',
+  };
   it.each([
-    ['an outside host, on its own', 'frame', 'https://wa.me/1', false, 'prevent', false],
-    ['an outside host, after a tap', 'frame', 'https://wa.me/1', true, 'prevent', true],
+    ['a page of the site', 'https://www.example.com/a', fixtureSettings, true],
+    ['another subdomain of the site id', 'http://m.example.com/', fixtureSettings, true],
+    ["the start address's host, outside the site id", 'https://shop.example.org/x', staging, true],
+    ['another site', 'https://pay.example.net/3ds', fixtureSettings, false],
+    ['a host that merely ends in the site id', 'https://evilexample.com/', fixtureSettings, false],
+    ['a data: page', 'data:text/html,<p>x</p>', fixtureSettings, false],
+    ['a blank page', 'about:blank', fixtureSettings, false],
+    ['no page yet', null, fixtureSettings, false],
+  ])('%s: %s', (_case, url, settings, own) => {
+    expect(isSitePage(url, settings)).toBe(own);
+  });
+});
+
+describe('routeNavigation by page, frame and tap', () => {
+  const OTHER_PAGE = 'https://pay.example.net/3ds';
+  type Step = Partial<NavigationRequest> & { readonly url: string };
+  /** A request of the page or a frame; by default an untapped one of the site's page. */
+  function request(step: Step): NavigationRequest {
+    return { isMainFrame: true, hasGesture: false, isRedirect: false, pageUrl: SITE_PAGE, ...step };
+  }
+
+  // Each case plays its requests in order through the tap memory, as the site screen does; the
+  // last one is the navigation decided. Only a navigation of the site's own top-level page
+  // launches without a tap.
+  it.each<[string, readonly Step[], 'navigate' | 'prevent', boolean]>([
+    ["the site's page to sms:, on its own", [{ url: 'sms:+3906' }], 'prevent', true],
     [
-      'an intent, on its own',
-      'frame',
-      'intent://scan/#Intent;scheme=zxing;end',
-      false,
+      "the site's page redirected to mailto:",
+      [{ url: 'mailto:a@example.com', isRedirect: true }],
+      'prevent',
+      true,
+    ],
+    ["the site's page to tel:, tapped", [{ url: 'tel:+3906', hasGesture: true }], 'prevent', true],
+    [
+      'a frame to an outside host, on its own',
+      [{ url: 'https://wa.me/1', isMainFrame: false }],
       'prevent',
       false,
     ],
     [
-      'an intent, after a tap',
-      'frame',
-      'intent://scan/#Intent;scheme=zxing;end',
-      true,
+      'a frame to an outside host, tapped',
+      [{ url: 'https://wa.me/1', isMainFrame: false, hasGesture: true }],
       'prevent',
       true,
     ],
-    ['an outside scheme, on its own', 'frame', 'whatsapp://send?text=hi', false, 'prevent', false],
     [
-      'a payment page, on its own',
-      'frame',
-      'https://pay.example.net/3ds',
+      'a frame to an intent, on its own',
+      [{ url: 'intent://scan/#Intent;scheme=zxing;end', isMainFrame: false }],
+      'prevent',
       false,
+    ],
+    [
+      'a frame to a scheme of its own, on its own',
+      [{ url: 'whatsapp://send?text=hi', isMainFrame: false }],
+      'prevent',
+      false,
+    ],
+    [
+      'a frame to a payment page, on its own',
+      [{ url: OTHER_PAGE, isMainFrame: false }],
       'navigate',
       false,
     ],
-    ['a sign-in page, after a tap', 'frame', 'https://login.example.org/', true, 'navigate', false],
-    ['a blank frame', 'frame', 'about:blank', false, 'navigate', false],
-    ['a file: address, after a tap', 'frame', 'file:///sdcard/x', true, 'prevent', false],
+    ['a frame to a blank page', [{ url: 'about:blank', isMainFrame: false }], 'navigate', false],
     [
-      'a redirect to mailto:, on its own',
-      'page',
-      'mailto:info@example.com',
+      'a frame to a file:, tapped',
+      [{ url: 'file:///sdcard/x', isMainFrame: false, hasGesture: true }],
+      'prevent',
       false,
+    ],
+    [
+      "another site's page to market:, on its own",
+      [{ url: 'market://details?id=x', pageUrl: OTHER_PAGE }],
+      'prevent',
+      false,
+    ],
+    [
+      "another site's page to market:, tapped",
+      [{ url: 'market://details?id=x', pageUrl: OTHER_PAGE, hasGesture: true }],
       'prevent',
       true,
     ],
-    ['a script setting location to tel:', 'page', 'tel:+390612345678', false, 'prevent', true],
-  ] as const)('%s, in the %s: %s', async (_case, where, url, hasGesture, decision, launches) => {
+    // A 3-D Secure page that switches to the bank's app by script right after the user's tap:
+    // the web view reports the gesture for as long as the tap's activation lasts.
+    [
+      "another site's page to a bank app by script within the tap",
+      [{ url: 'bank-app://approve?tx=1', pageUrl: OTHER_PAGE, hasGesture: true }],
+      'prevent',
+      true,
+    ],
+    [
+      "another site's page to its own next page, on its own",
+      [{ url: 'https://pay.example.net/done', pageUrl: OTHER_PAGE }],
+      'navigate',
+      false,
+    ],
+    [
+      'a page the web view does not name, to sms:',
+      [{ url: 'sms:+3906', pageUrl: null }],
+      'prevent',
+      false,
+    ],
+    ['a blank page to sms:', [{ url: 'sms:+3906', pageUrl: 'about:blank' }], 'prevent', false],
+    [
+      "a tapped link to another site's page, redirected to an app store",
+      [
+        { url: 'https://go.example.net/app', pageUrl: OTHER_PAGE, hasGesture: true },
+        { url: 'market://details?id=x', pageUrl: OTHER_PAGE, isRedirect: true },
+      ],
+      'prevent',
+      true,
+    ],
+    [
+      "an untapped link to another site's page, redirected to an app store",
+      [
+        { url: 'https://go.example.net/app', pageUrl: OTHER_PAGE },
+        { url: 'market://details?id=x', pageUrl: OTHER_PAGE, isRedirect: true },
+      ],
+      'prevent',
+      false,
+    ],
+    [
+      'a tapped frame redirected to an app store',
+      [
+        { url: 'https://ads.example.net/click', isMainFrame: false, hasGesture: true },
+        { url: 'market://details?id=x', isMainFrame: false, isRedirect: true },
+      ],
+      'prevent',
+      true,
+    ],
+    [
+      "the page's tap, then a frame's own redirect to an app store",
+      [
+        { url: 'https://www.example.com/next', hasGesture: true },
+        { url: 'market://details?id=x', isMainFrame: false, isRedirect: true },
+      ],
+      'prevent',
+      false,
+    ],
+    [
+      "a tap, then another site's page opening an app store later on its own",
+      [
+        { url: 'https://go.example.net/app', pageUrl: OTHER_PAGE, hasGesture: true },
+        { url: 'market://details?id=x', pageUrl: OTHER_PAGE },
+      ],
+      'prevent',
+      false,
+    ],
+  ])('%s', async (_case, steps, decision, launches) => {
     const { launcher, calls } = createFakePlatform();
-    launcher.openable.add(url);
-    const request = { url, isMainFrame: where === 'page', hasGesture };
-    const route = routeNavigation(request, launcher, hosts);
-    expect(route.decision).toBe(decision);
-    await route.launch;
+    const taps = new TapMemory();
+    let route = null;
+    for (const step of steps) {
+      const next = request(step);
+      launcher.openable.add(next.url);
+      route = routeNavigation(
+        { ...next, hasGesture: taps.follows(next) },
+        launcher,
+        fixtureSettings,
+      );
+    }
+    expect(route?.decision).toBe(decision);
+    await route?.launch;
+    const url = steps.at(-1)?.url;
     expect(calls).toEqual(launches ? [`launcher.open(${url})`] : []);
   });
 });
@@ -242,10 +372,22 @@ describe('routeNewWindow', () => {
       false,
     ],
     ['a data: window from a tap', 'data:text/html,<p>look-alike</p>', true, 'prevent', false],
+    // A blank pop-up opened by one tap reports each later navigation of its own as a new window,
+    // with that navigation's own gesture: only its first address carries the opening tap.
+    [
+      "a pop-up's first address, from the tap that opened it",
+      'market://details?id=x',
+      true,
+      'prevent',
+      true,
+    ],
+    ["a pop-up's later address, on its own", 'market://details?id=x', false, 'prevent', false],
+    ["a pop-up's later page, on its own", 'https://ads.example.net/next', false, 'prevent', false],
   ])('%s: %s', async (_case, url, hasGesture, decision, launches) => {
     const { launcher, calls } = createFakePlatform();
     launcher.openable.add(url);
-    const route = routeNewWindow({ url, isMainFrame: true, hasGesture }, launcher, hosts);
+    const request = { url, isMainFrame: true, hasGesture, isRedirect: false, pageUrl: SITE_PAGE };
+    const route = routeNewWindow(request, launcher, fixtureSettings);
     expect(route.decision).toBe(decision);
     await route.launch;
     expect(calls).toEqual(launches ? [`launcher.open(${url})`] : []);
@@ -281,6 +423,18 @@ describe("the site screen's navigation handler", () => {
     await settle();
     expect(calls).toEqual(['launcher.open(mailto:info@example.com)']);
     expect(controller.history).toEqual([fixtureSettings.siteUrl]);
+  });
+
+  it("carries a tap across the server's redirect of it, and no further", async () => {
+    const { controller, launcher, calls } = await setUpScreen();
+    const store = 'market://details?id=x';
+    launcher.openable.add(store);
+    expect(controller.followLink('https://go.example.net/app')).toBe('navigate');
+    const off = { hasGesture: false, pageUrl: 'https://go.example.net/app' };
+    expect(controller.followLink(store, { ...off, isRedirect: true })).toBe('prevent');
+    expect(controller.followLink(store, off)).toBe('prevent');
+    await settle();
+    expect(calls).toEqual([`launcher.open(${store})`]);
   });
 
   it('uses the host fragments of its own settings', async () => {

@@ -1,6 +1,6 @@
 import type { ExternalLauncher } from '../platform/externalLauncher';
 import type { NavigationDecision, NavigationRequest } from '../platform/webView';
-import { deploymentSettings } from '../settings/deploymentSettings';
+import { deploymentSettings, type DeploymentSettings } from '../settings/deploymentSettings';
 
 /**
  * Whether an address belongs to an outside app rather than to the site. Every test compares
@@ -85,18 +85,73 @@ export function isOffSite(url: string, sitePackageId: string): boolean {
   );
 }
 
+/** What the router reads of the deployment settings. */
+export type RouterSettings = Pick<
+  DeploymentSettings,
+  'siteUrl' | 'sitePackageId' | 'externalLinkHosts' | 'offSiteLinks'
+>;
+
 /**
- * Decides one navigation. The decision comes from the address alone and at once, because the
+ * Whether a page shown at `url` is one of the site's own: an http or https page whose host is the
+ * start address's, or `sitePackageId` or a host that ends in "." and it. Anything else (another
+ * site, a `data:` or blank page, no page at all) is not.
+ */
+export function isSitePage(url: string | null, settings: RouterSettings): boolean {
+  if (url === null) return false;
+  let page: URL;
+  try {
+    page = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!/^https?:$/.test(page.protocol)) return false;
+  let siteHost: string | null;
+  try {
+    siteHost = new URL(settings.siteUrl).hostname;
+  } catch {
+    siteHost = null;
+  }
+  return page.hostname === siteHost || !isOffSite(url, settings.sitePackageId);
+}
+
+/**
+ * Carries a tap across a server's redirects. Android reports a redirect's own `hasGesture` as
+ * false even when the user's tap started the navigation, so a redirect counts as tapped when the
+ * request before it, of the page or of a frame as it is, did. Every request of that kind
+ * replaces what is remembered: another one in between breaks the chain, which loses a tap rather
+ * than lending one.
+ */
+export class TapMemory {
+  private page = false;
+  private frame = false;
+
+  /** Whether the request follows the user's tap, by its own flag or the request it redirects. */
+  follows(request: NavigationRequest): boolean {
+    const before = request.isMainFrame ? this.page : this.frame;
+    const tapped = request.hasGesture || (request.isRedirect && before);
+    if (request.isMainFrame) this.page = tapped;
+    else this.frame = tapped;
+    return tapped;
+  }
+}
+
+/**
+ * Decides one navigation. The decision comes from the request alone and at once, because the
  * platform web view gives up waiting for a late answer and loads the address anyway.
+ * `request.hasGesture` is read as the caller hands it, a redirect's carried over (`TapMemory`).
  *
  * - `file:` and `content:` addresses are never loaded and never handed on.
  * - An external address (`_isExternalLink`), and any address of a scheme the web view cannot
  *   load, is not loaded; it is handed to the launcher, which opens it when some app takes it.
- *   In an embedded frame that happens only when the user's tap led to it: an ad's or an embed's
- *   own redirect launches nothing.
- * - With `tabFor` set to the site's id (`offSiteLinks: 'browserTab'`), a top-level navigation to
- *   an http or https address of another site (`isOffSite`) is not loaded either: it opens in a
- *   browser tab over the app. Frames are not affected.
+ *   A navigation of the site's own top-level page is handed on as it comes, tap or not: a
+ *   server's redirect to a mailto: address or a script that sets location to a tel: one is the
+ *   site's doing. Everything else (an embedded frame's navigation, any navigation of a page of
+ *   another site, or of a page the web view does not name) is handed on only when the user's tap
+ *   led to it: an ad's or an embed's own redirect, a page reached by one tap that opens an app
+ *   store on its own, launches nothing.
+ * - With `offSiteLinks: 'browserTab'`, a top-level navigation to an http or https address of
+ *   another site (`isOffSite`) is not loaded either: it opens in a browser tab over the app.
+ *   Frames are not affected.
  * - Any other address of the web view's schemes loads where it was asked for, in the page or in
  *   its frame (payment and sign-in frames navigate inside themselves); text that is no address
  *   loads nowhere.
@@ -104,17 +159,21 @@ export function isOffSite(url: string, sitePackageId: string): boolean {
 export function routeNavigation(
   request: NavigationRequest,
   launcher: ExternalLauncher,
-  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
-  tabFor: string | null = null,
+  settings: RouterSettings = deploymentSettings,
 ): LinkRoute {
   const { url } = request;
   const owner = addressOwner(url);
   if (owner === 'device') return PREVENT;
-  if (owner === 'outside app' || _isExternalLink(url, externalLinkHosts)) {
-    if (!request.isMainFrame && !request.hasGesture) return PREVENT;
+  if (owner === 'outside app' || _isExternalLink(url, settings.externalLinkHosts)) {
+    const sitePageDecides = request.isMainFrame && isSitePage(request.pageUrl, settings);
+    if (!sitePageDecides && !request.hasGesture) return PREVENT;
     return { decision: 'prevent', launch: launchOutside(url, launcher) };
   }
-  if (tabFor !== null && request.isMainFrame && isOffSite(url, tabFor)) {
+  if (
+    settings.offSiteLinks === 'browserTab' &&
+    request.isMainFrame &&
+    isOffSite(url, settings.sitePackageId)
+  ) {
     return { decision: 'prevent', launch: launcher.openInTab(url) };
   }
   return owner === 'web view' ? NAVIGATE : PREVENT;
@@ -129,16 +188,10 @@ export function routeNavigation(
 export function routeNewWindow(
   request: NavigationRequest,
   launcher: ExternalLauncher,
-  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
-  tabFor: string | null = null,
+  settings: RouterSettings = deploymentSettings,
 ): LinkRoute {
   if (!request.hasGesture) return PREVENT;
-  const route = routeNavigation(
-    { ...request, isMainFrame: true },
-    launcher,
-    externalLinkHosts,
-    tabFor,
-  );
+  const route = routeNavigation({ ...request, isMainFrame: true }, launcher, settings);
   if (route.decision === 'navigate' && !/^https?:$/.test(new URL(request.url).protocol)) {
     return PREVENT;
   }

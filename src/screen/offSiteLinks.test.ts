@@ -32,6 +32,8 @@ describe('isOffSite', () => {
 });
 
 const OFF = 'https://tracking.carrier.example/parcel/7';
+/** What a request of the start page carries besides its address, frame and gesture. */
+const onSite = { isRedirect: false, pageUrl: fixtureSettings.siteUrl };
 const tabs: DeploymentSettings = { ...fixtureSettings, offSiteLinks: 'browserTab' };
 
 function createScreen(settings: DeploymentSettings) {
@@ -44,8 +46,12 @@ function createScreen(settings: DeploymentSettings) {
 
 describe('off-site links', () => {
   it.each<[string, NavigationRequest, string]>([
-    ['a tapped link', { url: OFF, isMainFrame: true, hasGesture: true }, 'prevent'],
-    ['a redirect of the page', { url: OFF, isMainFrame: true, hasGesture: false }, 'prevent'],
+    ['a tapped link', { url: OFF, isMainFrame: true, hasGesture: true, ...onSite }, 'prevent'],
+    [
+      'a redirect of the page',
+      { url: OFF, isMainFrame: true, hasGesture: false, ...onSite, isRedirect: true },
+      'prevent',
+    ],
   ])('open %s to another site in a browser tab', async (_case, request, decision) => {
     const { state, launches } = createScreen(tabs);
     expect(state._onNavigationRequest(request)).toBe(decision);
@@ -54,12 +60,16 @@ describe('off-site links', () => {
   });
 
   it.each<[string, DeploymentSettings, NavigationRequest]>([
-    ['in the app by default', fixtureSettings, { url: OFF, isMainFrame: true, hasGesture: true }],
-    ['in their frame', tabs, { url: OFF, isMainFrame: false, hasGesture: true }],
+    [
+      'in the app by default',
+      fixtureSettings,
+      { url: OFF, isMainFrame: true, hasGesture: true, ...onSite },
+    ],
+    ['in their frame', tabs, { url: OFF, isMainFrame: false, hasGesture: true, ...onSite }],
     [
       'in the app for a page of the site',
       tabs,
-      { url: `https://shop.${ID}/`, isMainFrame: true, hasGesture: true },
+      { url: `https://shop.${ID}/`, isMainFrame: true, hasGesture: true, ...onSite },
     ],
   ])('load %s', async (_case, settings, request) => {
     const { state, launches } = createScreen(settings);
@@ -71,7 +81,12 @@ describe('off-site links', () => {
   it('leaves outside services to their apps, as before', async () => {
     const { state, launcher, launches } = createScreen(tabs);
     launcher.openable.add('https://wa.me/39061234');
-    const request = { url: 'https://wa.me/39061234', isMainFrame: true, hasGesture: true };
+    const request = {
+      url: 'https://wa.me/39061234',
+      isMainFrame: true,
+      hasGesture: true,
+      ...onSite,
+    };
     expect(state._onNavigationRequest(request)).toBe('prevent');
     await settle();
     expect(launches()).toEqual(['launcher.open(https://wa.me/39061234)']);
@@ -79,7 +94,7 @@ describe('off-site links', () => {
 
   it("opens a tapped new window's other site in a tab instead of in place of the site", async () => {
     const { state, calls, launches } = createScreen(tabs);
-    const request = { url: OFF, isMainFrame: true, hasGesture: true };
+    const request = { url: OFF, isMainFrame: true, hasGesture: true, ...onSite };
     expect(state._onNewWindow(request)).toBe('prevent');
     await settle();
     expect(launches()).toEqual([`launcher.openInTab(${OFF})`]);
@@ -90,7 +105,7 @@ describe('off-site links', () => {
     const { state, launcher, uncaught } = createScreen(tabs);
     const error = new Error('no browser');
     launcher.failure = error;
-    state._onNavigationRequest({ url: OFF, isMainFrame: true, hasGesture: true });
+    state._onNavigationRequest({ url: OFF, isMainFrame: true, hasGesture: true, ...onSite });
     await settle();
     expect(uncaught).toEqual([error]);
   });

@@ -12,6 +12,7 @@ import {
   notificationLinkTarget,
   routeNavigation,
   routeNewWindow,
+  TapMemory,
   type LinkRoute,
 } from './linkRouter';
 
@@ -49,6 +50,8 @@ export class _WebViewWithNotificationsState {
   private released = false;
   private stopIncomingLinks: (() => void) | undefined;
   private readonly redrawListeners = new Listeners();
+  /** The web view's requests so far, for a redirect to carry the tap that started it. */
+  private readonly taps = new TapMemory();
 
   constructor(
     private readonly platform: Platform,
@@ -214,26 +217,15 @@ export class _WebViewWithNotificationsState {
 
   /** Decides a navigation the web view offers; external addresses go to the launcher. */
   _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const hasGesture = this.taps.follows(request);
     return this.follow(
-      routeNavigation(
-        request,
-        this.platform.launcher,
-        this.settings.externalLinkHosts,
-        this.tabFor,
-      ),
+      routeNavigation({ ...request, hasGesture }, this.platform.launcher, this.settings),
     );
-  }
-
-  /** The site's id while off-site links open in a browser tab, else null; see `routeNavigation`. */
-  private get tabFor(): string | null {
-    return this.settings.offSiteLinks === 'browserTab' ? this.settings.sitePackageId : null;
   }
 
   /** Decides a new window; one the router lets through loads in the screen's web view. */
   _onNewWindow(request: NavigationRequest): NavigationDecision {
-    const decision = this.follow(
-      routeNewWindow(request, this.platform.launcher, this.settings.externalLinkHosts, this.tabFor),
-    );
+    const decision = this.follow(routeNewWindow(request, this.platform.launcher, this.settings));
     if (decision === 'navigate') this._controller.loadUrl(request.url);
     return decision;
   }
