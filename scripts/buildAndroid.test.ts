@@ -17,7 +17,8 @@ import {
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { deploymentSettings } from '../src/settings/deploymentSettings';
+import { deploymentSettings as shipped } from '../src/settings/deploymentSettings';
+import { changeTable } from './scratchProject';
 import {
   makeStandInJdk,
   makeStandInSdk,
@@ -34,6 +35,18 @@ const ROOT = path.resolve(__dirname, '..');
 // Each run generates android/ with expo prebuild; the limit only keeps a hung run from
 // blocking the suite, no test measures time.
 const RUN_LIMIT_MS = 300_000;
+
+/**
+ * The table the builds run with: the shipped one with a site of its own, since the doctor refuses
+ * the shipped site values, which no release may carry.
+ */
+const SITE_VALUES = {
+  siteUrl: 'https://www.shop-example.org?tessarin=1',
+  tokenRegistrationUrl: 'https://push.shop-example.org/registerfcm/25.php',
+  sitePackageId: 'shop-example.org',
+  androidApplicationId: 'org.shop_example.www.app',
+};
+const deploymentSettings = { ...shipped, ...SITE_VALUES };
 
 const tools = keystoreFolder();
 let scratch: string;
@@ -68,8 +81,9 @@ function scratchCopy(): string {
   return copy;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   scratch = scratchCopy();
+  await changeTable(scratch, SITE_VALUES);
   // The fixture Firebase file, for the table's application id.
   const firebase = JSON.parse(
     readFileSync(path.join(ROOT, 'test-support/fixtures/google-services.json'), 'utf8'),
@@ -268,6 +282,38 @@ describe('npm run build:android', () => {
       ]);
       expect(existsSync(path.join(scratch, 'android/left-as-it-was'))).toBe(true);
       expect(gradleRuns().length).toBe(runsBefore);
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'stops on the placeholder registration address before prebuild',
+    async () => {
+      rmSync(path.join(scratch, 'android'), { recursive: true, force: true });
+      const table = path.join(scratch, 'src/settings/deploymentSettings.ts');
+      const own = readFileSync(table, 'utf8');
+      writeFileSync(
+        table,
+        own.replace(SITE_VALUES.tokenRegistrationUrl, shipped.tokenRegistrationUrl),
+      );
+      try {
+        const runsBefore = gradleRuns().length;
+        const run = await build();
+
+        expect(run.code).toBe(1);
+        expect(run.lines.filter((line) => line.startsWith('✗'))).toEqual([
+          expect.stringMatching(
+            /^✗ tokenRegistrationUrl https:\/\/push\.example\.com\/registerfcm\/25\.php is a placeholder/,
+          ),
+        ]);
+        expect(buildLines(run)).toEqual([
+          'build: stopped: the doctor found 1 ✗ above; android/ is untouched',
+        ]);
+        expect(existsSync(path.join(scratch, 'android'))).toBe(false);
+        expect(gradleRuns().length).toBe(runsBefore);
+      } finally {
+        writeFileSync(table, own);
+      }
     },
     RUN_LIMIT_MS,
   );

@@ -437,6 +437,28 @@ describe('doctor, offline', () => {
     expect(exitCodeFor(lines)).toBe(0);
   });
 
+  it("refuses the shipped table's site values, each with a ✗ naming the setting, and keeps the ads id a ⚠", async () => {
+    writeFirebase(firebaseFile(fixtureSettings.androidApplicationId));
+    const lines = await runDoctor(options({ settings: fixtureSettings }));
+
+    expect(lines[0]).toEqual({
+      status: 'ok',
+      text: 'deployment table (src/settings/deploymentSettings.ts) is valid',
+    });
+    expect(failures(lines)).toEqual([
+      expect.stringMatching(/^siteUrl https:\/\/www\.example\.com\?tessarin=1 is a placeholder/),
+      expect.stringMatching(
+        /^tokenRegistrationUrl https:\/\/push\.example\.com\/registerfcm\/25\.php is a placeholder: .*every phone's token registration would fail; put the address of the server that stores the push tokens there/,
+      ),
+      expect.stringMatching(/^sitePackageId example\.com is a placeholder/),
+      expect.stringMatching(/^androidApplicationId com\.example\.www\.app is a placeholder/),
+    ]);
+    expect(warnings(lines)).toContainEqual(
+      expect.stringMatching(/^adsApplicationId is Google's sample id/),
+    );
+    expect(exitCodeFor(lines)).toBe(1);
+  });
+
   it('does not warn about the ads id when it is the operator’s own', async () => {
     const lines = await runDoctor(
       options({

@@ -26,6 +26,7 @@ import { argumentsAsGiven, optionValue } from './commandLine';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
+import { findPlaceholderSettings } from './placeholderSettings';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import { terminalSafe } from './terminalText';
 import {
@@ -515,6 +516,12 @@ export async function runDoctorReport(options: DoctorOptions): Promise<DoctorRep
   }
   const settings = options.settings as DeploymentSettings;
   const lines: DoctorLine[] = [{ status: 'ok', text: `deployment table (${TABLE_FILE}) is valid` }];
+  lines.push(
+    ...findPlaceholderSettings(settings).map((found): DoctorLine => ({
+      status: 'fail',
+      text: `${found.text} (in ${TABLE_FILE})`,
+    })),
+  );
 
   lines.push(...checkFirebaseFile(settings, options.projectRoot));
 

@@ -509,7 +509,19 @@ describe('init --ca on the command line, against a site whose certificate comes 
         'left to do:',
       ].join('\n'),
     );
-    expect(report).toContain('  4. replace the placeholders above, check the version');
+    // The registration address is the one setting init cannot take from the site: it leads the
+    // list as a must, since the doctor and the build refuse the placeholder.
+    expect(report.slice(report.indexOf('left to do:')).split('\n')).toEqual([
+      'left to do:',
+      expect.stringMatching(
+        /^ {2}1\. must: tokenRegistrationUrl https:\/\/push\.example\.com\/registerfcm\/25\.php is a placeholder: /,
+      ),
+      expect.stringMatching(
+        /^ {2}2\. must: Firebase: add an Android app with the id org\.shop_example\.www\.app/,
+      ),
+      expect.stringMatching(/^ {2}3\. must: signing: /),
+      expect.stringMatching(/^ {2}4\. replace the placeholders above, check the version/),
+    ]);
   });
 
   it('says what it trusted when the certificate fails all the same', async () => {
