@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as TableModule from './scripts/deploymentTable';
 import type * as SettingsModule from './src/settings/deploymentSettings';
 import type * as ValidationModule from './src/settings/validateSettings';
 import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
@@ -16,10 +17,23 @@ import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
 // Expo's config loader transpiles this file alone; the settings files it imports are TypeScript
 // too, which plain Node cannot load. tsx's scoped require compiles them without installing a
 // process-wide hook into the Expo CLI.
-const { deploymentSettings } = tsxRequire(
-  './src/settings/deploymentSettings',
+const { loadDeploymentTableSync, TableLoadError } = tsxRequire(
+  './scripts/deploymentTable',
   __filename,
-) as typeof SettingsModule;
+) as typeof TableModule;
+let deploymentSettings: unknown;
+try {
+  deploymentSettings = loadDeploymentTableSync(
+    () => tsxRequire('./src/settings/deploymentSettings', __filename) as typeof SettingsModule,
+    __dirname,
+  );
+} catch (error) {
+  if (!(error instanceof TableLoadError)) throw error;
+  // Expo prints an error of this name as its message alone, without the stack: the one line
+  // that says where the table is wrong.
+  error.name = 'ConfigError';
+  throw error;
+}
 const { validateDeploymentSettings } = tsxRequire(
   './src/settings/validateSettings',
   __filename,

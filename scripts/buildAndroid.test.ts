@@ -4,20 +4,12 @@
  * when the generated gradlew starts it.
  */
 import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { deploymentSettings as shipped } from '../src/settings/deploymentSettings';
+import { scratchCopy } from '../test-support/projectCopy';
 import { changeTable } from './scratchProject';
 import {
   makeStandInJdk,
@@ -55,34 +47,8 @@ let sdk: string;
 let jdk: string;
 let home: string;
 
-/** What is never part of a copy: installs, generated folders, the repository. */
-const NOT_COPIED = new Set([
-  'node_modules',
-  '.node',
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  '.expo',
-  '.scratch',
-]);
-
-/**
- * A copy of the project with its installed node_modules linked in. Not copyProject: that lists
- * the files through git, and the suite also runs in copies that are no repository.
- */
-function scratchCopy(): string {
-  const copy = mkdtempSync(path.join(tmpdir(), 'site-app-build-test-'));
-  cpSync(ROOT, copy, {
-    recursive: true,
-    filter: (source) => !NOT_COPIED.has(path.relative(ROOT, source).split(path.sep)[0]!),
-  });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  return copy;
-}
-
 beforeAll(async () => {
-  scratch = scratchCopy();
+  scratch = scratchCopy('build-test');
   await changeTable(scratch, SITE_VALUES);
   // The fixture Firebase file, for the table's application id.
   const firebase = JSON.parse(

@@ -14,7 +14,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-import { _isExternalLink } from '../src/screen/linkRouter';
+import type * as LinkRouter from '../src/screen/linkRouter';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { REGISTRATION_MAX_REDIRECTS, registrationBody } from '../src/push/tokenRegistration';
 import { decodeResponseBody } from '../src/push/responseText';
@@ -26,6 +26,7 @@ import { argumentsAsGiven, optionValue } from './commandLine';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
+import { loadDeploymentTable, TableLoadError } from './deploymentTable';
 import { findPlaceholderSettings } from './placeholderSettings';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import { terminalSafe } from './terminalText';
@@ -252,6 +253,10 @@ export function checkToolchain(env: DoctorOptions['env'], home: string): DoctorL
 }
 
 function checkOfflineSettings(settings: DeploymentSettings): DoctorLine[] {
+  // Loaded here, not imported at the top: the link router reads the table as it loads, and the
+  // doctor must be able to start, and say so, when the table cannot be read.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { _isExternalLink } = require('../src/screen/linkRouter') as typeof LinkRouter;
   const lines: DoctorLine[] = [
     {
       status: 'ok',
@@ -641,14 +646,24 @@ async function runDoctorCommand(
   }
   const json = given.has('--json');
   const printed: string[] = [];
-  const options = await base();
-  const lines = await runDoctor({
-    ...options,
-    ...(trusted === null ? {} : { network: { ...options.network, ...trusted } }),
-    online: given.has('--online'),
-    probeRegistration: given.has('--probe-registration'),
-    print: json ? (text) => printed.push(text) : output.stdout,
-  });
+  const run = async (): Promise<DoctorLine[]> => {
+    let options: DoctorOptions;
+    try {
+      options = await base();
+    } catch (error) {
+      // A table its editor broke: one ✗ that says where, and nothing else can be checked.
+      if (!(error instanceof TableLoadError)) throw error;
+      return [{ status: 'fail', text: error.message }];
+    }
+    return runDoctor({
+      ...options,
+      ...(trusted === null ? {} : { network: { ...options.network, ...trusted } }),
+      online: given.has('--online'),
+      probeRegistration: given.has('--probe-registration'),
+      print: json ? (text) => printed.push(text) : output.stdout,
+    });
+  };
+  const lines = await run();
   const exitCode = exitCodeFor(lines);
   if (json) {
     // JSON.stringify escapes C0 controls only; the C1 ones and those that reorder text are
@@ -669,8 +684,12 @@ function main(argv: readonly string[]): Promise<number> {
     argv,
     // The table is loaded once the command line is known to be right.
     async () => {
-      const { deploymentSettings } = await import('../src/settings/deploymentSettings');
-      return machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, process.env);
+      const projectRoot = path.resolve(__dirname, '..');
+      const table = await loadDeploymentTable(
+        () => import('../src/settings/deploymentSettings'),
+        projectRoot,
+      );
+      return machineDoctorOptions(projectRoot, table, process.env);
     },
     {
       // What the checks print may quote a server; it is escaped where it is put in, and every
