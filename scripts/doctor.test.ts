@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import {
@@ -514,7 +515,7 @@ describe('the doctor command', () => {
     expect(code).toBe(2);
     expect(stdout).toEqual([]);
     expect(stderr).toEqual([
-      `${message}\nusage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]`,
+      `${message}\nusage: npm run -s doctor [-- [--json [FILE]] [--online [--probe-registration] [--ca FILE]]]`,
     ]);
   });
 
@@ -541,6 +542,45 @@ describe('the doctor command', () => {
       for (const line of document.lines) expect(['ok', 'fail', 'warn']).toContain(line.status);
     },
   );
+
+  it('with --json FILE writes the document to the file and nothing to standard output', async () => {
+    const file = path.join(project, 'doctor.json');
+    const onStdout = await run(['--json']);
+    const { code, stdout, stderr } = await run(['--json', file]);
+
+    expect(code).toBe(0);
+    expect([stdout, stderr]).toEqual([[], []]);
+    expect(readFileSync(file, 'utf8')).toBe(`${onStdout.stdout[0]}\n`);
+  });
+
+  it('with --json FILE in a folder that does not exist stops with exit code 2', async () => {
+    const file = path.join(project, 'no-such-folder', 'doctor.json');
+    const { code, stdout, stderr } = await run(['--json', file]);
+
+    expect(code).toBe(2);
+    expect(stdout).toEqual([]);
+    expect(stderr).toEqual([
+      expect.stringMatching(/^doctor: --json: cannot write .*doctor\.json \(ENOENT\)\n/),
+    ]);
+  });
+
+  it('as the README writes it, `npm run -s doctor -- --json` puts only the document on standard output', () => {
+    const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const command = /`(npm run -s doctor -- --json)`/.exec(readme)?.[1];
+    expect(command).toBe('npm run -s doctor -- --json');
+    const [program, ...args] = command!.split(' ');
+    // The project's own table, whose placeholders are ✗ lines: exit code 1, a document still.
+    const result = spawnSync(program!, args, {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, ...toolchainEnv },
+    });
+
+    expect(result.status).toBe(1);
+    const document = JSON.parse(result.stdout) as { exitCode: number; lines: DoctorLine[] };
+    expect(document.exitCode).toBe(1);
+    expect(document.lines[0]?.status).toBe('ok');
+  }, 60_000);
 
   it('with --json writes C1 controls and reordering characters as \\u escapes', async () => {
     const versionName = '1.0\u009b2J\u202e';

@@ -1,16 +1,17 @@
 /**
  * The pre-flight check before a release:
- * `npm run doctor [-- [--json] [--online [--probe-registration]]]`.
+ * `npm run -s doctor [-- [--json [FILE]] [--online [--probe-registration] [--ca FILE]]]`.
  *
  * Prints one checklist line per finding, ✓ (fine), ✗ (must be fixed; names the setting or file
  * and the fix) or ⚠ (worth a look), and exits with 0 when there is no ✗, 1 when there is one and
- * 2 for a bad command line. With --json the same lines come as one JSON document instead. Text
+ * 2 for a bad command line. With --json the same lines come as one JSON document instead, on
+ * standard output (npm's -s keeps its banner off it) or, with `--json FILE`, in that file. Text
  * that a server sent is shown with its control characters escaped. Offline it reads only this
  * project, the environment, Gradle's user properties and the upload keystore they name, and asks
  * the JDK's `java` and `keytool` (never with a password on their command line); `--online` also
  * asks the site and the registration server.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
@@ -583,7 +584,8 @@ export function machineDoctorOptions(
   };
 }
 
-const USAGE = 'usage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]';
+const USAGE =
+  'usage: npm run -s doctor [-- [--json [FILE]] [--online [--probe-registration] [--ca FILE]]]';
 const DOCTOR_COMMAND = { name: 'doctor', usage: USAGE };
 
 export interface CommandOutput {
@@ -618,8 +620,16 @@ async function runDoctorCommand(
   });
   const given = new Set<string>();
   let caFile: string | null = null;
+  let jsonFile: string | null = null;
   const usage = (message: string) => new CommandError(2, message);
-  for (const argument of args) {
+  for (const [index, argument] of args.entries()) {
+    const next = args[index + 1];
+    if (argument.given === '--json' && next?.kind === 'positional' && jsonFile === null) {
+      // `--json FILE`: the document goes to the file, for a caller whose npm prints its banner
+      // on standard output and cannot be given -s.
+      jsonFile = next.given;
+      args.splice(index + 1, 1);
+    }
     if (argument.kind === 'option' && argument.rawName === '--ca') {
       const value = optionValue(argument);
       if (value === undefined) throw usage('--ca needs a value');
@@ -672,7 +682,16 @@ async function runDoctorCommand(
       /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
       (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
     );
-    output.stdout(document);
+    if (jsonFile === null) output.stdout(document);
+    else {
+      try {
+        writeFileSync(jsonFile, `${document}\n`);
+      } catch (error) {
+        throw usage(
+          `--json: cannot write ${jsonFile} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+        );
+      }
+    }
   } else {
     for (const line of lines) output.stdout(formatLine(line));
   }
