@@ -32,6 +32,8 @@ import type { Network } from './httpsProbe';
 const ROOT = path.resolve(__dirname, '..');
 const SITE_HOST = 'www.shop-example.org';
 const PUSH_HOST = 'push.shop-example.org';
+/** A host of the operator's other than the site's, which a redirect may lead to. */
+const OTHER_HOST = 'shop.other-example.net';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
   (0xa0 + i).toString(16).toUpperCase(),
 ).join(':');
@@ -658,7 +660,7 @@ describe('doctor, online against a local https server', () => {
   let site: LocalSite;
 
   beforeAll(() => {
-    certificate = makeTestCertificate([SITE_HOST, PUSH_HOST]);
+    certificate = makeTestCertificate([SITE_HOST, PUSH_HOST, OTHER_HOST]);
     otherAuthority = makeTestCertificate([SITE_HOST]);
   });
 
@@ -698,20 +700,16 @@ describe('doctor, online against a local https server', () => {
     });
     const lines = await online();
 
-    expect(onlineLines(lines)[0]?.text).toMatch(/after 1 redirect on www\.shop-example\.org$/);
+    expect(onlineLines(lines)[0]?.text).toMatch(
+      /after 1 redirect on https:\/\/www\.shop-example\.org$/,
+    );
   });
 
   it.each<[string, Handler, RegExp]>([
     [
-      'a redirect to another host',
-      (_r, _b, response) =>
-        response.writeHead(301, { location: 'https://shop.example.net/' }).end(),
-      /^siteUrl https:\/\/www\.shop-example\.org\?tessarin=1 redirects to https:\/\/shop\.example\.net\/, off the site's host/,
-    ],
-    [
       'a redirect to plain http on the same host',
       (_r, _b, response) => response.writeHead(301, { location: `http://${SITE_HOST}/` }).end(),
-      /redirects to http:\/\/www\.shop-example\.org\/, off the site's host/,
+      /redirects to http:\/\/www\.shop-example\.org\/, which is not https: the app allows no cleartext traffic/,
     ],
     [
       'a server error',
@@ -729,6 +727,40 @@ describe('doctor, online against a local https server', () => {
     expect(failures(lines)).toEqual([expect.stringMatching(message)]);
     expect(exitCodeFor(lines)).toBe(1);
   });
+
+  it.each<[string, string]>([
+    ['another host', `https://${OTHER_HOST}/`],
+    ['another port of the host', `https://${SITE_HOST}:8443/`],
+  ])(
+    'warns when siteUrl redirects to %s, and checks the page it leads to',
+    async (_case, elsewhere) => {
+      site.handle((request, _body, response) => {
+        if (request.headers.host === SITE_HOST) response.writeHead(302, { location: elsewhere });
+        response.end('home');
+      });
+      const lines = await online({
+        network: {
+          ...site.network,
+          hosts: new Map([
+            ...site.network.hosts!,
+            [OTHER_HOST, site.network.hosts!.get(SITE_HOST)!],
+          ]),
+        },
+      });
+
+      expect(onlineLines(lines).slice(0, 2).map(formatLine)).toEqual([
+        expect.stringMatching(
+          /^✓ siteUrl answers HTTP 200 over https with a valid certificate in \d+ ms, after 1 redirect$/,
+        ),
+        `⚠ siteUrl https://${SITE_HOST}?tessarin=1 redirects to ${elsewhere}, another origin than https://${SITE_HOST}: the site's permissions (sitePermissions), notification links and App Links are bound to siteUrl's origin, so the pages there get none of them; set siteUrl to the address the site answers on`,
+      ]);
+      expect(site.received.map((request) => `${request.host}${request.url}`)).toEqual([
+        `${SITE_HOST}/?tessarin=1`,
+        new URL(elsewhere).host + '/',
+      ]);
+      expect(exitCodeFor(lines)).toBe(0);
+    },
+  );
 
   it('fails both checks on a certificate that no trusted authority issued', async () => {
     await site.close();

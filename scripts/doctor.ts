@@ -300,10 +300,12 @@ function describeFailure(error: unknown, network: Network | undefined): string {
 async function checkSite(
   settings: DeploymentSettings,
   network: Network | undefined,
-): Promise<DoctorLine> {
-  const siteHost = new URL(settings.siteUrl).hostname;
+): Promise<DoctorLine[]> {
+  const siteOrigin = new URL(settings.siteUrl).origin;
   const started = Date.now();
   let address = settings.siteUrl;
+  // The first address of another origin that a redirect led to, if one did.
+  let elsewhere: string | null = null;
   try {
     for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
       const remaining = SITE_TIMEOUT_MS - (Date.now() - started);
@@ -313,30 +315,44 @@ async function checkSite(
       const location = response.headers.location;
       if (response.status >= 300 && response.status < 400 && typeof location === 'string') {
         const next = new URL(location, address);
-        if (next.protocol !== 'https:' || next.hostname !== siteHost) {
-          return {
-            status: 'fail',
-            text: `siteUrl ${settings.siteUrl} redirects to ${next.href}, off the site's host ${siteHost}: set siteUrl to the address the site answers on`,
-          };
+        if (next.protocol !== 'https:') {
+          return [
+            {
+              status: 'fail',
+              text: `siteUrl ${settings.siteUrl} redirects to ${next.href}, which is not https: the app allows no cleartext traffic, so the phone would show its error screen; set siteUrl to the address the site answers on`,
+            },
+          ];
         }
+        if (elsewhere === null && next.origin !== siteOrigin) elsewhere = next.href;
         address = next.href;
         continue;
       }
       const ms = Date.now() - started;
       if (response.status >= 400) {
-        return {
-          status: 'fail',
-          text: `siteUrl ${address} answers HTTP ${response.status}: the app would open on an error page`,
-        };
+        return [
+          {
+            status: 'fail',
+            text: `siteUrl ${address} answers HTTP ${response.status}: the app would open on an error page`,
+          },
+        ];
       }
-      return {
-        status: 'ok',
-        text: `siteUrl answers HTTP ${response.status} over https with a valid certificate in ${ms} ms${hop > 0 ? `, after ${hop} redirect${hop > 1 ? 's' : ''} on ${siteHost}` : ''}`,
-      };
+      const lines: DoctorLine[] = [
+        {
+          status: 'ok',
+          text: `siteUrl answers HTTP ${response.status} over https with a valid certificate in ${ms} ms${hop > 0 ? `, after ${hop} redirect${hop > 1 ? 's' : ''}${elsewhere === null ? ` on ${siteOrigin}` : ''}` : ''}`,
+        },
+      ];
+      if (elsewhere !== null) {
+        lines.push({
+          status: 'warn',
+          text: `siteUrl ${settings.siteUrl} redirects to ${elsewhere}, another origin than ${siteOrigin}: the site's permissions (sitePermissions), notification links and App Links are bound to siteUrl's origin, so the pages there get none of them; set siteUrl to the address the site answers on`,
+        });
+      }
+      return lines;
     }
-    return { status: 'fail', text: `siteUrl redirects more than ${MAX_REDIRECTS} times` };
+    return [{ status: 'fail', text: `siteUrl redirects more than ${MAX_REDIRECTS} times` }];
   } catch (error) {
-    return { status: 'fail', text: `siteUrl ${address} ${describeFailure(error, network)}` };
+    return [{ status: 'fail', text: `siteUrl ${address} ${describeFailure(error, network)}` }];
   }
 }
 
@@ -554,7 +570,7 @@ export async function runDoctorReport(options: DoctorOptions): Promise<DoctorRep
   lines.push(...checkToolchain(options.env, options.home ?? homedir()));
 
   if (options.online) {
-    lines.push(await checkSite(settings, options.network));
+    lines.push(...(await checkSite(settings, options.network)));
     lines.push(...(await checkRegistration(options, settings)));
     if (settings.appLinksEnabled) lines.push(await checkAssetLinks(settings, options.network));
   }
