@@ -47,6 +47,9 @@ const { checkBrandImages } = tsxRequire('./scripts/brandImages', __filename) as 
   ) => { problems: string[]; warnings: string[] };
 };
 
+/** Set in the environment once the brand images' warnings have been printed. */
+const BRAND_WARNINGS_SAID = 'SITE_APP_BRAND_WARNINGS_SAID';
+
 /** Expo's project slug: the Android id made URL-safe, so that one id never yields two slugs. */
 function slugFor(androidApplicationId: string): string {
   return androidApplicationId.toLowerCase().replace(/[^a-z0-9]+/g, '-');
@@ -63,7 +66,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   if (images.problems.length > 0) {
     throw new Error(`Invalid deployment settings:\n  ${images.problems.join('\n  ')}`);
   }
-  for (const warning of images.warnings) console.warn(`⚠ ${warning}`);
+  // Expo reads this configuration many times in one command (`expo start` and an export about
+  // eight times, in the CLI and in the bundler's workers, which inherit its environment): the
+  // warnings are said once per command, and a caller that said them itself marks them said.
+  if (process.env[BRAND_WARNINGS_SAID] === undefined) {
+    for (const warning of images.warnings) console.warn(`⚠ ${warning}`);
+    process.env[BRAND_WARNINGS_SAID] = '1';
+  }
 
   // Expo's bundler reads the named Firebase file into the exported manifest and warns "Could not
   // parse Expo config" when it is missing, as it is on any machine that only checks or bundles;

@@ -25,6 +25,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { deploymentSettings } from '../src/settings/deploymentSettings';
+import { checkBrandImages } from './brandImages';
 import { ANDROID_API_LEVEL, NativeStandIn, type StandInAnswers } from './bundleHost';
 import { runCommand } from './runCommand';
 import { copyProject } from './scratchProject';
@@ -309,7 +310,11 @@ async function headlessStart(bundle: Bundle): Promise<string[]> {
   }
 }
 
-async function starts(bundle: Bundle, name: string): Promise<string[]> {
+/**
+ * Starts a bundle both ways and returns the problems found. `broken` is the copy with the fault
+ * put in, which must fail: its lines say so, so that a passing run shows no failure.
+ */
+async function starts(bundle: Bundle, name: string, broken = false): Promise<string[]> {
   const problems: string[] = [];
   for (const [kind, start] of [
     ['window start', windowStart],
@@ -318,9 +323,13 @@ async function starts(bundle: Bundle, name: string): Promise<string[]> {
     const started = performance.now();
     console.log(`${name}: ${kind}`);
     const found = await start(bundle);
-    console.log(
-      `${name}: ${kind} ${found.length === 0 ? 'ok' : 'FAILED'} in ${seconds(started)} s`,
-    );
+    const time = `in ${seconds(started)} s`;
+    const verdict = !broken
+      ? `${found.length === 0 ? 'ok' : 'FAILED'} ${time}`
+      : found.length > 0
+        ? `fails ${time}, as the broken copy must`
+        : `passes ${time}, which the broken copy must not`;
+    console.log(`${name}: ${kind} ${verdict}`);
     problems.push(...found.map((problem) => `${kind}: ${problem}`));
   }
   return problems;
@@ -335,6 +344,12 @@ async function withSecondRegistration(scratch: string): Promise<void> {
 
 async function main(): Promise<number> {
   const started = performance.now();
+  // The brand images' warnings, said once here rather than at each of the exports' many readings
+  // of the configuration (app.config.ts stays quiet once they are marked said).
+  for (const warning of checkBrandImages(deploymentSettings, root).warnings) {
+    console.warn(`⚠ ${warning}`);
+  }
+  process.env.SITE_APP_BRAND_WARNINGS_SAID = '1';
   const app = await exportRelease(root, path.join(outputDir, 'app'), 'app');
   const problems = await starts(app, 'app');
   if (problems.length > 0) console.log(`FAIL the app's bundle:\n${quoted(problems)}`);
@@ -349,7 +364,7 @@ async function main(): Promise<number> {
       path.join(outputDir, 'second-registration'),
       'fault',
     );
-    const found = await starts(faulty, 'fault');
+    const found = await starts(faulty, 'fault', true);
     caught = found.some((problem) => problem.includes(TWO_VIEWS));
     console.log(
       caught
