@@ -775,6 +775,13 @@ describe('doctor, online against a local https server', () => {
         /^tokenRegistrationUrl https:\/\/push\.shop-example\.org\/registerfcm\/25\.php has no valid certificate/,
       ),
     ]);
+    // The project's own hint only: Node's advice names a switch of Node's that nobody here passes.
+    for (const text of failures(lines)) {
+      expect(text).toMatch(
+        /\(UNABLE_TO_VERIFY_LEAF_SIGNATURE: unable to verify the first certificate\); for a site whose certificate comes from an authority of its own/,
+      );
+      expect(text).not.toContain('--use-system-ca');
+    }
   });
 
   it("trusts a staging site's own authority with --ca, and names it where a certificate fails", async () => {

@@ -113,8 +113,17 @@ function target(url: URL, network: Network) {
   };
 }
 
+/**
+ * Node 24 ends a certificate failure's message with advice of its own ("if the root CA is
+ * installed locally, try running Node.js with --use-system-ca"), which names a switch of Node's
+ * that these tools' users cannot pass; the tools' own hint (certificateHint) says what to do.
+ */
+const NODE_CA_ADVICE =
+  /[;,]?\s*(?:if the root CA is installed locally, )?try running Node\.js with --use-system-ca\.?/i;
+
 function describe(error: NodeJS.ErrnoException): ProbeError {
-  return new ProbeError(error.code ? `${error.code}: ${error.message}` : error.message, error.code);
+  const message = error.message.replace(NODE_CA_ADVICE, '');
+  return new ProbeError(error.code ? `${error.code}: ${message}` : message, error.code);
 }
 
 /**

@@ -486,7 +486,7 @@ describe('init --ca on the command line, against a site whose certificate comes 
     expect(await command([`https://${SITE_HOST}`])).toBe(1);
     expect(stderr).toEqual([
       expect.stringMatching(
-        /^init: could not read the site: UNABLE_TO_VERIFY_LEAF_SIGNATURE: .*; for a site whose certificate comes from an authority of its own \(a staging site\), pass that authority's certificate with --ca FILE \(PEM\); nothing written$/,
+        /^init: could not read the site: UNABLE_TO_VERIFY_LEAF_SIGNATURE: unable to verify the first certificate; for a site whose certificate comes from an authority of its own \(a staging site\), pass that authority's certificate with --ca FILE \(PEM\); nothing written$/,
       ),
     ]);
     expect(table()).toBe(before);
