@@ -30,6 +30,15 @@ async function main(argv: readonly string[]): Promise<number> {
     processOutput.notice(`uncaught error: ${describeError(error)}`);
     process.exit(1);
   });
+  // A reader at the other end of a pipe that has gone (Ctrl+C reaches `preview | tee` as a whole)
+  // makes every later write fail with EPIPE; with nothing to hear it, that would end the preview
+  // as an uncaught error, before it has closed Chromium and removed its folders. What can no
+  // longer be written is dropped, and the preview ends as it was told to.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ERR_STREAM_DESTROYED') throw error;
+    });
+  }
   process.on('unhandledRejection', (reason) => {
     processOutput.notice(`uncaught error: ${describeError(reason)}`);
   });
