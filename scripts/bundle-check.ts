@@ -24,10 +24,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { deploymentSettings } from '../src/settings/deploymentSettings';
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { checkBrandImages } from './brandImages';
+import { loadDeploymentTable, TableLoadError } from './deploymentTable';
 import { ANDROID_API_LEVEL, NativeStandIn, type StandInAnswers } from './bundleHost';
-import { runCommand } from './runCommand';
+import { CommandError, runCommand } from './runCommand';
 import { copyProject } from './scratchProject';
 
 const root = path.resolve(__dirname, '..');
@@ -342,8 +343,18 @@ async function withSecondRegistration(scratch: string): Promise<void> {
   await writeFile(file, `import 'react-native-webview/lib/RNCWebViewNativeComponent';\n${source}`);
 }
 
+/** The project's table, loaded first thing by main. */
+let deploymentSettings: DeploymentSettings;
+
 async function main(): Promise<number> {
   const started = performance.now();
+  // Loaded rather than imported, so that a table that cannot be read is told in one line.
+  deploymentSettings = (await loadDeploymentTable(
+    () => import('../src/settings/deploymentSettings'),
+    root,
+  ).catch((error: unknown) => {
+    throw error instanceof TableLoadError ? new CommandError(1, error.message) : error;
+  })) as DeploymentSettings;
   // The brand images' warnings, said once here rather than at each of the exports' many readings
   // of the configuration (app.config.ts stays quiet once they are marked said).
   for (const warning of checkBrandImages(deploymentSettings, root).warnings) {

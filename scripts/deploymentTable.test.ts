@@ -85,6 +85,7 @@ describe.each<[string, string, string]>([
     ['the doctor', ['scripts/doctor.ts'], 1, 'stdout', '✗ '],
     ['build:android', ['scripts/build-android.ts'], 1, 'stdout', 'build: stopped: '],
     ['the preview', ['preview/cli.ts', '--headless'], 3, 'stderr', 'preview: '],
+    ['bundle:check', ['scripts/bundle-check.ts'], 1, 'stderr', 'bundle:check: '],
   ])(
     'stops %s with one line that names the place, and the exit code',
     async (_tool, args, exitCode, stream, prefix) => {

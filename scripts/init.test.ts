@@ -143,6 +143,10 @@ const MANIFEST = {
   ],
 };
 
+// Each run converts icons of up to 1024 px; on a machine busy with the rest of the suite the
+// first one has taken over Jest's default 5 s. The limit only keeps a hung run from blocking.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   project = mkdtempSync(path.join(tmpdir(), 'init-project-'));
   mkdirSync(path.join(project, 'src/settings'), { recursive: true });
