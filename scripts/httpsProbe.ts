@@ -178,6 +178,10 @@ export function httpsExchange(
         servername: url.hostname,
         headers: { host: url.host, 'user-agent': 'site-app-doctor', ...options.headers },
         ...caOption(network),
+        // A connection of its own for each exchange. Node's global agent keeps connections
+        // alive and reuses them; one the server closes for idleness just as the next request
+        // goes out fails with ECONNRESET, which init and the doctor would report as the site's.
+        agent: false,
       },
       (response) =>
         readBody(
@@ -281,6 +285,7 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
         path: `${url.pathname}${url.search}`,
         headers,
         signal: init?.signal ?? undefined,
+        agent: false,
         ...(secure ? { servername: url.hostname, ...caOption(network) } : {}),
       };
       const answer = (response: IncomingMessage) =>
