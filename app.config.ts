@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as TableModule from './scripts/deploymentTable';
 import type * as SettingsModule from './src/settings/deploymentSettings';
 import type * as ValidationModule from './src/settings/validateSettings';
 import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
@@ -16,10 +17,23 @@ import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
 // Expo's config loader transpiles this file alone; the settings files it imports are TypeScript
 // too, which plain Node cannot load. tsx's scoped require compiles them without installing a
 // process-wide hook into the Expo CLI.
-const { deploymentSettings } = tsxRequire(
-  './src/settings/deploymentSettings',
+const { loadDeploymentTableSync, TableLoadError } = tsxRequire(
+  './scripts/deploymentTable',
   __filename,
-) as typeof SettingsModule;
+) as typeof TableModule;
+let deploymentSettings: unknown;
+try {
+  deploymentSettings = loadDeploymentTableSync(
+    () => tsxRequire('./src/settings/deploymentSettings', __filename) as typeof SettingsModule,
+    __dirname,
+  );
+} catch (error) {
+  if (!(error instanceof TableLoadError)) throw error;
+  // Expo prints an error of this name as its message alone, without the stack: the one line
+  // that says where the table is wrong.
+  error.name = 'ConfigError';
+  throw error;
+}
 const { validateDeploymentSettings } = tsxRequire(
   './src/settings/validateSettings',
   __filename,
@@ -32,6 +46,9 @@ const { checkBrandImages } = tsxRequire('./scripts/brandImages', __filename) as 
     projectRoot: string,
   ) => { problems: string[]; warnings: string[] };
 };
+
+/** Set in the environment once the brand images' warnings have been printed. */
+const BRAND_WARNINGS_SAID = 'SITE_APP_BRAND_WARNINGS_SAID';
 
 /** Expo's project slug: the Android id made URL-safe, so that one id never yields two slugs. */
 function slugFor(androidApplicationId: string): string {
@@ -49,7 +66,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   if (images.problems.length > 0) {
     throw new Error(`Invalid deployment settings:\n  ${images.problems.join('\n  ')}`);
   }
-  for (const warning of images.warnings) console.warn(`⚠ ${warning}`);
+  // Expo reads this configuration many times in one command (`expo start` and an export about
+  // eight times, in the CLI and in the bundler's workers, which inherit its environment): the
+  // warnings are said once per command, and a caller that said them itself marks them said.
+  if (process.env[BRAND_WARNINGS_SAID] === undefined) {
+    for (const warning of images.warnings) console.warn(`⚠ ${warning}`);
+    process.env[BRAND_WARNINGS_SAID] = '1';
+  }
 
   // Expo's bundler reads the named Firebase file into the exported manifest and warns "Could not
   // parse Expo config" when it is missing, as it is on any machine that only checks or bundles;

@@ -1,7 +1,10 @@
+import path from 'node:path';
+
+import { loadDeploymentTable, TableLoadError } from '../scripts/deploymentTable';
 import { CommandError, runCommand } from '../scripts/runCommand';
 import { unreachable } from '../src/platform/unreachable';
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { describeError, NOTICE_PREFIX, processOutput } from './adapters/output';
-import { startPreview } from './host';
 import { parseArguments, USAGE } from './options';
 
 /** The command's end, each line of the message under the preview's name as a notice's are. */
@@ -27,6 +30,15 @@ async function main(argv: readonly string[]): Promise<number> {
     processOutput.notice(`uncaught error: ${describeError(error)}`);
     process.exit(1);
   });
+  // A reader at the other end of a pipe that has gone (Ctrl+C reaches `preview | tee` as a whole)
+  // makes every later write fail with EPIPE; with nothing to hear it, that would end the preview
+  // as an uncaught error, before it has closed Chromium and removed its folders. What can no
+  // longer be written is dropped, and the preview ends as it was told to.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ERR_STREAM_DESTROYED') throw error;
+    });
+  }
   process.on('unhandledRejection', (reason) => {
     processOutput.notice(`uncaught error: ${describeError(reason)}`);
   });
@@ -45,8 +57,18 @@ async function main(argv: readonly string[]): Promise<number> {
       unreachable(parsed);
   }
 
+  // The table first, and the preview after it: the app's modules read the table as they load,
+  // and a table that cannot be read is told in one line, as any table the build would refuse.
+  const settings = await loadDeploymentTable(
+    () => import('../src/settings/deploymentSettings'),
+    path.resolve(__dirname, '..'),
+  ).catch((error: unknown) => {
+    throw error instanceof TableLoadError ? failure(3, error.message) : error;
+  });
+  const { startPreview } = await import('./host');
   const preview = await startPreview(parsed.options, processOutput, {
     publishControl: true,
+    settings: settings as DeploymentSettings,
   }).catch((error: unknown) => {
     throw startFailure(error);
   });

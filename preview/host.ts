@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { findPlaceholderSettings } from '../scripts/placeholderSettings';
+
 import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
 import type { ChromiumWebViewController } from './adapters/chromiumWebView';
 import type { PreviewOutput } from './adapters/output';
@@ -82,6 +84,13 @@ export async function startPreview(
     compiledIn,
     env,
   );
+  // A fresh clone starts here with the project's placeholders, which the preview runs with.
+  const placeholders = findPlaceholderSettings(compiledIn).map((found) => found.setting);
+  if (placeholders.length > 0) {
+    output.notice(
+      `⚠ the deployment table still holds placeholders that no release may ship (${placeholders.join(', ')}): the preview runs with them; the doctor and build:android refuse them`,
+    );
+  }
   const chromium = launchChromium({
     executablePath: chromiumPath,
     headless,

@@ -193,3 +193,17 @@ describe('placeholder images', () => {
     }
   });
 });
+
+describe("the README's table of the image settings", () => {
+  const readme = readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+
+  it.each(Object.entries(IMAGE_RULES))(
+    'states the sizes the checks hold %s to',
+    (setting, { minSize, recommendedSize }) => {
+      const row = readme.split('\n').find((line) => line.startsWith(`| \`${setting}\``));
+
+      expect(row).toMatch(new RegExp(`\\b${minSize} px\\b`));
+      if (recommendedSize > minSize) expect(row).toContain(`${recommendedSize} px recommended`);
+    },
+  );
+});

@@ -19,6 +19,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 
 import { findAndroidSdk, findJdk } from './androidToolchain';
+import { loadDeploymentTable, TableLoadError } from './deploymentTable';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
 import { PREBUILD_TEMPLATE } from './prebuildTemplate';
 import { CommandError, runCommand } from './runCommand';
@@ -100,8 +101,17 @@ export async function buildAndroid(options: BuildOptions): Promise<number> {
     return 1;
   };
 
-  const { deploymentSettings } = await import('../src/settings/deploymentSettings');
-  const report = await runDoctorReport(machineDoctorOptions(projectRoot, deploymentSettings, env));
+  let table: unknown;
+  try {
+    table = await loadDeploymentTable(
+      () => import('../src/settings/deploymentSettings'),
+      projectRoot,
+    );
+  } catch (error) {
+    if (error instanceof TableLoadError) return stop(error.message);
+    throw error;
+  }
+  const report = await runDoctorReport(machineDoctorOptions(projectRoot, table, env));
   for (const line of report.lines) print(formatLine(line));
   if (exitCodeFor(report.lines) !== 0) {
     const count = report.lines.filter((line) => line.status === 'fail').length;

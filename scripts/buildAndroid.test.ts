@@ -4,20 +4,13 @@
  * when the generated gradlew starts it.
  */
 import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { deploymentSettings } from '../src/settings/deploymentSettings';
+import { deploymentSettings as shipped } from '../src/settings/deploymentSettings';
+import { scratchCopy } from '../test-support/projectCopy';
+import { changeTable } from './scratchProject';
 import {
   makeStandInJdk,
   makeStandInSdk,
@@ -35,6 +28,18 @@ const ROOT = path.resolve(__dirname, '..');
 // blocking the suite, no test measures time.
 const RUN_LIMIT_MS = 300_000;
 
+/**
+ * The table the builds run with: the shipped one with a site of its own, since the doctor refuses
+ * the shipped site values, which no release may carry.
+ */
+const SITE_VALUES = {
+  siteUrl: 'https://www.shop-example.org?tessarin=1',
+  tokenRegistrationUrl: 'https://push.shop-example.org/registerfcm/25.php',
+  sitePackageId: 'shop-example.org',
+  androidApplicationId: 'org.shop_example.www.app',
+};
+const deploymentSettings = { ...shipped, ...SITE_VALUES };
+
 const tools = keystoreFolder();
 let scratch: string;
 let keystore: Keystore;
@@ -42,34 +47,9 @@ let sdk: string;
 let jdk: string;
 let home: string;
 
-/** What is never part of a copy: installs, generated folders, the repository. */
-const NOT_COPIED = new Set([
-  'node_modules',
-  '.node',
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  '.expo',
-  '.scratch',
-]);
-
-/**
- * A copy of the project with its installed node_modules linked in. Not copyProject: that lists
- * the files through git, and the suite also runs in copies that are no repository.
- */
-function scratchCopy(): string {
-  const copy = mkdtempSync(path.join(tmpdir(), 'site-app-build-test-'));
-  cpSync(ROOT, copy, {
-    recursive: true,
-    filter: (source) => !NOT_COPIED.has(path.relative(ROOT, source).split(path.sep)[0]!),
-  });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  return copy;
-}
-
-beforeAll(() => {
-  scratch = scratchCopy();
+beforeAll(async () => {
+  scratch = scratchCopy('build-test');
+  await changeTable(scratch, SITE_VALUES);
   // The fixture Firebase file, for the table's application id.
   const firebase = JSON.parse(
     readFileSync(path.join(ROOT, 'test-support/fixtures/google-services.json'), 'utf8'),
@@ -268,6 +248,38 @@ describe('npm run build:android', () => {
       ]);
       expect(existsSync(path.join(scratch, 'android/left-as-it-was'))).toBe(true);
       expect(gradleRuns().length).toBe(runsBefore);
+    },
+    RUN_LIMIT_MS,
+  );
+
+  it(
+    'stops on the placeholder registration address before prebuild',
+    async () => {
+      rmSync(path.join(scratch, 'android'), { recursive: true, force: true });
+      const table = path.join(scratch, 'src/settings/deploymentSettings.ts');
+      const own = readFileSync(table, 'utf8');
+      writeFileSync(
+        table,
+        own.replace(SITE_VALUES.tokenRegistrationUrl, shipped.tokenRegistrationUrl),
+      );
+      try {
+        const runsBefore = gradleRuns().length;
+        const run = await build();
+
+        expect(run.code).toBe(1);
+        expect(run.lines.filter((line) => line.startsWith('✗'))).toEqual([
+          expect.stringMatching(
+            /^✗ tokenRegistrationUrl https:\/\/push\.example\.com\/registerfcm\/25\.php is a placeholder/,
+          ),
+        ]);
+        expect(buildLines(run)).toEqual([
+          'build: stopped: the doctor found 1 ✗ above; android/ is untouched',
+        ]);
+        expect(existsSync(path.join(scratch, 'android'))).toBe(false);
+        expect(gradleRuns().length).toBe(runsBefore);
+      } finally {
+        writeFileSync(table, own);
+      }
     },
     RUN_LIMIT_MS,
   );

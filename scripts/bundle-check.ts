@@ -24,9 +24,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { deploymentSettings } from '../src/settings/deploymentSettings';
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
+import { checkBrandImages } from './brandImages';
+import { loadDeploymentTable, TableLoadError } from './deploymentTable';
 import { ANDROID_API_LEVEL, NativeStandIn, type StandInAnswers } from './bundleHost';
-import { runCommand } from './runCommand';
+import { CommandError, runCommand } from './runCommand';
 import { copyProject } from './scratchProject';
 
 const root = path.resolve(__dirname, '..');
@@ -309,7 +311,11 @@ async function headlessStart(bundle: Bundle): Promise<string[]> {
   }
 }
 
-async function starts(bundle: Bundle, name: string): Promise<string[]> {
+/**
+ * Starts a bundle both ways and returns the problems found. `broken` is the copy with the fault
+ * put in, which must fail: its lines say so, so that a passing run shows no failure.
+ */
+async function starts(bundle: Bundle, name: string, broken = false): Promise<string[]> {
   const problems: string[] = [];
   for (const [kind, start] of [
     ['window start', windowStart],
@@ -318,9 +324,13 @@ async function starts(bundle: Bundle, name: string): Promise<string[]> {
     const started = performance.now();
     console.log(`${name}: ${kind}`);
     const found = await start(bundle);
-    console.log(
-      `${name}: ${kind} ${found.length === 0 ? 'ok' : 'FAILED'} in ${seconds(started)} s`,
-    );
+    const time = `in ${seconds(started)} s`;
+    const verdict = !broken
+      ? `${found.length === 0 ? 'ok' : 'FAILED'} ${time}`
+      : found.length > 0
+        ? `fails ${time}, as the broken copy must`
+        : `passes ${time}, which the broken copy must not`;
+    console.log(`${name}: ${kind} ${verdict}`);
     problems.push(...found.map((problem) => `${kind}: ${problem}`));
   }
   return problems;
@@ -333,8 +343,24 @@ async function withSecondRegistration(scratch: string): Promise<void> {
   await writeFile(file, `import 'react-native-webview/lib/RNCWebViewNativeComponent';\n${source}`);
 }
 
+/** The project's table, loaded first thing by main. */
+let deploymentSettings: DeploymentSettings;
+
 async function main(): Promise<number> {
   const started = performance.now();
+  // Loaded rather than imported, so that a table that cannot be read is told in one line.
+  deploymentSettings = (await loadDeploymentTable(
+    () => import('../src/settings/deploymentSettings'),
+    root,
+  ).catch((error: unknown) => {
+    throw error instanceof TableLoadError ? new CommandError(1, error.message) : error;
+  })) as DeploymentSettings;
+  // The brand images' warnings, said once here rather than at each of the exports' many readings
+  // of the configuration (app.config.ts stays quiet once they are marked said).
+  for (const warning of checkBrandImages(deploymentSettings, root).warnings) {
+    console.warn(`⚠ ${warning}`);
+  }
+  process.env.SITE_APP_BRAND_WARNINGS_SAID = '1';
   const app = await exportRelease(root, path.join(outputDir, 'app'), 'app');
   const problems = await starts(app, 'app');
   if (problems.length > 0) console.log(`FAIL the app's bundle:\n${quoted(problems)}`);
@@ -349,7 +375,7 @@ async function main(): Promise<number> {
       path.join(outputDir, 'second-registration'),
       'fault',
     );
-    const found = await starts(faulty, 'fault');
+    const found = await starts(faulty, 'fault', true);
     caught = found.some((problem) => problem.includes(TWO_VIEWS));
     console.log(
       caught

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import {
@@ -31,6 +32,8 @@ import type { Network } from './httpsProbe';
 const ROOT = path.resolve(__dirname, '..');
 const SITE_HOST = 'www.shop-example.org';
 const PUSH_HOST = 'push.shop-example.org';
+/** A host of the operator's other than the site's, which a redirect may lead to. */
+const OTHER_HOST = 'shop.other-example.net';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
   (0xa0 + i).toString(16).toUpperCase(),
 ).join(':');
@@ -437,6 +440,28 @@ describe('doctor, offline', () => {
     expect(exitCodeFor(lines)).toBe(0);
   });
 
+  it("refuses the shipped table's site values, each with a ✗ naming the setting, and keeps the ads id a ⚠", async () => {
+    writeFirebase(firebaseFile(fixtureSettings.androidApplicationId));
+    const lines = await runDoctor(options({ settings: fixtureSettings }));
+
+    expect(lines[0]).toEqual({
+      status: 'ok',
+      text: 'deployment table (src/settings/deploymentSettings.ts) is valid',
+    });
+    expect(failures(lines)).toEqual([
+      expect.stringMatching(/^siteUrl https:\/\/www\.example\.com\?tessarin=1 is a placeholder/),
+      expect.stringMatching(
+        /^tokenRegistrationUrl https:\/\/push\.example\.com\/registerfcm\/25\.php is a placeholder: .*every phone's token registration would fail; put the address of the server that stores the push tokens there/,
+      ),
+      expect.stringMatching(/^sitePackageId example\.com is a placeholder/),
+      expect.stringMatching(/^androidApplicationId com\.example\.www\.app is a placeholder/),
+    ]);
+    expect(warnings(lines)).toContainEqual(
+      expect.stringMatching(/^adsApplicationId is Google's sample id/),
+    );
+    expect(exitCodeFor(lines)).toBe(1);
+  });
+
   it('does not warn about the ads id when it is the operator’s own', async () => {
     const lines = await runDoctor(
       options({
@@ -492,7 +517,7 @@ describe('the doctor command', () => {
     expect(code).toBe(2);
     expect(stdout).toEqual([]);
     expect(stderr).toEqual([
-      `${message}\nusage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]`,
+      `${message}\nusage: npm run -s doctor [-- [--json [FILE]] [--online [--probe-registration] [--ca FILE]]]`,
     ]);
   });
 
@@ -519,6 +544,45 @@ describe('the doctor command', () => {
       for (const line of document.lines) expect(['ok', 'fail', 'warn']).toContain(line.status);
     },
   );
+
+  it('with --json FILE writes the document to the file and nothing to standard output', async () => {
+    const file = path.join(project, 'doctor.json');
+    const onStdout = await run(['--json']);
+    const { code, stdout, stderr } = await run(['--json', file]);
+
+    expect(code).toBe(0);
+    expect([stdout, stderr]).toEqual([[], []]);
+    expect(readFileSync(file, 'utf8')).toBe(`${onStdout.stdout[0]}\n`);
+  });
+
+  it('with --json FILE in a folder that does not exist stops with exit code 2', async () => {
+    const file = path.join(project, 'no-such-folder', 'doctor.json');
+    const { code, stdout, stderr } = await run(['--json', file]);
+
+    expect(code).toBe(2);
+    expect(stdout).toEqual([]);
+    expect(stderr).toEqual([
+      expect.stringMatching(/^doctor: --json: cannot write .*doctor\.json \(ENOENT\)\n/),
+    ]);
+  });
+
+  it('as the README writes it, `npm run -s doctor -- --json` puts only the document on standard output', () => {
+    const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const command = /`(npm run -s doctor -- --json)`/.exec(readme)?.[1];
+    expect(command).toBe('npm run -s doctor -- --json');
+    const [program, ...args] = command!.split(' ');
+    // The project's own table, whose placeholders are ✗ lines: exit code 1, a document still.
+    const result = spawnSync(program!, args, {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, ...toolchainEnv },
+    });
+
+    expect(result.status).toBe(1);
+    const document = JSON.parse(result.stdout) as { exitCode: number; lines: DoctorLine[] };
+    expect(document.exitCode).toBe(1);
+    expect(document.lines[0]?.status).toBe('ok');
+  }, 60_000);
 
   it('with --json writes C1 controls and reordering characters as \\u escapes', async () => {
     const versionName = '1.0\u009b2J\u202e';
@@ -596,7 +660,7 @@ describe('doctor, online against a local https server', () => {
   let site: LocalSite;
 
   beforeAll(() => {
-    certificate = makeTestCertificate([SITE_HOST, PUSH_HOST]);
+    certificate = makeTestCertificate([SITE_HOST, PUSH_HOST, OTHER_HOST]);
     otherAuthority = makeTestCertificate([SITE_HOST]);
   });
 
@@ -636,20 +700,16 @@ describe('doctor, online against a local https server', () => {
     });
     const lines = await online();
 
-    expect(onlineLines(lines)[0]?.text).toMatch(/after 1 redirect on www\.shop-example\.org$/);
+    expect(onlineLines(lines)[0]?.text).toMatch(
+      /after 1 redirect on https:\/\/www\.shop-example\.org$/,
+    );
   });
 
   it.each<[string, Handler, RegExp]>([
     [
-      'a redirect to another host',
-      (_r, _b, response) =>
-        response.writeHead(301, { location: 'https://shop.example.net/' }).end(),
-      /^siteUrl https:\/\/www\.shop-example\.org\?tessarin=1 redirects to https:\/\/shop\.example\.net\/, off the site's host/,
-    ],
-    [
       'a redirect to plain http on the same host',
       (_r, _b, response) => response.writeHead(301, { location: `http://${SITE_HOST}/` }).end(),
-      /redirects to http:\/\/www\.shop-example\.org\/, off the site's host/,
+      /redirects to http:\/\/www\.shop-example\.org\/, which is not https: the app allows no cleartext traffic/,
     ],
     [
       'a server error',
@@ -668,6 +728,40 @@ describe('doctor, online against a local https server', () => {
     expect(exitCodeFor(lines)).toBe(1);
   });
 
+  it.each<[string, string]>([
+    ['another host', `https://${OTHER_HOST}/`],
+    ['another port of the host', `https://${SITE_HOST}:8443/`],
+  ])(
+    'warns when siteUrl redirects to %s, and checks the page it leads to',
+    async (_case, elsewhere) => {
+      site.handle((request, _body, response) => {
+        if (request.headers.host === SITE_HOST) response.writeHead(302, { location: elsewhere });
+        response.end('home');
+      });
+      const lines = await online({
+        network: {
+          ...site.network,
+          hosts: new Map([
+            ...site.network.hosts!,
+            [OTHER_HOST, site.network.hosts!.get(SITE_HOST)!],
+          ]),
+        },
+      });
+
+      expect(onlineLines(lines).slice(0, 2).map(formatLine)).toEqual([
+        expect.stringMatching(
+          /^✓ siteUrl answers HTTP 200 over https with a valid certificate in \d+ ms, after 1 redirect$/,
+        ),
+        `⚠ siteUrl https://${SITE_HOST}?tessarin=1 redirects to ${elsewhere}, another origin than https://${SITE_HOST}: the site's permissions (sitePermissions), notification links and App Links are bound to siteUrl's origin, so the pages there get none of them; set siteUrl to the address the site answers on`,
+      ]);
+      expect(site.received.map((request) => `${request.host}${request.url}`)).toEqual([
+        `${SITE_HOST}/?tessarin=1`,
+        new URL(elsewhere).host + '/',
+      ]);
+      expect(exitCodeFor(lines)).toBe(0);
+    },
+  );
+
   it('fails both checks on a certificate that no trusted authority issued', async () => {
     await site.close();
     site = await startLocalSite('another authority');
@@ -681,6 +775,13 @@ describe('doctor, online against a local https server', () => {
         /^tokenRegistrationUrl https:\/\/push\.shop-example\.org\/registerfcm\/25\.php has no valid certificate/,
       ),
     ]);
+    // The project's own hint only: Node's advice names a switch of Node's that nobody here passes.
+    for (const text of failures(lines)) {
+      expect(text).toMatch(
+        /\(UNABLE_TO_VERIFY_LEAF_SIGNATURE: unable to verify the first certificate\); for a site whose certificate comes from an authority of its own/,
+      );
+      expect(text).not.toContain('--use-system-ca');
+    }
   });
 
   it("trusts a staging site's own authority with --ca, and names it where a certificate fails", async () => {

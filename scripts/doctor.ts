@@ -1,20 +1,21 @@
 /**
  * The pre-flight check before a release:
- * `npm run doctor [-- [--json] [--online [--probe-registration]]]`.
+ * `npm run -s doctor [-- [--json [FILE]] [--online [--probe-registration] [--ca FILE]]]`.
  *
  * Prints one checklist line per finding, ✓ (fine), ✗ (must be fixed; names the setting or file
  * and the fix) or ⚠ (worth a look), and exits with 0 when there is no ✗, 1 when there is one and
- * 2 for a bad command line. With --json the same lines come as one JSON document instead. Text
+ * 2 for a bad command line. With --json the same lines come as one JSON document instead, on
+ * standard output (npm's -s keeps its banner off it) or, with `--json FILE`, in that file. Text
  * that a server sent is shown with its control characters escaped. Offline it reads only this
  * project, the environment, Gradle's user properties and the upload keystore they name, and asks
  * the JDK's `java` and `keytool` (never with a password on their command line); `--online` also
  * asks the site and the registration server.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-import { _isExternalLink } from '../src/screen/linkRouter';
+import type * as LinkRouter from '../src/screen/linkRouter';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { REGISTRATION_MAX_REDIRECTS, registrationBody } from '../src/push/tokenRegistration';
 import { decodeResponseBody } from '../src/push/responseText';
@@ -26,6 +27,8 @@ import { argumentsAsGiven, optionValue } from './commandLine';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
+import { loadDeploymentTable, TableLoadError } from './deploymentTable';
+import { findPlaceholderSettings } from './placeholderSettings';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import { terminalSafe } from './terminalText';
 import {
@@ -251,6 +254,10 @@ export function checkToolchain(env: DoctorOptions['env'], home: string): DoctorL
 }
 
 function checkOfflineSettings(settings: DeploymentSettings): DoctorLine[] {
+  // Loaded here, not imported at the top: the link router reads the table as it loads, and the
+  // doctor must be able to start, and say so, when the table cannot be read.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { _isExternalLink } = require('../src/screen/linkRouter') as typeof LinkRouter;
   const lines: DoctorLine[] = [
     {
       status: 'ok',
@@ -293,10 +300,12 @@ function describeFailure(error: unknown, network: Network | undefined): string {
 async function checkSite(
   settings: DeploymentSettings,
   network: Network | undefined,
-): Promise<DoctorLine> {
-  const siteHost = new URL(settings.siteUrl).hostname;
+): Promise<DoctorLine[]> {
+  const siteOrigin = new URL(settings.siteUrl).origin;
   const started = Date.now();
   let address = settings.siteUrl;
+  // The first address of another origin that a redirect led to, if one did.
+  let elsewhere: string | null = null;
   try {
     for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
       const remaining = SITE_TIMEOUT_MS - (Date.now() - started);
@@ -306,30 +315,44 @@ async function checkSite(
       const location = response.headers.location;
       if (response.status >= 300 && response.status < 400 && typeof location === 'string') {
         const next = new URL(location, address);
-        if (next.protocol !== 'https:' || next.hostname !== siteHost) {
-          return {
-            status: 'fail',
-            text: `siteUrl ${settings.siteUrl} redirects to ${next.href}, off the site's host ${siteHost}: set siteUrl to the address the site answers on`,
-          };
+        if (next.protocol !== 'https:') {
+          return [
+            {
+              status: 'fail',
+              text: `siteUrl ${settings.siteUrl} redirects to ${next.href}, which is not https: the app allows no cleartext traffic, so the phone would show its error screen; set siteUrl to the address the site answers on`,
+            },
+          ];
         }
+        if (elsewhere === null && next.origin !== siteOrigin) elsewhere = next.href;
         address = next.href;
         continue;
       }
       const ms = Date.now() - started;
       if (response.status >= 400) {
-        return {
-          status: 'fail',
-          text: `siteUrl ${address} answers HTTP ${response.status}: the app would open on an error page`,
-        };
+        return [
+          {
+            status: 'fail',
+            text: `siteUrl ${address} answers HTTP ${response.status}: the app would open on an error page`,
+          },
+        ];
       }
-      return {
-        status: 'ok',
-        text: `siteUrl answers HTTP ${response.status} over https with a valid certificate in ${ms} ms${hop > 0 ? `, after ${hop} redirect${hop > 1 ? 's' : ''} on ${siteHost}` : ''}`,
-      };
+      const lines: DoctorLine[] = [
+        {
+          status: 'ok',
+          text: `siteUrl answers HTTP ${response.status} over https with a valid certificate in ${ms} ms${hop > 0 ? `, after ${hop} redirect${hop > 1 ? 's' : ''}${elsewhere === null ? ` on ${siteOrigin}` : ''}` : ''}`,
+        },
+      ];
+      if (elsewhere !== null) {
+        lines.push({
+          status: 'warn',
+          text: `siteUrl ${settings.siteUrl} redirects to ${elsewhere}, another origin than ${siteOrigin}: the site's permissions (sitePermissions), notification links and App Links are bound to siteUrl's origin, so the pages there get none of them; set siteUrl to the address the site answers on`,
+        });
+      }
+      return lines;
     }
-    return { status: 'fail', text: `siteUrl redirects more than ${MAX_REDIRECTS} times` };
+    return [{ status: 'fail', text: `siteUrl redirects more than ${MAX_REDIRECTS} times` }];
   } catch (error) {
-    return { status: 'fail', text: `siteUrl ${address} ${describeFailure(error, network)}` };
+    return [{ status: 'fail', text: `siteUrl ${address} ${describeFailure(error, network)}` }];
   }
 }
 
@@ -515,6 +538,12 @@ export async function runDoctorReport(options: DoctorOptions): Promise<DoctorRep
   }
   const settings = options.settings as DeploymentSettings;
   const lines: DoctorLine[] = [{ status: 'ok', text: `deployment table (${TABLE_FILE}) is valid` }];
+  lines.push(
+    ...findPlaceholderSettings(settings).map((found): DoctorLine => ({
+      status: 'fail',
+      text: `${found.text} (in ${TABLE_FILE})`,
+    })),
+  );
 
   lines.push(...checkFirebaseFile(settings, options.projectRoot));
 
@@ -541,7 +570,7 @@ export async function runDoctorReport(options: DoctorOptions): Promise<DoctorRep
   lines.push(...checkToolchain(options.env, options.home ?? homedir()));
 
   if (options.online) {
-    lines.push(await checkSite(settings, options.network));
+    lines.push(...(await checkSite(settings, options.network)));
     lines.push(...(await checkRegistration(options, settings)));
     if (settings.appLinksEnabled) lines.push(await checkAssetLinks(settings, options.network));
   }
@@ -571,7 +600,8 @@ export function machineDoctorOptions(
   };
 }
 
-const USAGE = 'usage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]';
+const USAGE =
+  'usage: npm run -s doctor [-- [--json [FILE]] [--online [--probe-registration] [--ca FILE]]]';
 const DOCTOR_COMMAND = { name: 'doctor', usage: USAGE };
 
 export interface CommandOutput {
@@ -606,8 +636,16 @@ async function runDoctorCommand(
   });
   const given = new Set<string>();
   let caFile: string | null = null;
+  let jsonFile: string | null = null;
   const usage = (message: string) => new CommandError(2, message);
-  for (const argument of args) {
+  for (const [index, argument] of args.entries()) {
+    const next = args[index + 1];
+    if (argument.given === '--json' && next?.kind === 'positional' && jsonFile === null) {
+      // `--json FILE`: the document goes to the file, for a caller whose npm prints its banner
+      // on standard output and cannot be given -s.
+      jsonFile = next.given;
+      args.splice(index + 1, 1);
+    }
     if (argument.kind === 'option' && argument.rawName === '--ca') {
       const value = optionValue(argument);
       if (value === undefined) throw usage('--ca needs a value');
@@ -634,14 +672,24 @@ async function runDoctorCommand(
   }
   const json = given.has('--json');
   const printed: string[] = [];
-  const options = await base();
-  const lines = await runDoctor({
-    ...options,
-    ...(trusted === null ? {} : { network: { ...options.network, ...trusted } }),
-    online: given.has('--online'),
-    probeRegistration: given.has('--probe-registration'),
-    print: json ? (text) => printed.push(text) : output.stdout,
-  });
+  const run = async (): Promise<DoctorLine[]> => {
+    let options: DoctorOptions;
+    try {
+      options = await base();
+    } catch (error) {
+      // A table its editor broke: one ✗ that says where, and nothing else can be checked.
+      if (!(error instanceof TableLoadError)) throw error;
+      return [{ status: 'fail', text: error.message }];
+    }
+    return runDoctor({
+      ...options,
+      ...(trusted === null ? {} : { network: { ...options.network, ...trusted } }),
+      online: given.has('--online'),
+      probeRegistration: given.has('--probe-registration'),
+      print: json ? (text) => printed.push(text) : output.stdout,
+    });
+  };
+  const lines = await run();
   const exitCode = exitCodeFor(lines);
   if (json) {
     // JSON.stringify escapes C0 controls only; the C1 ones and those that reorder text are
@@ -650,7 +698,16 @@ async function runDoctorCommand(
       /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
       (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
     );
-    output.stdout(document);
+    if (jsonFile === null) output.stdout(document);
+    else {
+      try {
+        writeFileSync(jsonFile, `${document}\n`);
+      } catch (error) {
+        throw usage(
+          `--json: cannot write ${jsonFile} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+        );
+      }
+    }
   } else {
     for (const line of lines) output.stdout(formatLine(line));
   }
@@ -662,8 +719,12 @@ function main(argv: readonly string[]): Promise<number> {
     argv,
     // The table is loaded once the command line is known to be right.
     async () => {
-      const { deploymentSettings } = await import('../src/settings/deploymentSettings');
-      return machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, process.env);
+      const projectRoot = path.resolve(__dirname, '..');
+      const table = await loadDeploymentTable(
+        () => import('../src/settings/deploymentSettings'),
+        projectRoot,
+      );
+      return machineDoctorOptions(projectRoot, table, process.env);
     },
     {
       // What the checks print may quote a server; it is escaped where it is put in, and every

@@ -113,8 +113,17 @@ function target(url: URL, network: Network) {
   };
 }
 
+/**
+ * Node 24 ends a certificate failure's message with advice of its own ("if the root CA is
+ * installed locally, try running Node.js with --use-system-ca"), which names a switch of Node's
+ * that these tools' users cannot pass; the tools' own hint (certificateHint) says what to do.
+ */
+const NODE_CA_ADVICE =
+  /[;,]?\s*(?:if the root CA is installed locally, )?try running Node\.js with --use-system-ca\.?/i;
+
 function describe(error: NodeJS.ErrnoException): ProbeError {
-  return new ProbeError(error.code ? `${error.code}: ${error.message}` : error.message, error.code);
+  const message = error.message.replace(NODE_CA_ADVICE, '');
+  return new ProbeError(error.code ? `${error.code}: ${message}` : message, error.code);
 }
 
 /**
@@ -169,6 +178,10 @@ export function httpsExchange(
         servername: url.hostname,
         headers: { host: url.host, 'user-agent': 'site-app-doctor', ...options.headers },
         ...caOption(network),
+        // A connection of its own for each exchange. Node's global agent keeps connections
+        // alive and reuses them; one the server closes for idleness just as the next request
+        // goes out fails with ECONNRESET, which init and the doctor would report as the site's.
+        agent: false,
       },
       (response) =>
         readBody(
@@ -272,6 +285,7 @@ export function networkFetch(network: Network = {}, visited: string[] = []): typ
         path: `${url.pathname}${url.search}`,
         headers,
         signal: init?.signal ?? undefined,
+        agent: false,
         ...(secure ? { servername: url.hostname, ...caOption(network) } : {}),
       };
       const answer = (response: IncomingMessage) =>

@@ -143,6 +143,10 @@ const MANIFEST = {
   ],
 };
 
+// Each run converts icons of up to 1024 px; on a machine busy with the rest of the suite the
+// first one has taken over Jest's default 5 s. The limit only keeps a hung run from blocking.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   project = mkdtempSync(path.join(tmpdir(), 'init-project-'));
   mkdirSync(path.join(project, 'src/settings'), { recursive: true });
@@ -486,7 +490,7 @@ describe('init --ca on the command line, against a site whose certificate comes 
     expect(await command([`https://${SITE_HOST}`])).toBe(1);
     expect(stderr).toEqual([
       expect.stringMatching(
-        /^init: could not read the site: UNABLE_TO_VERIFY_LEAF_SIGNATURE: .*; for a site whose certificate comes from an authority of its own \(a staging site\), pass that authority's certificate with --ca FILE \(PEM\); nothing written$/,
+        /^init: could not read the site: UNABLE_TO_VERIFY_LEAF_SIGNATURE: unable to verify the first certificate; for a site whose certificate comes from an authority of its own \(a staging site\), pass that authority's certificate with --ca FILE \(PEM\); nothing written$/,
       ),
     ]);
     expect(table()).toBe(before);
@@ -509,7 +513,19 @@ describe('init --ca on the command line, against a site whose certificate comes 
         'left to do:',
       ].join('\n'),
     );
-    expect(report).toContain('  4. replace the placeholders above, check the version');
+    // The registration address is the one setting init cannot take from the site: it leads the
+    // list as a must, since the doctor and the build refuse the placeholder.
+    expect(report.slice(report.indexOf('left to do:')).split('\n')).toEqual([
+      'left to do:',
+      expect.stringMatching(
+        /^ {2}1\. must: tokenRegistrationUrl https:\/\/push\.example\.com\/registerfcm\/25\.php is a placeholder: /,
+      ),
+      expect.stringMatching(
+        /^ {2}2\. must: Firebase: add an Android app with the id org\.shop_example\.www\.app/,
+      ),
+      expect.stringMatching(/^ {2}3\. must: signing: /),
+      expect.stringMatching(/^ {2}4\. replace the placeholders above, check the version/),
+    ]);
   });
 
   it('says what it trusted when the certificate fails all the same', async () => {

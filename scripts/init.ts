@@ -39,6 +39,7 @@ import {
   type ProbeResponse,
 } from './httpsProbe';
 import { maskableForeground, readRgba, whiteSilhouette, writePng } from './iconPixels';
+import { findPlaceholderSettings } from './placeholderSettings';
 import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
 import { CommandError, commandExitCode, runCommand } from './runCommand';
 import { terminalSafe } from './terminalText';
@@ -570,19 +571,15 @@ function report(result: InitResult, print: (text: string) => void): void {
     print("left as the project's placeholder (not found on the site):");
     for (const [name, reason] of left) print(`  ${name}: ${String(settings[name])} (${reason})`);
   }
+  // The items marked "must" are those the doctor and build:android refuse to go on without.
+  const items = [
+    ...findPlaceholderSettings(settings).map((found) => `must: ${found.text}`),
+    `must: Firebase: add an Android app with the id ${settings.androidApplicationId} to the Firebase project, and put its google-services.json at ${settings.googleServicesFile}`,
+    'must: signing: make an upload key and set the SITE_APP_UPLOAD_* settings (README: Building the release)',
+    `${left.size > 0 ? 'replace the placeholders above, ' : ''}check the version in the table, then run: npm run doctor`,
+  ];
   print('left to do:');
-  print(
-    `  1. Firebase: add an Android app with the id ${settings.androidApplicationId} to the Firebase project, and put its google-services.json at ${settings.googleServicesFile}`,
-  );
-  print(
-    `  2. registration endpoint: set tokenRegistrationUrl (now ${settings.tokenRegistrationUrl}) to the server that stores the push tokens`,
-  );
-  print(
-    '  3. signing: make an upload key and set the SITE_APP_UPLOAD_* settings (README: Building the release)',
-  );
-  print(
-    `  4. ${left.size > 0 ? 'replace the placeholders above, ' : ''}check the version in the table, then run: npm run doctor`,
-  );
+  items.forEach((item, index) => print(`  ${index + 1}. ${item}`));
 }
 
 const USAGE =

@@ -14,7 +14,7 @@
  * empty cache.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -53,45 +53,40 @@ interface Counts {
   skipped: number;
 }
 
-/** The parts of Jest's JSON results that the counts come from. */
-interface JestResults {
-  numPassedTests: number;
-  numFailedTests: number;
-  numPendingTests: number;
-  numTodoTests: number;
-}
-
 function runJest(
   args: string[],
   cacheDirectory: string,
-  resultsFile: string,
+  countsFile: string,
+  temporary: string,
 ): { status: number; counts: Counts } {
   const result = spawnSync(
     process.execPath,
     [
       jest,
-      '--cacheDirectory',
-      cacheDirectory,
       '--reporters',
       'default',
-      '--json',
-      '--outputFile',
-      resultsFile,
+      '--reporters',
+      path.join(root, 'test-support/countsReporter.js'),
+      // Next to the reporters, since the list of them takes every plain argument after it.
+      '--cacheDirectory',
+      cacheDirectory,
       ...args,
     ],
-    { cwd: root, stdio: 'inherit', env: process.env },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // What the tests and the tools they run leave in the temporary folder (Expo's prebuild
+      // templates and its event log, Chromium's profiles, scratch copies) goes into this run's
+      // own, removed at the end.
+      env: { ...process.env, TMPDIR: temporary, SITE_APP_TEST_COUNTS: countsFile },
+    },
   );
   if (result.error) throw result.error;
   let counts: Counts = { passed: 0, failed: 0, skipped: 0 };
   try {
-    const results = JSON.parse(readFileSync(resultsFile, 'utf8')) as JestResults;
-    counts = {
-      passed: results.numPassedTests,
-      failed: results.numFailedTests,
-      skipped: results.numPendingTests + results.numTodoTests,
-    };
+    counts = JSON.parse(readFileSync(countsFile, 'utf8')) as Counts;
   } catch {
-    // No results written: Jest stopped before running anything, and its status says so.
+    // No counts written: Jest stopped before running anything, and its status says so.
   }
   return { status: result.status ?? 1, counts };
 }
@@ -99,6 +94,8 @@ function runJest(
 function main(): number {
   const scratch = mkdtempSync(path.join(tmpdir(), 'site-app-tests-'));
   const cacheDirectory = path.join(scratch, 'jest-cache');
+  const temporary = path.join(scratch, 'tmp');
+  mkdirSync(temporary);
   const extra = process.argv.slice(2);
   const runs =
     extra.length > 0
@@ -116,7 +113,12 @@ function main(): number {
   try {
     runs.forEach(({ name, args }, index) => {
       process.stdout.write(`\n== ${name}: jest ${args.join(' ')} (empty cache, ${cores} cores)\n`);
-      const run = runJest(args, cacheDirectory, path.join(scratch, `results-${index}.json`));
+      const run = runJest(
+        args,
+        cacheDirectory,
+        path.join(scratch, `counts-${index}.json`),
+        temporary,
+      );
       total.passed += run.counts.passed;
       total.failed += run.counts.failed;
       total.skipped += run.counts.skipped;

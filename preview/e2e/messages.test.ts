@@ -3,6 +3,10 @@
  * window and how to stop it, what the app did for lack of a token or a permission, what the
  * sandbox received, and why it ended.
  */
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { startFixtureSite, type FixtureSite } from './fixtures';
 import { PreviewProcess } from './previewProcess';
 
@@ -36,6 +40,9 @@ async function run(args: string[], end: (preview: PreviewProcess) => Promise<voi
 }
 
 const HEADLESS = 'preview: headless: no window; stop with Ctrl+C or POST /quit';
+/** The compiled-in table is the shipped one, as a fresh clone's is. */
+const PLACEHOLDERS =
+  'preview: ⚠ the deployment table still holds placeholders that no release may ship (siteUrl, tokenRegistrationUrl, sitePackageId, androidApplicationId): the preview runs with them; the doctor and build:android refuse them';
 
 test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number, string[]]>([
   [
@@ -49,6 +56,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     },
     0,
     [
+      PLACEHOLDERS,
       HEADLESS,
       'preview: registration received: {"regId":"tok-1","pkgId":"fixture.example"}',
       'preview: ended: POST /quit',
@@ -60,6 +68,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     (preview) => preview.post('/back'),
     0,
     [
+      PLACEHOLDERS,
       HEADLESS,
       'preview: no push token on this device (--no-token): the app registered nothing and ' +
         'listens for messages all the same',
@@ -78,6 +87,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     },
     143,
     [
+      PLACEHOLDERS,
       HEADLESS,
       'preview: notifications denied (--notifications deny): the app stopped there, asked for ' +
         'no token, registered nothing and shows no notifications',
@@ -97,4 +107,35 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
   const cleartext = `preview: ${host} is served over http: the phone refuses it (the app allows no cleartext traffic, usesCleartextTraffic="false") and shows its error screen; the preview shows it all the same`;
   expect(told.filter((line) => line === cleartext)).toEqual([cleartext]);
   expect(told.filter((line) => line !== cleartext)).toEqual(expected);
+});
+
+test('piped to a reader that has gone, a signal ends it all the same: its line, its folders removed', async () => {
+  const temporary = mkdtempSync(join(tmpdir(), 'site-app-pipe-test-'));
+  cleanUps.push(async () => rmSync(temporary, { recursive: true, force: true }));
+  const preview = await PreviewProcess.start(['--site', site.startUrl, '--headless'], {
+    tmpdir: temporary,
+  });
+  cleanUps.push(() => preview.stop());
+  await preview.waitFor('the first page', (state) => !state.loading);
+  const logged = (await preview.state()).log.length;
+
+  // Every line the app writes from now on meets a closed pipe.
+  preview.closeStdout();
+  await preview.post('/push', {
+    delivery: 'opened',
+    notification: { title: 'After', body: 'B' },
+  });
+  await preview.waitFor('the app to log the message', (state) => state.log.length > logged);
+  preview.signal('SIGINT');
+
+  expect(await preview.exited).toEqual({ code: 130, signal: null });
+  expect(preview.stderr()).toMatch(/^preview: ended: signal SIGINT$/m);
+  // Chromium's profile and the preview's own folders are gone; the control files' folder stays,
+  // empty, for the next preview.
+  expect(
+    readdirSync(temporary).filter((name) =>
+      /^(site-app-preview-|playwright|org\.chromium)/.test(name),
+    ),
+  ).toEqual(['site-app-preview-root']);
+  expect(readdirSync(join(temporary, 'site-app-preview-root'))).toEqual([]);
 });

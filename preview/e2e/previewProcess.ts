@@ -229,6 +229,11 @@ export class PreviewProcess {
     this.child.kill(signal);
   }
 
+  /** Closes the reading end of the preview's standard output, as a reader that ended does. */
+  closeStdout(): void {
+    this.child.stdout?.destroy();
+  }
+
   /** Ends the child for good, however the test went. */
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 
 import { listenLocally, type LocalServer } from './localServer';
 
@@ -112,7 +113,7 @@ const HOME = page(
   <button id="prompt" class="row" type="button"
     onclick="this.querySelector('small').textContent = prompt('Your name?', 'Ada') ?? 'no answer'">A
     page's prompt <small>prompt()</small></button>
-  <a id="offline" href="http://127.0.0.1:1/">A page nobody answers <small>error screen</small></a>
+  <a id="offline" href="/nobody">A page nobody answers <small>error screen</small></a>
   <form id="upload" onsubmit="return false"><input type="file" aria-label="Choose a file"></form>
 </div>
 <h2>Notifications</h2>
@@ -152,6 +153,18 @@ function send(response: ServerResponse, status: number, html: string): void {
   response.end(html);
 }
 
+/** A port that was free a moment ago: taken by a listener of its own, then let go. */
+function freedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 function handle(request: IncomingMessage, response: ServerResponse): void {
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   const walk = /^\/walk\/([1-3])$/.exec(url.pathname);
@@ -161,6 +174,15 @@ function handle(request: IncomingMessage, response: ServerResponse): void {
   if (url.pathname === '/redirect') {
     response.writeHead(302, { Location: '/about?from=redirect' });
     response.end();
+    return;
+  }
+  if (url.pathname === '/nobody') {
+    // To a port of this machine that nobody listens on, so the connection is refused. Not a
+    // fixed low port: Chromium refuses those itself (ERR_UNSAFE_PORT), before any connection.
+    void freedPort().then(
+      (port) => response.writeHead(302, { Location: `http://127.0.0.1:${port}/` }).end(),
+      () => send(response, 500, page('No free port', backHint)),
+    );
     return;
   }
   if (url.pathname === '/search') {
