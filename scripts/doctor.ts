@@ -10,7 +10,7 @@
  * the JDK's `java` and `keytool` (never with a password on their command line); `--online` also
  * asks the site and the registration server.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
@@ -21,6 +21,7 @@ import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { findAndroidSdk, findJdk } from './androidToolchain';
+import { FILE_LIMITS, FileReadError, readBoundedText } from './boundedFile';
 import { checkBrandImages, placeholderImages } from './brandImages';
 import { argumentsAsGiven, optionValue } from './commandLine';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
@@ -91,8 +92,11 @@ function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): D
   const fail = (text: string): DoctorLine[] => [{ status: 'fail', text: `${name} ${text}` }];
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
-  } catch {
+    text = readBoundedText(file, FILE_LIMITS.googleServices);
+  } catch (error) {
+    if (!(error instanceof FileReadError)) throw error;
+    if (error.code !== 'ENOENT')
+      return fail(`${error.reason}: download it again from the Firebase console`);
     return fail(
       `does not exist: register the Android app ${settings.androidApplicationId} in the Firebase console and download its google-services.json to ${file}`,
     );
@@ -150,6 +154,17 @@ function checkSigning(options: DoctorOptions): SigningReport {
   try {
     properties = readGradleProperties(gradleFile);
   } catch (error) {
+    if (error instanceof FileReadError) {
+      return {
+        lines: [
+          {
+            status: 'fail',
+            text: `release signing: ${gradleFile} ${error.reason}, and Gradle reads it for the signing settings: make it a text file of properties or remove it`,
+          },
+        ],
+        fingerprint: null,
+      };
+    }
     if (!(error instanceof MalformedPropertiesError)) throw error;
     return {
       lines: [

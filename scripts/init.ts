@@ -17,7 +17,7 @@
  * Exit codes: 0 written; 1 nothing written (the table was edited, or the site could not be read);
  * 2 a bad command line.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { defaultTreeAdapter, html as HTML, parse, type DefaultTreeAdapterMap } from 'parse5';
@@ -28,6 +28,7 @@ import {
   isHostName,
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
+import { FileReadError, readBoundedText } from './boundedFile';
 import { checkImage, IMAGE_RULES, type ImageSetting } from './brandImages';
 import { argumentsAsGiven, optionValue } from './commandLine';
 import {
@@ -367,8 +368,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const tableFile = path.join(options.projectRoot, SETTINGS_FILE);
   let current: string | null = null;
   try {
-    current = readFileSync(tableFile, 'utf8');
-  } catch {
+    current = readBoundedText(tableFile);
+  } catch (error) {
+    if (!(error instanceof FileReadError)) throw error;
+    if (error.code !== 'ENOENT') throw new CommandError(1, `${SETTINGS_FILE} ${error.reason}`);
     current = null;
   }
   if (current !== null && current !== renderSettingsFile(PLACEHOLDER_SETTINGS) && !options.force) {
