@@ -40,7 +40,8 @@ export function runBounded(
     timeout: timeoutMs,
   });
   const name = path.basename(command);
-  const code = (result.error as NodeJS.ErrnoException | undefined)?.code;
+  const error: NodeJS.ErrnoException | undefined = result.error;
+  const code = error?.code;
   if (code === 'ETIMEDOUT') {
     throw new ChildLimitError(`${name} gave no answer within ${timeoutMs / 1000} s`);
   }
