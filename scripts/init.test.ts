@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -84,12 +92,15 @@ let network: Network;
 let pages: Pages;
 let project: string;
 let printed: string[];
+/** Each address the site was asked for, as host and path. */
+let requested: string[] = [];
 
 beforeAll(async () => {
   certificate = makeTestCertificate([SITE_HOST, CDN_HOST, TWO_LABELS]);
   server = createServer(
     { cert: certificate.cert, key: certificate.key },
     (request: IncomingMessage, response: ServerResponse) => {
+      requested.push(`${request.headers.host ?? ''}${request.url ?? ''}`);
       const page = pages[`${request.headers.host ?? ''}${request.url ?? ''}`];
       if (page === undefined) return void response.writeHead(404).end('missing');
       if ('redirect' in page)
@@ -148,6 +159,7 @@ beforeEach(() => {
   mkdirSync(path.join(project, 'src/settings'), { recursive: true });
   writeFileSync(path.join(project, SETTINGS_FILE), renderSettingsFile(PLACEHOLDER_SETTINGS));
   printed = [];
+  requested = [];
   pages = {
     [`${SITE_HOST}/`]: html(
       '<title>Shop &amp; more</title><link rel="manifest" href="/static/app.webmanifest">',
@@ -431,12 +443,30 @@ describe('npm run init against a local site', () => {
     expect(settings.siteUrl).toBe('https://shop-example.org?tessarin=1');
   });
 
-  it('refuses a site id that breaks the table rules, writing nothing', async () => {
+  it.each(['example.net', 'other.example'])(
+    'refuses the site id %s, which the host does not end in, before it asks the site',
+    async (packageId) => {
+      const before = table();
+      const refusal = init({ packageId });
+      await expect(refusal).rejects.toMatchObject({ exitCode: 2 });
+      await expect(refusal).rejects.toThrow(/^the table would not be valid:\n {2}sitePackageId: /);
+      expect(requested).toEqual([]);
+      expect(table()).toBe(before);
+      expect(existsSync(path.join(project, 'assets'))).toBe(false);
+    },
+  );
+
+  it('writes the images and the table together or not at all', async () => {
+    // The last image's place holds a folder: nothing can be written there.
+    mkdirSync(path.join(project, SITE_MONOCHROME_FILE), { recursive: true });
     const before = table();
-    await expect(init({ packageId: 'example.net' })).rejects.toThrow(
-      /^the table would not be valid:\n {2}sitePackageId: /,
-    );
+
+    await expect(init()).rejects.toMatchObject({ exitCode: 1 });
     expect(table()).toBe(before);
+    expect(readdirSync(path.join(project, 'assets/brand'))).toEqual([
+      path.basename(SITE_MONOCHROME_FILE),
+    ]);
+    expect(readdirSync(path.join(project, 'src/settings'))).toEqual([path.basename(SETTINGS_FILE)]);
   });
 
   it.each<[string, Partial<InitOptions>, RegExp]>([

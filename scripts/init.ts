@@ -17,7 +17,7 @@
  * Exit codes: 0 written; 1 nothing written (the table was edited, or the site could not be read);
  * 2 a bad command line.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { defaultTreeAdapter, html as HTML, parse, type DefaultTreeAdapterMap } from 'parse5';
@@ -365,6 +365,16 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     );
   }
 
+  // The command line is checked before the site is asked: the site id and the address alone
+  // decide whether the table could be valid.
+  const fromCommandLine: DeploymentSettings = {
+    ...PLACEHOLDER_SETTINGS,
+    siteUrl: `https://${host}${START_MARKER_QUERY}`,
+    sitePackageId: options.packageId ?? labels.slice(1).join('.'),
+    androidApplicationId: androidApplicationIdFor(host),
+  };
+  refuseInvalid(fromCommandLine);
+
   const tableFile = path.join(options.projectRoot, SETTINGS_FILE);
   let current: string | null = null;
   try {
@@ -422,12 +432,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
 
   const brand: Partial<Mutable<DeploymentSettings>> = {};
   const placeholders: Placeholder[] = [];
-  const imagesWritten: string[] = [];
+  // Images are written with the table, once the whole result has passed.
+  const images = new Map<string, Buffer>();
   const write = (file: string, bytes: Buffer) => {
-    const target = path.join(options.projectRoot, file);
-    mkdirSync(path.dirname(target), { recursive: true });
-    writeFileSync(target, bytes);
-    imagesWritten.push(file);
+    images.set(file, bytes);
     return `./${file}`;
   };
   const downloads = new Map<string, Promise<Buffer | null>>();
@@ -527,20 +535,51 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     );
   }
 
-  const settings: DeploymentSettings = {
-    ...PLACEHOLDER_SETTINGS,
-    siteUrl: `https://${host}${START_MARKER_QUERY}`,
-    sitePackageId: options.packageId ?? labels.slice(1).join('.'),
-    androidApplicationId: androidApplicationIdFor(host),
-    appTitle,
-    ...brand,
-  };
+  const settings: DeploymentSettings = { ...fromCommandLine, appTitle, ...brand };
+  refuseInvalid(settings);
+  writeTogether(options.projectRoot, [
+    ...images,
+    [SETTINGS_FILE, Buffer.from(renderSettingsFile(settings))],
+  ]);
+  return { settings, imagesWritten: [...images.keys()], placeholders };
+}
+
+function refuseInvalid(settings: DeploymentSettings): void {
   const problems = findSettingsProblems(settings);
   if (problems.length > 0) {
     throw new CommandError(2, `the table would not be valid:\n  ${problems.join('\n  ')}`);
   }
-  writeFileSync(tableFile, renderSettingsFile(settings));
-  return { settings, imagesWritten, placeholders };
+}
+
+/**
+ * Writes the files, relative to the project, all or none: each first beside its place under a
+ * temporary name, then renamed into it, which replaces a file in one step. A place that holds
+ * something other than a file, or a write that fails (a full disk), leaves every file as it was.
+ */
+function writeTogether(projectRoot: string, files: readonly (readonly [string, Buffer])[]): void {
+  const staged: [string, string][] = [];
+  try {
+    for (const [file, bytes] of files) {
+      const target = path.join(projectRoot, file);
+      try {
+        if (!lstatSync(target).isFile()) throw new CommandError(1, `${file} is not a file`);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+      mkdirSync(path.dirname(target), { recursive: true });
+      const temporary = `${target}.init-${process.pid}`;
+      writeFileSync(temporary, bytes, { flag: 'wx' });
+      staged.push([temporary, target]);
+    }
+  } catch (error) {
+    for (const [temporary] of staged) rmSync(temporary, { force: true });
+    if (error instanceof CommandError) throw error;
+    throw new CommandError(
+      1,
+      `could not write ${files[staged.length]?.[0] ?? 'the files'} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+    );
+  }
+  for (const [temporary, target] of staged) renameSync(temporary, target);
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
