@@ -21,6 +21,7 @@ import path from 'node:path';
 import { findAndroidSdk, findJdk } from './androidToolchain';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
 import { PREBUILD_TEMPLATE } from './prebuildTemplate';
+import { readDeploymentTable } from './readTable';
 import { CommandError, runCommand } from './runCommand';
 
 const USAGE = 'usage: npm run build:android [-- --apk]';
@@ -100,8 +101,9 @@ export async function buildAndroid(options: BuildOptions): Promise<number> {
     return 1;
   };
 
-  const { deploymentSettings } = await import('../src/settings/deploymentSettings');
-  const report = await runDoctorReport(machineDoctorOptions(projectRoot, deploymentSettings, env));
+  const report = await runDoctorReport(
+    machineDoctorOptions(projectRoot, readDeploymentTable(projectRoot), env),
+  );
   for (const line of report.lines) print(formatLine(line));
   if (exitCodeFor(report.lines) !== 0) {
     const count = report.lines.filter((line) => line.status === 'fail').length;

@@ -196,6 +196,22 @@ describe('doctor, offline', () => {
       /^googleServicesFile .* has no Android client for androidApplicationId org\.shop_example\.www\.app \(it has com\.example\.other\)/,
     ],
     [
+      'a Firebase file of many other apps, one with a name of 500,000 characters',
+      () => {
+        const file = firebaseFile('com.example.other');
+        const [first] = file.client;
+        file.client = Array.from({ length: 20 }, (_, i) => {
+          const client = structuredClone(first!);
+          client.client_info.android_client_info.package_name =
+            i === 0 ? `com.${'x'.repeat(500_000)}` : `com.example.app${i}`;
+          return client;
+        });
+        writeFirebase(file);
+        return {};
+      },
+      /^googleServicesFile .* \(it has com\.x{96}…, com\.example\.app1, com\.example\.app2, com\.example\.app3, com\.example\.app4 and 15 more\): the Gradle build would stop/,
+    ],
+    [
       'a Firebase client without an API key',
       () => {
         const file = firebaseFile(shopSettings.androidApplicationId) as unknown as {

@@ -41,6 +41,7 @@ import {
   type Network,
   type ProbeResponse,
 } from './httpsProbe';
+import { readDeploymentTable } from './readTable';
 import { CommandError, commandExitCode, runCommand } from './runCommand';
 
 export type Status = 'ok' | 'fail' | 'warn';
@@ -86,6 +87,20 @@ export interface DoctorOptions {
   readonly print?: (text: string) => void;
 }
 
+/** Of the other names a file holds, the first few, each cut to a readable length. */
+const SHOWN_NAMES = 5;
+const SHOWN_NAME_LENGTH = 100;
+
+function shortList(names: readonly string[]): string {
+  const shown = names
+    .slice(0, SHOWN_NAMES)
+    .map((name) =>
+      name.length > SHOWN_NAME_LENGTH ? `${name.slice(0, SHOWN_NAME_LENGTH)}…` : name,
+    );
+  const more = names.length - shown.length;
+  return more > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
+}
+
 function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): DoctorLine[] {
   const name = `googleServicesFile (${settings.googleServicesFile})`;
   const file = path.resolve(projectRoot, settings.googleServicesFile);
@@ -119,7 +134,7 @@ function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): D
   if (client === undefined) {
     const found = list.map(packageOf).filter((p) => typeof p === 'string');
     return fail(
-      `has no Android client for androidApplicationId ${settings.androidApplicationId} (it has ${found.length === 0 ? 'none' : terminalSafe(found.join(', '))}): the Gradle build would stop; add an Android app with this id to the Firebase project and download the file again, or correct androidApplicationId`,
+      `has no Android client for androidApplicationId ${settings.androidApplicationId} (it has ${found.length === 0 ? 'none' : terminalSafe(shortList(found))}): the Gradle build would stop; add an Android app with this id to the Firebase project and download the file again, or correct androidApplicationId`,
     );
   }
   const keys = Array.isArray(client.api_key) ? client.api_key.map(record) : [];
@@ -676,9 +691,11 @@ function main(argv: readonly string[]): Promise<number> {
   return runDoctorCommand(
     argv,
     // The table is loaded once the command line is known to be right.
-    async () => {
-      const { deploymentSettings } = await import('../src/settings/deploymentSettings');
-      return machineDoctorOptions(path.resolve(__dirname, '..'), deploymentSettings, process.env);
+    () => {
+      const projectRoot = path.resolve(__dirname, '..');
+      return Promise.resolve(
+        machineDoctorOptions(projectRoot, readDeploymentTable(projectRoot), process.env),
+      );
     },
     {
       // What the checks print may quote a server; it is escaped where it is put in, and every

@@ -343,6 +343,8 @@ describe('npm run init against a local site', () => {
       'Shop Example',
     ],
     ['encoded in the page title', {}, '<title>Shop&#x1b;[31m&#7;red</title>', 'Shop [31m red'],
+    // U+202E would show "Shop" reversed, and the characters after it in the launcher's order.
+    ['that reorder the text', { short_name: '\u202eShop\u2066 Ex\u200fample' }, '', 'Shop Example'],
   ])('never writes control characters %s into the title', async (_case, manifest, head, title) => {
     pages[`${SITE_HOST}/`] = html(`${head}<link rel="manifest" href="/m.json">`);
     pages[`${SITE_HOST}/m.json`] = json(manifest);
@@ -350,6 +352,31 @@ describe('npm run init against a local site', () => {
 
     expect(settings.appTitle).toBe(title);
     expect(table()).toContain(`appTitle: '${title}',`);
+  });
+
+  it('cuts a name longer than the launcher shows to 30 characters, saying so', async () => {
+    pages[`${SITE_HOST}/`] = html('<link rel="manifest" href="/m.json">');
+    pages[`${SITE_HOST}/m.json`] = json({ short_name: `Shop ${'e'.repeat(2_999_995)}` });
+    const { settings } = await init();
+
+    expect(settings.appTitle).toBe(`Shop ${'e'.repeat(25)}`);
+    expect(printed.filter((line) => line.startsWith('⚠ appTitle'))).toEqual([
+      `⚠ appTitle: the site's name has 3000000 characters; cut to the 30 that Android's launcher shows about: "Shop ${'e'.repeat(25)}"`,
+    ]);
+    expect(table().length).toBeLessThan(10_000);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['its Content-Type', 'text/html; charset=ISO-8859-1', '<title>Café</title>'],
+    ['a meta charset', 'text/html', '<meta charset="iso-8859-1"><title>Café</title>'],
+    [
+      "a meta http-equiv's content",
+      'text/html',
+      '<meta http-equiv="Content-Type" content="text/html; charset=windows-1252"><title>Café</title>',
+    ],
+  ])('reads a page in the character set that %s declares', async (_case, type, head) => {
+    pages[`${SITE_HOST}/`] = { type: type ?? 'text/html', body: Buffer.from(head, 'latin1') };
+    expect((await init()).settings.appTitle).toBe('Café');
   });
 
   it.each([

@@ -20,6 +20,7 @@
 import { lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import MIMEType from 'whatwg-mimetype';
 import { defaultTreeAdapter, html as HTML, parse, type DefaultTreeAdapterMap } from 'parse5';
 
 import type { DeploymentSettings } from '../src/settings/deploymentSettingsType';
@@ -175,8 +176,57 @@ function titleText(element: Element): string {
  */
 export function cleanName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const name = value.replace(/[\p{Cc}\s]+/gu, ' ').trim();
+  const name = value
+    // Characters that reorder the text around them (U+202E turns "gnp.exe" around) are dropped:
+    // in a launcher label they only serve to make the name read as another.
+    .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, '')
+    .replace(/[\p{Cc}\s]+/gu, ' ')
+    .trim();
   return name === '' ? null : name;
+}
+
+/** Android's launcher shows about this many characters of an app's label under its icon. */
+export const APP_TITLE_LIMIT = 30;
+
+/** The title cut to APP_TITLE_LIMIT characters (as the user sees characters), or as it is. */
+export function fitTitle(title: string): { title: string; length: number } {
+  const characters = [...new Intl.Segmenter().segment(title)].map((part) => part.segment);
+  return {
+    title:
+      characters.length <= APP_TITLE_LIMIT
+        ? title
+        : characters.slice(0, APP_TITLE_LIMIT).join('').trimEnd(),
+    length: characters.length,
+  };
+}
+
+/**
+ * The page's text in the character set it declares, as a browser decodes it: a byte order mark,
+ * else the Content-Type's charset, else a `<meta charset>` (or its http-equiv form) in the first
+ * 1024 bytes; UTF-8 when none is given or the label is unknown.
+ */
+export function decodePage(body: Buffer, contentType: string | undefined): string {
+  const bom = body.subarray(0, 3);
+  let label: string | null = null;
+  if (bom[0] === 0xef && bom[1] === 0xbb && bom[2] === 0xbf) label = 'utf-8';
+  else if (bom[0] === 0xfe && bom[1] === 0xff) label = 'utf-16be';
+  else if (bom[0] === 0xff && bom[1] === 0xfe) label = 'utf-16le';
+  if (label === null && contentType !== undefined) {
+    try {
+      label = new MIMEType(contentType).parameters.get('charset') ?? null;
+    } catch {
+      label = null;
+    }
+  }
+  if (label === null) {
+    const head = body.subarray(0, 1024).toString('latin1');
+    label = /<meta\s[^>]*?charset\s*=\s*["']?\s*([\w.:-]+)/i.exec(head)?.[1] ?? null;
+  }
+  try {
+    return new TextDecoder(label ?? 'utf-8').decode(body);
+  } catch {
+    return new TextDecoder('utf-8').decode(body);
+  }
 }
 
 /**
@@ -401,7 +451,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       `could not read the site: ${terminalSafe(failureText(error, options.network))}`,
     );
   }
-  const homePage = readHomePage(page.response.body.toString('utf8'));
+  const contentType = page.response.headers['content-type'];
+  const homePage = readHomePage(
+    decodePage(page.response.body, typeof contentType === 'string' ? contentType : undefined),
+  );
 
   let manifest: WebManifest = {};
   // Icon addresses in a manifest are relative to the manifest's own address.
@@ -423,8 +476,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     options.print('⚠ the home page names no web manifest');
   }
 
-  const appTitle =
+  const named =
     cleanName(manifest.short_name) ?? cleanName(manifest.name) ?? homePage.title ?? host;
+  const { title: appTitle, length } = fitTitle(named);
+  if (length > APP_TITLE_LIMIT) {
+    options.print(
+      `⚠ appTitle: the site's name has ${length} characters; cut to the ${APP_TITLE_LIMIT} that Android's launcher shows about: "${appTitle}"`,
+    );
+  }
   const themeColor = hexColor(manifest.theme_color) ?? hexColor(homePage.themeColor);
   // Without a background colour the site's theme colour is still closer to it than the
   // project's own.
