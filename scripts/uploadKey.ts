@@ -117,8 +117,8 @@ function runKeytool(keytool: string, settings: UploadKeySettings, args: string[]
       {
         timeoutMs: KEYTOOL_TIMEOUT_MS,
         env: {
-        ...process.env,
-        [STORE_PASS_VAR]: settings.storePassword,
+          ...process.env,
+          [STORE_PASS_VAR]: settings.storePassword,
           [KEY_PASS_VAR]: settings.keyPassword,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
