@@ -84,6 +84,9 @@ function blackPng(size: number): Buffer {
   ]);
 }
 
+// Each case draws, decodes and encodes PNGs of up to 1024 px a side: seconds on a busy machine.
+jest.setTimeout(20_000);
+
 type Pages = Record<string, { type: string; body: string | Buffer } | { redirect: string }>;
 
 let certificate: TestCertificate;
