@@ -1,3 +1,7 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { runScript } from './e2e/previewProcess';
 import { chooseControl, describeMessage, parsePushArguments, type PushCommand } from './push';
 
 const running = [
@@ -115,4 +119,68 @@ describe('the preview:push command line', () => {
   ])('refuses %j', (argv, error) => {
     expect(parsePushArguments(argv)).toEqual({ error });
   });
+});
+
+describe('preview:push against an address that is not a well-behaved preview', () => {
+  const servers: Server[] = [];
+  afterAll(async () => {
+    for (const server of servers) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  async function serve(handler: (response: ServerResponse) => void): Promise<string> {
+    const server = createServer((request, response) => {
+      request.resume();
+      handler(response);
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  /** A 500 whose body never ends: a megabyte of text after another, as fast as it is read. */
+  function endless(response: ServerResponse) {
+    response.writeHead(500, { 'Content-Type': 'text/plain' });
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    const more = () => {
+      while (response.write(chunk));
+    };
+    response.on('drain', more);
+    response.on('close', () => response.off('drain', more));
+    more();
+  }
+
+  test.each<[string, (response: ServerResponse) => void, RegExp]>([
+    [
+      'a 500 with an endless body',
+      endless,
+      /^preview: the preview at http:\/\/127\.0\.0\.1:\d+ gave no answer: response body over 64 KiB\n$/,
+    ],
+    [
+      'a server that never answers',
+      () => undefined,
+      /^preview: the preview at http:\/\/127\.0\.0\.1:\d+ gave no answer: timed out after 10 s\n$/,
+    ],
+    [
+      'a refusal whose text holds a line of its own',
+      (response) => response.writeHead(403).end('no\npreview: sent a message\x1b[2J'),
+      /^preview: the preview refused the message \(403\): no\\npreview: sent a message\\x1b\[2J\n$/,
+    ],
+    [
+      'a redirect, which would take the token elsewhere',
+      (response) => response.writeHead(307, { Location: 'http://127.0.0.1:9/push' }).end(),
+      /^preview: the preview at .* gave no answer: Redirect limit exceeded: more than 0 redirects\n$/,
+    ],
+  ])(
+    'ends on %s, one line printed',
+    async (_case, handler, printed) => {
+      const url = await serve(handler);
+      const run = await runScript('push.ts', ['--title', 'T', '--control', url, '--token', 't']);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(printed);
+    },
+    30_000,
+  );
 });

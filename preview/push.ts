@@ -1,6 +1,7 @@
 import { argumentsAsGiven } from '../scripts/commandLine';
 import { runCommand } from '../scripts/runCommand';
 import { terminalSafe } from '../scripts/terminalText';
+import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { unreachable } from '../src/platform/unreachable';
 import { formatNotice } from './adapters/output';
 import { readControlFiles, type ControlAddress } from './control/controlFile';
@@ -163,9 +164,28 @@ export function describeMessage(command: PushCommand): string {
   return `${what}, ${parts.join(', ')}`;
 }
 
-// What the preview answers is shown with its control characters escaped.
+/**
+ * The whole exchange with the preview, answer included: its control interface answers every
+ * action within 5 s, so a silent address is not a preview. Its answer is held up to the app's
+ * own client's limit (64 KiB).
+ */
+export const PUSH_TIMEOUT_MS = 10_000;
+/** The most of a refusal's text that is printed. */
+const SHOWN_ANSWER = 500;
+
+// The command's own lines may break; each is marked as the preview's.
 const say = (text: string) =>
   process.stderr.write(`${formatNotice(terminalSafe(text, { keepLineBreaks: true }))}\n`);
+
+/** Text from the other side, on one line: a line break in it must not start a line of our own. */
+const oneLine = (text: string) => terminalSafe(text);
+
+/** The answer's text, escaped, cut to SHOWN_ANSWER characters. */
+export function answerText(body: Uint8Array): string {
+  const text = new TextDecoder().decode(body);
+  const shown = [...text];
+  return oneLine(shown.length > SHOWN_ANSWER ? `${shown.slice(0, SHOWN_ANSWER).join('')}…` : text);
+}
 
 async function run(argv: readonly string[]): Promise<number> {
   if (argv.includes('--help')) {
@@ -191,26 +211,31 @@ async function run(argv: readonly string[]): Promise<number> {
       unreachable(choice);
   }
   const { address } = choice;
+  const client = new FetchHttpClient({ timeoutMs: PUSH_TIMEOUT_MS });
+  let response;
   try {
-    const response = await fetch(`${address.url}/push`, {
+    response = await client.send({
       method: 'POST',
+      url: `${address.url}/push`,
       headers: { Authorization: `Bearer ${address.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({
         delivery: command.delivery,
         notification: command.notification,
         ...(command.data === null ? {} : { data: command.data }),
       }),
+      // The control interface never redirects; a redirect would carry the token elsewhere.
+      maxRedirects: 0,
     });
-    if (response.ok) {
-      say(`sent ${describeMessage(command)} to ${address.url}`);
-      return 0;
-    }
-    say(`the preview refused the message (${response.status}): ${await response.text()}`);
-    return 1;
   } catch (error) {
-    say(`cannot reach the preview at ${address.url}: ${String(error)}`);
+    say(`the preview at ${address.url} gave no answer: ${oneLine((error as Error).message)}`);
     return 1;
   }
+  if (response.status >= 200 && response.status < 300) {
+    say(`sent ${describeMessage(command)} to ${address.url}`);
+    return 0;
+  }
+  say(`the preview refused the message (${response.status}): ${answerText(response.body)}`);
+  return 1;
 }
 
 if (require.main === module) runCommand(run, { name: 'preview' }, { exitAtEnd: true });

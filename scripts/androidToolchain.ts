@@ -5,9 +5,13 @@
  * `java` on the PATH). Each finding is one line that says what is there, or what is missing and
  * where it was looked for.
  */
-import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+import { ChildLimitError, runBounded } from './boundedChild';
+
+/** `java -version` starts a JVM and prints one line: seconds, even on a slow machine. */
+const JAVA_VERSION_TIMEOUT_MS = 20_000;
 
 export interface ToolFinding {
   readonly found: boolean;
@@ -108,12 +112,18 @@ export function findJdk(env: Env): ToolFinding {
     java = found;
     where = `${java} (JAVA_HOME is not set)`;
   }
-  const answer = spawnSync(java, ['-version'], {
-    encoding: 'utf8',
-    env: { ...env } as NodeJS.ProcessEnv,
-  });
-  const parsed = javaFeatureVersion(`${answer.stderr ?? ''}${answer.stdout ?? ''}`);
-  if (answer.error || parsed === null) {
+  let answer;
+  try {
+    answer = runBounded(java, ['-version'], {
+      timeoutMs: JAVA_VERSION_TIMEOUT_MS,
+      env: { ...env } as NodeJS.ProcessEnv,
+    });
+  } catch (error) {
+    const why = error instanceof ChildLimitError ? error.message : 'java -version gives no version';
+    return { found: false, text: `no JDK: ${where}: ${why}: ${wanted}` };
+  }
+  const parsed = javaFeatureVersion(`${answer.stderr}${answer.stdout}`);
+  if (parsed === null) {
     return { found: false, text: `no JDK: ${where}: java -version gives no version: ${wanted}` };
   }
   if (parsed.feature < LOWEST_JAVA) {

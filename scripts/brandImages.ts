@@ -3,7 +3,7 @@
  * the build machine only (the Expo config, the prebuild check, the doctor, init), never in the app.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { FILE_LIMITS, FileReadError, readBoundedFile } from './boundedFile';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -143,12 +143,11 @@ export function checkImageFile(
   const label = `${setting} (${file})`;
   let bytes: Buffer;
   try {
-    bytes = readFileSync(path.resolve(projectRoot, file));
+    bytes = readBoundedFile(path.resolve(projectRoot, file), FILE_LIMITS.image);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const reason = code === 'ENOENT' ? 'does not exist' : `cannot be read (${code ?? 'error'})`;
+    if (!(error instanceof FileReadError)) throw error;
     return {
-      problems: [`${label} ${reason}; the path is relative to ${projectRoot}`],
+      problems: [`${label} ${error.reason}; the path is relative to ${projectRoot}`],
       warnings: [],
     };
   }
@@ -187,7 +186,7 @@ export function placeholderImages(
     if (file === null) continue;
     let bytes: Buffer;
     try {
-      bytes = readFileSync(path.resolve(projectRoot, file));
+      bytes = readBoundedFile(path.resolve(projectRoot, file), FILE_LIMITS.image);
     } catch {
       // A file that cannot be read is the image checks' finding.
       continue;

@@ -19,9 +19,10 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 
 import { findAndroidSdk, findJdk } from './androidToolchain';
-import { loadDeploymentTable, TableLoadError } from './deploymentTable';
+import { TableLoadError } from './deploymentTable';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
 import { PREBUILD_TEMPLATE } from './prebuildTemplate';
+import { readDeploymentTable } from './readTable';
 import { CommandError, runCommand } from './runCommand';
 
 const USAGE = 'usage: npm run build:android [-- --apk]';
@@ -103,10 +104,7 @@ export async function buildAndroid(options: BuildOptions): Promise<number> {
 
   let table: unknown;
   try {
-    table = await loadDeploymentTable(
-      () => import('../src/settings/deploymentSettings'),
-      projectRoot,
-    );
+    table = readDeploymentTable(projectRoot);
   } catch (error) {
     if (error instanceof TableLoadError) return stop(error.message);
     throw error;

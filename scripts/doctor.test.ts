@@ -1,5 +1,13 @@
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import {
   createServer as createHttpServer,
@@ -190,6 +198,22 @@ describe('doctor, offline', () => {
       /^googleServicesFile .* has no Android client for androidApplicationId org\.shop_example\.www\.app \(it has com\.example\.other\)/,
     ],
     [
+      'a Firebase file of many other apps, one with a name of 500,000 characters',
+      () => {
+        const file = firebaseFile('com.example.other');
+        const [first] = file.client;
+        file.client = Array.from({ length: 20 }, (_, i) => {
+          const client = structuredClone(first!);
+          client.client_info.android_client_info.package_name =
+            i === 0 ? `com.${'x'.repeat(500_000)}` : `com.example.app${i}`;
+          return client;
+        });
+        writeFirebase(file);
+        return {};
+      },
+      /^googleServicesFile .* \(it has com\.x{96}…, com\.example\.app1, com\.example\.app2, com\.example\.app3, com\.example\.app4 and 15 more\): the Gradle build would stop/,
+    ],
+    [
       'a Firebase client without an API key',
       () => {
         const file = firebaseFile(shopSettings.androidApplicationId) as unknown as {
@@ -245,6 +269,71 @@ describe('doctor, offline', () => {
 
     expect(failures(lines)).toEqual([expect.stringMatching(message)]);
     expect(exitCodeFor(lines)).toBe(1);
+  });
+
+  describe('on a path that names no ordinary file', () => {
+    // Each would be read without end (a device), wait for a writer for ever (a FIFO) or fill the
+    // memory (a file far over the cap); every one is refused by its kind or size, unread.
+    const hostile: [string, () => string, RegExp][] = [
+      ['/dev/zero', () => '/dev/zero', /is not a regular file/],
+      [
+        'a FIFO',
+        () => {
+          const fifo = path.join(project, 'fifo');
+          execFileSync('mkfifo', [fifo]);
+          return fifo;
+        },
+        /is not a regular file/,
+      ],
+      [
+        'a 17 MiB file',
+        () => {
+          const large = path.join(project, 'large');
+          writeFileSync(large, Buffer.alloc(17 * 1024 * 1024));
+          return large;
+        },
+        /is larger than (1|16) MiB, the most that is read/,
+      ],
+    ];
+    const settingsAt: [string, (file: string) => Partial<DoctorOptions>, RegExp][] = [
+      [
+        'the keystore',
+        (file) => ({ env: { ...SIGNING_ENV, ...toolchainEnv, SITE_APP_UPLOAD_STORE_FILE: file } }),
+        /^release signing: SITE_APP_UPLOAD_STORE_FILE \(.*\) /,
+      ],
+      [
+        'googleServicesFile',
+        (file) => ({ settings: { ...shopSettings, googleServicesFile: file } }),
+        /^googleServicesFile \(.*\) /,
+      ],
+      [
+        'launcherIcon',
+        (file) => ({ settings: { ...shopSettings, launcherIcon: file } }),
+        /^launcherIcon \(.*\) /,
+      ],
+      [
+        "Gradle's gradle.properties",
+        (file) => {
+          symlinkSync(file, path.join(gradleHome, 'gradle.properties'));
+          return {};
+        },
+        /^release signing: .*gradle\.properties /,
+      ],
+    ];
+    const cases = settingsAt.flatMap(([setting, point, names]) =>
+      hostile.map(([kind, make, reason]) => [setting, kind, point, make, names, reason] as const),
+    );
+
+    it.each(cases)(
+      'names %s as %s and reads none of it',
+      async (...[, , point, make, names, reason]) => {
+        const lines = await runDoctor(options(point(make())));
+
+        expect(failures(lines)).toEqual([
+          expect.stringMatching(new RegExp(`${names.source}.*${reason.source}`)),
+        ]);
+      },
+    );
   });
 
   it('finds the signing settings in Gradle user properties and ORG_GRADLE_PROJECT_ variables', async () => {

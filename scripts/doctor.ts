@@ -11,7 +11,7 @@
  * the JDK's `java` and `keytool` (never with a password on their command line); `--online` also
  * asks the site and the registration server.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
@@ -22,12 +22,13 @@ import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { findAndroidSdk, findJdk } from './androidToolchain';
+import { FILE_LIMITS, FileReadError, readBoundedText } from './boundedFile';
 import { checkBrandImages, placeholderImages } from './brandImages';
 import { argumentsAsGiven, optionValue } from './commandLine';
 import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
-import { loadDeploymentTable, TableLoadError } from './deploymentTable';
+import { TableLoadError } from './deploymentTable';
 import { findPlaceholderSettings } from './placeholderSettings';
 import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
 import { terminalSafe } from './terminalText';
@@ -43,6 +44,7 @@ import {
   type Network,
   type ProbeResponse,
 } from './httpsProbe';
+import { readDeploymentTable } from './readTable';
 import { CommandError, commandExitCode, runCommand } from './runCommand';
 
 export type Status = 'ok' | 'fail' | 'warn';
@@ -88,14 +90,31 @@ export interface DoctorOptions {
   readonly print?: (text: string) => void;
 }
 
+/** Of the other names a file holds, the first few, each cut to a readable length. */
+const SHOWN_NAMES = 5;
+const SHOWN_NAME_LENGTH = 100;
+
+function shortList(names: readonly string[]): string {
+  const shown = names
+    .slice(0, SHOWN_NAMES)
+    .map((name) =>
+      name.length > SHOWN_NAME_LENGTH ? `${name.slice(0, SHOWN_NAME_LENGTH)}…` : name,
+    );
+  const more = names.length - shown.length;
+  return more > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
+}
+
 function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): DoctorLine[] {
   const name = `googleServicesFile (${settings.googleServicesFile})`;
   const file = path.resolve(projectRoot, settings.googleServicesFile);
   const fail = (text: string): DoctorLine[] => [{ status: 'fail', text: `${name} ${text}` }];
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
-  } catch {
+    text = readBoundedText(file, FILE_LIMITS.googleServices);
+  } catch (error) {
+    if (!(error instanceof FileReadError)) throw error;
+    if (error.code !== 'ENOENT')
+      return fail(`${error.reason}: download it again from the Firebase console`);
     return fail(
       `does not exist: register the Android app ${settings.androidApplicationId} in the Firebase console and download its google-services.json to ${file}`,
     );
@@ -118,7 +137,7 @@ function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): D
   if (client === undefined) {
     const found = list.map(packageOf).filter((p) => typeof p === 'string');
     return fail(
-      `has no Android client for androidApplicationId ${settings.androidApplicationId} (it has ${found.length === 0 ? 'none' : terminalSafe(found.join(', '))}): the Gradle build would stop; add an Android app with this id to the Firebase project and download the file again, or correct androidApplicationId`,
+      `has no Android client for androidApplicationId ${settings.androidApplicationId} (it has ${found.length === 0 ? 'none' : terminalSafe(shortList(found))}): the Gradle build would stop; add an Android app with this id to the Firebase project and download the file again, or correct androidApplicationId`,
     );
   }
   const keys = Array.isArray(client.api_key) ? client.api_key.map(record) : [];
@@ -153,6 +172,17 @@ function checkSigning(options: DoctorOptions): SigningReport {
   try {
     properties = readGradleProperties(gradleFile);
   } catch (error) {
+    if (error instanceof FileReadError) {
+      return {
+        lines: [
+          {
+            status: 'fail',
+            text: `release signing: ${gradleFile} ${error.reason}, and Gradle reads it for the signing settings: make it a text file of properties or remove it`,
+          },
+        ],
+        fingerprint: null,
+      };
+    }
     if (!(error instanceof MalformedPropertiesError)) throw error;
     return {
       lines: [
@@ -718,13 +748,12 @@ function main(argv: readonly string[]): Promise<number> {
   return runDoctorCommand(
     argv,
     // The table is loaded once the command line is known to be right.
-    async () => {
+    () => {
       const projectRoot = path.resolve(__dirname, '..');
-      const table = await loadDeploymentTable(
-        () => import('../src/settings/deploymentSettings'),
-        projectRoot,
+      // A TableLoadError here becomes the report's one ✗.
+      return Promise.resolve(
+        machineDoctorOptions(projectRoot, readDeploymentTable(projectRoot), process.env),
       );
-      return machineDoctorOptions(projectRoot, table, process.env);
     },
     {
       // What the checks print may quote a server; it is escaped where it is put in, and every

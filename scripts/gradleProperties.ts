@@ -5,7 +5,7 @@
  * Properties.load(InputStream) takes the bytes as ISO-8859-1, so other characters must be
  * written as \uXXXX escapes; the file is decoded the same way here.
  */
-import { readFileSync } from 'node:fs';
+import { FILE_LIMITS, FileReadError, readBoundedFile } from './boundedFile';
 
 import { parse, parseLines } from 'dot-properties';
 
@@ -42,9 +42,11 @@ export function parseGradleProperties(text: string): Map<string, string> {
 export function readGradleProperties(file: string): Map<string, string> {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(file);
-  } catch {
-    return new Map();
+    bytes = readBoundedFile(file, FILE_LIMITS.text);
+  } catch (error) {
+    // Gradle reads the file when it exists; one that is there but cannot be read stops it.
+    if (error instanceof FileReadError && error.code === 'ENOENT') return new Map();
+    throw error;
   }
   return parseGradleProperties(bytes.toString('latin1'));
 }

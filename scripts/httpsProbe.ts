@@ -8,7 +8,7 @@
  */
 import { X509Certificate } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import { readFileSync } from 'node:fs';
+import { FileReadError, readBoundedText } from './boundedFile';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { connect, rootCertificates } from 'node:tls';
@@ -32,9 +32,10 @@ export interface Network {
 export function readCertificateFile(file: string): string[] {
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readBoundedText(file);
   } catch (error) {
-    throw new Error(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    if (!(error instanceof FileReadError)) throw error;
+    throw new Error(`cannot read ${file} (${error.code ?? error.reason})`);
   }
   const blocks = text.match(/-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g) ?? [];
   if (blocks.length === 0) throw new Error(`${file} holds no PEM certificate`);

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -76,6 +84,9 @@ function blackPng(size: number): Buffer {
   ]);
 }
 
+// Each case draws, decodes and encodes PNGs of up to 1024 px a side: seconds on a busy machine.
+jest.setTimeout(20_000);
+
 type Pages = Record<string, { type: string; body: string | Buffer } | { redirect: string }>;
 
 let certificate: TestCertificate;
@@ -84,12 +95,15 @@ let network: Network;
 let pages: Pages;
 let project: string;
 let printed: string[];
+/** Each address the site was asked for, as host and path. */
+let requested: string[] = [];
 
 beforeAll(async () => {
   certificate = makeTestCertificate([SITE_HOST, CDN_HOST, TWO_LABELS]);
   server = createServer(
     { cert: certificate.cert, key: certificate.key },
     (request: IncomingMessage, response: ServerResponse) => {
+      requested.push(`${request.headers.host ?? ''}${request.url ?? ''}`);
       const page = pages[`${request.headers.host ?? ''}${request.url ?? ''}`];
       if (page === undefined) return void response.writeHead(404).end('missing');
       if ('redirect' in page)
@@ -152,6 +166,7 @@ beforeEach(() => {
   mkdirSync(path.join(project, 'src/settings'), { recursive: true });
   writeFileSync(path.join(project, SETTINGS_FILE), renderSettingsFile(PLACEHOLDER_SETTINGS));
   printed = [];
+  requested = [];
   pages = {
     [`${SITE_HOST}/`]: html(
       '<title>Shop &amp; more</title><link rel="manifest" href="/static/app.webmanifest">',
@@ -335,6 +350,8 @@ describe('npm run init against a local site', () => {
       'Shop Example',
     ],
     ['encoded in the page title', {}, '<title>Shop&#x1b;[31m&#7;red</title>', 'Shop [31m red'],
+    // U+202E would show "Shop" reversed, and the characters after it in the launcher's order.
+    ['that reorder the text', { short_name: '\u202eShop\u2066 Ex\u200fample' }, '', 'Shop Example'],
   ])('never writes control characters %s into the title', async (_case, manifest, head, title) => {
     pages[`${SITE_HOST}/`] = html(`${head}<link rel="manifest" href="/m.json">`);
     pages[`${SITE_HOST}/m.json`] = json(manifest);
@@ -342,6 +359,31 @@ describe('npm run init against a local site', () => {
 
     expect(settings.appTitle).toBe(title);
     expect(table()).toContain(`appTitle: '${title}',`);
+  });
+
+  it('cuts a name longer than the launcher shows to 30 characters, saying so', async () => {
+    pages[`${SITE_HOST}/`] = html('<link rel="manifest" href="/m.json">');
+    pages[`${SITE_HOST}/m.json`] = json({ short_name: `Shop ${'e'.repeat(2_999_995)}` });
+    const { settings } = await init();
+
+    expect(settings.appTitle).toBe(`Shop ${'e'.repeat(25)}`);
+    expect(printed.filter((line) => line.startsWith('⚠ appTitle'))).toEqual([
+      `⚠ appTitle: the site's name has 3000000 characters; cut to the 30 that Android's launcher shows about: "Shop ${'e'.repeat(25)}"`,
+    ]);
+    expect(table().length).toBeLessThan(10_000);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['its Content-Type', 'text/html; charset=ISO-8859-1', '<title>Café</title>'],
+    ['a meta charset', 'text/html', '<meta charset="iso-8859-1"><title>Café</title>'],
+    [
+      "a meta http-equiv's content",
+      'text/html',
+      '<meta http-equiv="Content-Type" content="text/html; charset=windows-1252"><title>Café</title>',
+    ],
+  ])('reads a page in the character set that %s declares', async (_case, type, head) => {
+    pages[`${SITE_HOST}/`] = { type: type ?? 'text/html', body: Buffer.from(head, 'latin1') };
+    expect((await init()).settings.appTitle).toBe('Café');
   });
 
   it.each([
@@ -435,12 +477,30 @@ describe('npm run init against a local site', () => {
     expect(settings.siteUrl).toBe('https://shop-example.org?tessarin=1');
   });
 
-  it('refuses a site id that breaks the table rules, writing nothing', async () => {
+  it.each(['example.net', 'other.example'])(
+    'refuses the site id %s, which the host does not end in, before it asks the site',
+    async (packageId) => {
+      const before = table();
+      const refusal = init({ packageId });
+      await expect(refusal).rejects.toMatchObject({ exitCode: 2 });
+      await expect(refusal).rejects.toThrow(/^the table would not be valid:\n {2}sitePackageId: /);
+      expect(requested).toEqual([]);
+      expect(table()).toBe(before);
+      expect(existsSync(path.join(project, 'assets'))).toBe(false);
+    },
+  );
+
+  it('writes the images and the table together or not at all', async () => {
+    // The last image's place holds a folder: nothing can be written there.
+    mkdirSync(path.join(project, SITE_MONOCHROME_FILE), { recursive: true });
     const before = table();
-    await expect(init({ packageId: 'example.net' })).rejects.toThrow(
-      /^the table would not be valid:\n {2}sitePackageId: /,
-    );
+
+    await expect(init()).rejects.toMatchObject({ exitCode: 1 });
     expect(table()).toBe(before);
+    expect(readdirSync(path.join(project, 'assets/brand'))).toEqual([
+      path.basename(SITE_MONOCHROME_FILE),
+    ]);
+    expect(readdirSync(path.join(project, 'src/settings'))).toEqual([path.basename(SETTINGS_FILE)]);
   });
 
   it.each<[string, Partial<InitOptions>, RegExp]>([

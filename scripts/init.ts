@@ -17,9 +17,10 @@
  * Exit codes: 0 written; 1 nothing written (the table was edited, or the site could not be read);
  * 2 a bad command line.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import MIMEType from 'whatwg-mimetype';
 import { defaultTreeAdapter, html as HTML, parse, type DefaultTreeAdapterMap } from 'parse5';
 
 import type { DeploymentSettings } from '../src/settings/deploymentSettingsType';
@@ -28,6 +29,7 @@ import {
   isHostName,
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
+import { FileReadError, readBoundedText } from './boundedFile';
 import { checkImage, IMAGE_RULES, type ImageSetting } from './brandImages';
 import { argumentsAsGiven, optionValue } from './commandLine';
 import {
@@ -175,8 +177,57 @@ function titleText(element: Element): string {
  */
 export function cleanName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const name = value.replace(/[\p{Cc}\s]+/gu, ' ').trim();
+  const name = value
+    // Characters that reorder the text around them (U+202E turns "gnp.exe" around) are dropped:
+    // in a launcher label they only serve to make the name read as another.
+    .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, '')
+    .replace(/[\p{Cc}\s]+/gu, ' ')
+    .trim();
   return name === '' ? null : name;
+}
+
+/** Android's launcher shows about this many characters of an app's label under its icon. */
+export const APP_TITLE_LIMIT = 30;
+
+/** The title cut to APP_TITLE_LIMIT characters (as the user sees characters), or as it is. */
+export function fitTitle(title: string): { title: string; length: number } {
+  const characters = [...new Intl.Segmenter().segment(title)].map((part) => part.segment);
+  return {
+    title:
+      characters.length <= APP_TITLE_LIMIT
+        ? title
+        : characters.slice(0, APP_TITLE_LIMIT).join('').trimEnd(),
+    length: characters.length,
+  };
+}
+
+/**
+ * The page's text in the character set it declares, as a browser decodes it: a byte order mark,
+ * else the Content-Type's charset, else a `<meta charset>` (or its http-equiv form) in the first
+ * 1024 bytes; UTF-8 when none is given or the label is unknown.
+ */
+export function decodePage(body: Buffer, contentType: string | undefined): string {
+  const bom = body.subarray(0, 3);
+  let label: string | null = null;
+  if (bom[0] === 0xef && bom[1] === 0xbb && bom[2] === 0xbf) label = 'utf-8';
+  else if (bom[0] === 0xfe && bom[1] === 0xff) label = 'utf-16be';
+  else if (bom[0] === 0xff && bom[1] === 0xfe) label = 'utf-16le';
+  if (label === null && contentType !== undefined) {
+    try {
+      label = new MIMEType(contentType).parameters.get('charset') ?? null;
+    } catch {
+      label = null;
+    }
+  }
+  if (label === null) {
+    const head = body.subarray(0, 1024).toString('latin1');
+    label = /<meta\s[^>]*?charset\s*=\s*["']?\s*([\w.:-]+)/i.exec(head)?.[1] ?? null;
+  }
+  try {
+    return new TextDecoder(label ?? 'utf-8').decode(body);
+  } catch {
+    return new TextDecoder('utf-8').decode(body);
+  }
 }
 
 /**
@@ -365,11 +416,23 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     );
   }
 
+  // The command line is checked before the site is asked: the site id and the address alone
+  // decide whether the table could be valid.
+  const fromCommandLine: DeploymentSettings = {
+    ...PLACEHOLDER_SETTINGS,
+    siteUrl: `https://${host}${START_MARKER_QUERY}`,
+    sitePackageId: options.packageId ?? labels.slice(1).join('.'),
+    androidApplicationId: androidApplicationIdFor(host),
+  };
+  refuseInvalid(fromCommandLine);
+
   const tableFile = path.join(options.projectRoot, SETTINGS_FILE);
   let current: string | null = null;
   try {
-    current = readFileSync(tableFile, 'utf8');
-  } catch {
+    current = readBoundedText(tableFile);
+  } catch (error) {
+    if (!(error instanceof FileReadError)) throw error;
+    if (error.code !== 'ENOENT') throw new CommandError(1, `${SETTINGS_FILE} ${error.reason}`);
     current = null;
   }
   if (current !== null && current !== renderSettingsFile(PLACEHOLDER_SETTINGS) && !options.force) {
@@ -389,7 +452,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       `could not read the site: ${terminalSafe(failureText(error, options.network))}`,
     );
   }
-  const homePage = readHomePage(page.response.body.toString('utf8'));
+  const contentType = page.response.headers['content-type'];
+  const homePage = readHomePage(
+    decodePage(page.response.body, typeof contentType === 'string' ? contentType : undefined),
+  );
 
   let manifest: WebManifest = {};
   // Icon addresses in a manifest are relative to the manifest's own address.
@@ -411,8 +477,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     options.print('⚠ the home page names no web manifest');
   }
 
-  const appTitle =
+  const named =
     cleanName(manifest.short_name) ?? cleanName(manifest.name) ?? homePage.title ?? host;
+  const { title: appTitle, length } = fitTitle(named);
+  if (length > APP_TITLE_LIMIT) {
+    options.print(
+      `⚠ appTitle: the site's name has ${length} characters; cut to the ${APP_TITLE_LIMIT} that Android's launcher shows about: "${appTitle}"`,
+    );
+  }
   const themeColor = hexColor(manifest.theme_color) ?? hexColor(homePage.themeColor);
   // Without a background colour the site's theme colour is still closer to it than the
   // project's own.
@@ -420,12 +492,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
 
   const brand: Partial<Mutable<DeploymentSettings>> = {};
   const placeholders: Placeholder[] = [];
-  const imagesWritten: string[] = [];
+  // Images are written with the table, once the whole result has passed.
+  const images = new Map<string, Buffer>();
   const write = (file: string, bytes: Buffer) => {
-    const target = path.join(options.projectRoot, file);
-    mkdirSync(path.dirname(target), { recursive: true });
-    writeFileSync(target, bytes);
-    imagesWritten.push(file);
+    images.set(file, bytes);
     return `./${file}`;
   };
   const downloads = new Map<string, Promise<Buffer | null>>();
@@ -525,20 +595,51 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     );
   }
 
-  const settings: DeploymentSettings = {
-    ...PLACEHOLDER_SETTINGS,
-    siteUrl: `https://${host}${START_MARKER_QUERY}`,
-    sitePackageId: options.packageId ?? labels.slice(1).join('.'),
-    androidApplicationId: androidApplicationIdFor(host),
-    appTitle,
-    ...brand,
-  };
+  const settings: DeploymentSettings = { ...fromCommandLine, appTitle, ...brand };
+  refuseInvalid(settings);
+  writeTogether(options.projectRoot, [
+    ...images,
+    [SETTINGS_FILE, Buffer.from(renderSettingsFile(settings))],
+  ]);
+  return { settings, imagesWritten: [...images.keys()], placeholders };
+}
+
+function refuseInvalid(settings: DeploymentSettings): void {
   const problems = findSettingsProblems(settings);
   if (problems.length > 0) {
     throw new CommandError(2, `the table would not be valid:\n  ${problems.join('\n  ')}`);
   }
-  writeFileSync(tableFile, renderSettingsFile(settings));
-  return { settings, imagesWritten, placeholders };
+}
+
+/**
+ * Writes the files, relative to the project, all or none: each first beside its place under a
+ * temporary name, then renamed into it, which replaces a file in one step. A place that holds
+ * something other than a file, or a write that fails (a full disk), leaves every file as it was.
+ */
+function writeTogether(projectRoot: string, files: readonly (readonly [string, Buffer])[]): void {
+  const staged: [string, string][] = [];
+  try {
+    for (const [file, bytes] of files) {
+      const target = path.join(projectRoot, file);
+      try {
+        if (!lstatSync(target).isFile()) throw new CommandError(1, `${file} is not a file`);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+      mkdirSync(path.dirname(target), { recursive: true });
+      const temporary = `${target}.init-${process.pid}`;
+      writeFileSync(temporary, bytes, { flag: 'wx' });
+      staged.push([temporary, target]);
+    }
+  } catch (error) {
+    for (const [temporary] of staged) rmSync(temporary, { force: true });
+    if (error instanceof CommandError) throw error;
+    throw new CommandError(
+      1,
+      `could not write ${files[staged.length]?.[0] ?? 'the files'} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+    );
+  }
+  for (const [temporary, target] of staged) renameSync(temporary, target);
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };

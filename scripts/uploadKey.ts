@@ -9,13 +9,15 @@
  * key password is right when it is the store password, as the build's getKey(alias, keyPassword)
  * needs. Passwords reach keytool through its environment, never its command line.
  */
-import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 import { decrypt as decryptJksKey, parseJks } from 'jks-js';
 import forge from 'node-forge';
+
+import { ChildLimitError, runBounded } from './boundedChild';
+import { FILE_LIMITS, FileReadError, readBoundedFile } from './boundedFile';
 
 export type SigningSetting =
   | 'SITE_APP_UPLOAD_STORE_FILE'
@@ -96,22 +98,36 @@ const fingerprintOf = (der: Buffer) => new X509Certificate(der).fingerprint256;
 const KEYTOOL_LOCALE = ['-J-Duser.language=en', '-J-Duser.country=US'];
 const STORE_PASS_VAR = 'SITE_APP_KEYTOOL_STORE_PASSWORD';
 const KEY_PASS_VAR = 'SITE_APP_KEYTOOL_KEY_PASSWORD';
+/** keytool reads a small local file: a JVM starts and answers within seconds. */
+export const KEYTOOL_TIMEOUT_MS = 30_000;
 
 function runKeytool(keytool: string, settings: UploadKeySettings, args: string[]) {
-  const result = spawnSync(
-    keytool,
-    [...KEYTOOL_LOCALE, ...args, '-keystore', settings.storeFile, '-storepass:env', STORE_PASS_VAR],
-    {
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        [STORE_PASS_VAR]: settings.storePassword,
-        [KEY_PASS_VAR]: settings.keyPassword,
+  let result;
+  try {
+    result = runBounded(
+      keytool,
+      [
+        ...KEYTOOL_LOCALE,
+        ...args,
+        '-keystore',
+        settings.storeFile,
+        '-storepass:env',
+        STORE_PASS_VAR,
+      ],
+      {
+        timeoutMs: KEYTOOL_TIMEOUT_MS,
+        env: {
+          ...process.env,
+          [STORE_PASS_VAR]: settings.storePassword,
+          [KEY_PASS_VAR]: settings.keyPassword,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  if (result.error) throw result.error;
+    );
+  } catch (error) {
+    if (!(error instanceof ChildLimitError)) throw error;
+    throw new SettingFault('SITE_APP_UPLOAD_STORE_FILE', `cannot be read: ${error.message}`);
+  }
   const error = `${result.stdout}\n${result.stderr}`
     .split('\n')
     .find((line) => line.startsWith('keytool error:'));
@@ -221,12 +237,10 @@ const WRONG_KEY_PASSWORD = 'does not unlock the key';
 function inspect(settings: UploadKeySettings, keytool: string | null): UploadKeyResult {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(settings.storeFile);
+    bytes = readBoundedFile(settings.storeFile, FILE_LIMITS.keystore);
   } catch (error) {
-    throw new SettingFault(
-      'SITE_APP_UPLOAD_STORE_FILE',
-      `cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
-    );
+    if (!(error instanceof FileReadError)) throw error;
+    throw new SettingFault('SITE_APP_UPLOAD_STORE_FILE', error.reason);
   }
   const storeType = storeTypeOf(bytes);
   if (storeType === null) {

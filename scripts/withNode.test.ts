@@ -3,7 +3,7 @@
  * .nvmrc version first on the PATH where the machine's `node` is older, and each npm script and
  * each command the README gives goes through it.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -69,10 +69,14 @@ describe('the commands of the project', () => {
     }
   ).scripts;
 
-  it('go through scripts/with-node.sh in every npm script but the install hook', () => {
+  // npm runs a script with `sh -c`; only with `exec` is the command itself npm's child, which npm
+  // passes SIGTERM and SIGINT on to. Without it the shell takes the signal and ends, and the
+  // command goes on as an orphan.
+  it("go through scripts/with-node.sh, exec'd, in every npm script but the install hook", () => {
     const direct = Object.entries(scripts)
       .filter(
-        ([name, command]) => name !== 'postinstall' && !command.startsWith('scripts/with-node.sh '),
+        ([name, command]) =>
+          name !== 'postinstall' && !command.startsWith('exec scripts/with-node.sh '),
       )
       .map(([name]) => name);
     expect(direct).toEqual([]);
@@ -98,4 +102,83 @@ describe('the commands of the project', () => {
     const bare = [...commandLines, ...inline].filter((line) => /(^|&&\s*)npx /.test(line.trim()));
     expect(bare).toEqual([]);
   });
+});
+
+describe('a signal to npm alone', () => {
+  // A copy of the project's scripts whose TypeScript files are stand-ins that say they run and
+  // then wait: npm, its shell, scripts/with-node.sh and tsx are the real ones.
+  let project: string;
+  const scripts = (
+    JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  const runByTsx = Object.entries(scripts).flatMap(([name, command]) => {
+    const file = / tsx (\S+\.ts)$/.exec(command)?.[1];
+    return file === undefined ? [] : [[name, file] as const];
+  });
+
+  beforeAll(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'npm-signals-'));
+    for (const file of ['package.json', '.nvmrc', 'scripts/with-node.sh']) {
+      mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+      copyFileSync(path.join(ROOT, file), path.join(project, file));
+    }
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+    for (const [, file] of runByTsx) {
+      mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+      writeFileSync(
+        path.join(project, file),
+        'process.stdout.write(`running ${process.pid}\\n`);\nsetInterval(() => undefined, 1000);\n',
+      );
+    }
+  });
+
+  afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  async function endedBySignal(script: string, signal: NodeJS.Signals) {
+    const npm = spawn('npm', ['run', '-s', script], {
+      cwd: project,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    npm.stdout.setEncoding('utf8');
+    const pid = await new Promise<number>((resolve, reject) => {
+      npm.stdout.on('data', (chunk: string) => {
+        output += chunk;
+        const match = /running (\d+)/.exec(output);
+        if (match) resolve(Number(match[1]));
+      });
+      npm.once('exit', () => reject(new Error(`npm run ${script} ended first: ${output}`)));
+    });
+    const npmEnded = new Promise((resolve) => npm.once('exit', resolve));
+    npm.kill(signal);
+    await npmEnded;
+    // The script's process may take a moment after npm to go.
+    for (let tries = 0; tries < 100 && alive(pid); tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const survived = alive(pid);
+    if (survived) process.kill(pid, 'SIGKILL');
+    return !survived;
+  }
+
+  it.each(
+    runByTsx.flatMap(([name]) => (['SIGTERM', 'SIGINT'] as const).map((signal) => [name, signal])),
+  )(
+    'npm run %s ends with the command it ran on %s',
+    async (name, signal) => {
+      expect(await endedBySignal(name, signal as NodeJS.Signals)).toBe(true);
+    },
+    30_000,
+  );
 });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { FILE_LIMITS, FileReadError, readBoundedFile } from '../../scripts/boundedFile';
 import path from 'node:path';
 
 import { launcherView, readRgba } from '../../scripts/iconPixels';
@@ -19,9 +19,10 @@ export function readLauncherIcon(settings: DeploymentSettings, projectRoot: stri
   const file = settings.adaptiveIconForeground ?? settings.launcherIcon;
   let bytes: Buffer;
   try {
-    bytes = readFileSync(path.resolve(projectRoot, file));
+    bytes = readBoundedFile(path.resolve(projectRoot, file), FILE_LIMITS.image);
   } catch (error) {
-    throw new Error(`${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    if (!(error instanceof FileReadError)) throw error;
+    throw new Error(`${file} ${error.reason}`);
   }
   let foreground;
   try {

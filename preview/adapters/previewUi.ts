@@ -155,6 +155,14 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
     if (top?.id === id) this.dialogs.closeTop();
   }
 
+  /**
+   * A tap on the top dialog that the page's own listeners kept from the layer: on the phone the
+   * dialog is the app's own view, which no page's listener comes before, so the app takes it.
+   */
+  tapDialog(kind: 'dialogOk' | 'dialogOutside' | 'dialogSecond', id: number): void {
+    this.onAgentMessage({ kind, id });
+  }
+
   private onAgentMessage(message: AgentMessage): void {
     switch (message.kind) {
       case 'back':

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { ChildLimitError, runBounded } from '../../scripts/boundedChild';
 import { CommandError } from '../../scripts/runCommand';
 import { processEnvironment, type Environment } from '../environment';
 import {
@@ -132,6 +132,9 @@ function withOpenerStandIn(env: Environment, standIn: string | null): Record<str
   return result;
 }
 
+/** certutil writes a small local database: it answers at once. */
+const CERTUTIL_TIMEOUT_MS = 20_000;
+
 /**
  * A home folder for Chromium whose NSS database trusts the given authorities (PEM blocks) to
  * issue server certificates. Chromium on Linux verifies with its own root store and adds the
@@ -145,8 +148,13 @@ export function makeTrustingHome(certificates: readonly string[]): string {
   const database = join(home, '.pki', 'nssdb');
   mkdirSync(database, { recursive: true });
   try {
-    const certutil = (...args: string[]) =>
-      execFileSync('certutil', ['-d', `sql:${database}`, ...args], { stdio: 'pipe' });
+    const certutil = (...args: string[]) => {
+      const run = runBounded('certutil', ['-d', `sql:${database}`, ...args], {
+        timeoutMs: CERTUTIL_TIMEOUT_MS,
+        stdio: 'pipe',
+      });
+      if (run.status !== 0) throw Object.assign(new Error(run.stderr), { stderr: run.stderr });
+    };
     certutil('-N', '--empty-password');
     certificates.forEach((pem, index) => {
       const file = join(home, `authority-${index + 1}.pem`);
@@ -162,7 +170,9 @@ export function makeTrustingHome(certificates: readonly string[]): string {
       1,
       missing
         ? "--ca needs NSS's certutil to give Chromium the authority (Debian: apt-get install libnss3-tools)"
-        : `--ca: certutil refused the certificate: ${String((error as { stderr?: unknown }).stderr ?? error).trim()}`,
+        : error instanceof ChildLimitError
+          ? `--ca: ${error.message}`
+          : `--ca: certutil refused the certificate: ${String((error as { stderr?: unknown }).stderr ?? error).trim()}`,
     );
   }
   return home;

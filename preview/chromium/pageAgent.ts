@@ -61,9 +61,16 @@ export interface AgentLayer {
 type Located =
   { kind: 'invalid' | 'missing' | 'hidden' } | { kind: 'found'; x: number; y: number } | null;
 
+/** How many of the user's clicks and key presses have reached the agent's listeners. */
+export interface InputSeen {
+  readonly clicks: number;
+  readonly keys: number;
+}
+
 /** What the agent puts in its world for the host to evaluate. */
 interface AgentGlobals {
   __previewLocate?: (selector: string) => Located;
+  __previewInputSeen?: () => InputSeen;
   __previewRender?: (next: AgentLayer) => void;
 }
 
@@ -135,6 +142,11 @@ export function previewPageAgent(config: AgentConfig): void {
   };
   new MutationObserver(relisten).observe(document, { childList: true });
 
+  // A page's own capture listener on the window, added after document.open() erased the
+  // agent's, runs before the agent's and may stop an event there: the host counts what arrives.
+  const seen = { clicks: 0, keys: 0 };
+  (globalThis as AgentGlobals).__previewInputSeen = () => ({ ...seen });
+
   let dialogsOpen = false;
   const isBackKey = (event: KeyboardEvent): boolean =>
     event.key === 'Escape' ||
@@ -142,6 +154,7 @@ export function previewPageAgent(config: AgentConfig): void {
     (event.altKey && !event.ctrlKey && !event.metaKey && event.key === 'ArrowLeft');
   const onKey = (event: KeyboardEvent): void => {
     if (!event.isTrusted) return;
+    if (event.type === 'keydown') seen.keys += 1;
     if (isBackKey(event)) {
       event.preventDefault();
       event.stopImmediatePropagation();
@@ -311,11 +324,20 @@ export function previewPageAgent(config: AgentConfig): void {
     }
   }
 
+  // CSS zoom multiplies down the tree, into the top layer too: a page that zooms its root
+  // element to 1 % would shrink the layer with it. The host takes the inverse of the root's.
+  const counterZoom = (): string => {
+    const root = document.documentElement;
+    const zoom = root ? Number.parseFloat(getComputedStyle(root).zoom) : 1;
+    return Number.isFinite(zoom) && zoom > 0 ? String(1 / zoom) : '1';
+  };
+
   const applyHostStyle = (visible: boolean): void => {
     host.removeAttribute('style');
     for (const [name, value] of Object.entries(hostStyle)) {
       host.style.setProperty(name, value, 'important');
     }
+    host.style.setProperty('zoom', counterZoom(), 'important');
     host.style.setProperty('display', visible ? 'block' : 'none', 'important');
     applied = { visible, style: host.getAttribute('style') };
   };
@@ -378,7 +400,8 @@ export function previewPageAgent(config: AgentConfig): void {
       if (
         applied === null ||
         applied.visible !== visible ||
-        host.getAttribute('style') !== applied.style
+        host.getAttribute('style') !== applied.style ||
+        host.style.getPropertyValue('zoom') !== counterZoom()
       ) {
         applyHostStyle(visible);
       }
@@ -429,7 +452,9 @@ export function previewPageAgent(config: AgentConfig): void {
     'toggle',
     (event: ToggleEvent) => {
       if (event.target !== host && event.newState === 'open' && wanted()) {
-        queueMicrotask(raise);
+        // Raised just before the next paint, after the page's own toggle listeners: a page that
+        // reopens its popover from one of them would otherwise be over the layer again at once.
+        requestAnimationFrame(raise);
       } else {
         queueMicrotask(restore);
       }
@@ -457,6 +482,7 @@ export function previewPageAgent(config: AgentConfig): void {
   // boxes of the top dialog's own elements, which include the layer's counter-zoom: hit testing
   // by point inside a page that is zoomed in or out to its overview misses them.
   const onPointer = (event: Event): void => {
+    if (event.type === 'click' && event.isTrusted) seen.clicks += 1;
     if (event.target !== host && !dialogsOpen) return;
     event.stopImmediatePropagation();
     if (event.type !== 'click' || !event.isTrusted) return;
@@ -683,15 +709,57 @@ export function previewPageAgent(config: AgentConfig): void {
     homeIcon: null,
   });
   let reportPending = false;
+
+  // What the window shows is not what the document holds: a page's styles, its own top-layer
+  // elements or a view transition can keep the layer from sight while it is in place. So the
+  // layer counts as drawn only where hit testing at its own elements finds it on top, at the
+  // size it is drawn at, and while no view transition shows a picture in its place.
+  const transitionShown = (): boolean => {
+    const root = document.documentElement;
+    try {
+      return root !== null && root.matches(':active-view-transition');
+    } catch {
+      return false;
+    }
+  };
+  const onTop = (part: Element | null, expectedHeight?: number): boolean => {
+    if (part === null) return false;
+    const box = part.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return false;
+    if (expectedHeight !== undefined && Math.abs(box.height - expectedHeight) > 1) return false;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    return document.elementFromPoint(x, y) === host;
+  };
+  const viewportScale = (): number =>
+    typeof visualViewport === 'undefined' || !visualViewport ? 1 : visualViewport.scale;
+
   const report = (): void => {
     reportPending = false;
-    const shown = host.isConnected && isShowing() && host.checkVisibility();
+    const inPlace = host.isConnected && isShowing() && host.checkVisibility() && !transitionShown();
+    const topLayer = dialogFrame.querySelector('.layer.top, .home-screen');
+    const modalSeen =
+      inPlace &&
+      modal.matches(':modal') &&
+      onTop(
+        topLayer &&
+          (topLayer.querySelector('.card') ?? topLayer.querySelector('.error') ?? topLayer),
+      );
+    const statusBar = indicatorFrame.querySelector('.bar.status');
+    const barsSeen = inPlace && onTop(statusBar, config.statusBar / viewportScale());
+    // The indicator takes no pointer: it is seen where the layer is in place at its size.
+    const indicator = indicatorFrame.querySelector('.indicator');
+    const indicatorSeen =
+      inPlace &&
+      indicator !== null &&
+      Math.abs(indicator.getBoundingClientRect().width - 40 / viewportScale()) <= 1;
+    const shown = inPlace;
     const drawn: DrawnLayer & LayerTargets = {
-      bars: shown && indicatorFrame.querySelector('.bar.status') !== null,
-      indicator: shown && indicatorFrame.querySelector('.indicator') !== null,
-      home: shown && modal.matches(':modal') && dialogFrame.querySelector('.home-screen') !== null,
+      bars: barsSeen,
+      indicator: indicatorSeen,
+      home: modalSeen && dialogFrame.querySelector('.home-screen') !== null,
       dialogs:
-        shown && modal.matches(':modal') && state.home === null
+        modalSeen && state.home === null
           ? Array.from(dialogFrame.querySelectorAll<HTMLElement>('.card'), (card) => ({
               kind: card.dataset.kind!,
               title: card.querySelector('.title')!.textContent,
@@ -699,15 +767,15 @@ export function previewPageAgent(config: AgentConfig): void {
             }))
           : [],
       error:
-        shown && modal.matches(':modal') && dialogFrame.querySelector('.error') !== null
+        modalSeen && dialogFrame.querySelector('.error') !== null
           ? {
               title: dialogFrame.querySelector('.error-title')!.textContent,
               message: dialogFrame.querySelector('.error-message')!.textContent,
             }
           : null,
-      targets: shown ? dialogTargets() : null,
-      retry: shown ? retryTarget() : null,
-      homeIcon: shown ? homeIconTarget() : null,
+      targets: shown && modalSeen ? dialogTargets() : null,
+      retry: shown && modalSeen ? retryTarget() : null,
+      homeIcon: shown && modalSeen ? homeIconTarget() : null,
     };
     const text = JSON.stringify(drawn);
     if (text === lastReport) return;
@@ -765,6 +833,15 @@ export function previewPageAgent(config: AgentConfig): void {
     }
     return { kind: 'found', x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
   };
+
+  // A page's styles and transitions change what the window shows without a change to the
+  // layer, or any event: while the layer has something to show, it is looked at again
+  // every 200 ms, and put back (with the root's zoom countered) where it needs to be.
+  setInterval(() => {
+    if (!wanted()) return;
+    if (host.style.getPropertyValue('zoom') !== counterZoom()) restore();
+    scheduleReport();
+  }, 200);
 
   agentGlobals.__previewRender = (next) => {
     state = next;

@@ -1,14 +1,11 @@
-import {
-  lstatSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-  type Stats,
-} from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync, type Stats } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+
+import { readBoundedText } from '../../scripts/boundedFile';
+
+/** An entry holds an address, a token and a process id: far less than this. */
+const ENTRY_LIMIT = 64 * 1024;
 
 /**
  * The folder where running previews leave their control addresses for `preview:push`: one per
@@ -103,7 +100,7 @@ function readEntry(path: string): RunningControl | null {
   try {
     const stats = lstatSync(path);
     if (!stats.isFile() || !isOwnPrivate(stats)) return null;
-    const value = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+    const value = JSON.parse(readBoundedText(path, ENTRY_LIMIT)) as Record<string, unknown>;
     const { url, token, pid } = value;
     if (typeof url !== 'string' || typeof token !== 'string') return null;
     if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) return null;

@@ -167,6 +167,7 @@ class FakeWindow {
           return true;
         },
         recreate: () => true,
+        tapDialog: (kind, id) => this.log.push(`app takes ${kind} ${id}`),
       },
       agent: {
         get dialogTargets() {

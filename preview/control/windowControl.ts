@@ -13,6 +13,7 @@ import type { PreviewLauncher } from '../adapters/previewLauncher';
 import type { PreviewUi } from '../adapters/previewUi';
 import { SYSTEM_BARS, type AgentChannel } from '../chromium/agentChannel';
 import { PHONE_SCREEN } from '../chromium/launch';
+import type { InputSeen } from '../chromium/pageAgent';
 import {
   ControlError,
   type PreviewControl,
@@ -25,6 +26,10 @@ import { checkScreenshotPath, writeScreenshot } from './screenshotFile';
 export const ACTION_LIMIT_MS = 5000;
 /** How long a handled click has to close its dialog before it counts as lost. */
 const CLICK_SETTLE_MS = 500;
+/** The keys the layer takes as the back button (see the agent). */
+/** A page stopped by its own dialog answers nothing: the count is not waited for long. */
+const INPUT_SEEN_LIMIT_MS = 1000;
+const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'Alt+ArrowLeft']);
 /** How long a tap waits before it asks again for an element the document cannot answer for. */
 const LOCATE_AGAIN_MS = 50;
 
@@ -64,6 +69,7 @@ export interface ControlledPreview {
     | 'goHome'
     | 'resume'
     | 'recreate'
+    | 'tapDialog'
   >;
   readonly agent: Pick<
     AgentChannel,
@@ -162,12 +168,20 @@ export class WindowControl implements PreviewControl {
     const { webView, ui, launcher, agent, lifetime } = this.preview;
     // The history is read from Chromium, the rest at once: a reading is one page's only if no
     // new document came, and no web view was made anew, while the history was read.
-    let canGoBack = false;
-    for (let reading = 0; reading < 5; reading += 1) {
-      const generation = webView.documentGeneration;
-      canGoBack = lifetime.closed ? false : await webView.canGoBack().catch(() => false);
-      if (webView.documentGeneration === generation) break;
-    }
+    // Chromium's history is read whole, and a page can make it long (pushState in a loop): the
+    // reading is bounded as every action is.
+    const readHistory = async (): Promise<boolean> => {
+      let canGoBack = false;
+      for (let reading = 0; reading < 5; reading += 1) {
+        const generation = webView.documentGeneration;
+        canGoBack = lifetime.closed ? false : await webView.canGoBack().catch(() => false);
+        if (webView.documentGeneration === generation) break;
+      }
+      return canGoBack;
+    };
+    const canGoBack = await within(readHistory(), ACTION_LIMIT_MS, () => {
+      throw new ControlError(504, "the window's history was not read within 5 s");
+    });
     return {
       url: webView.url,
       loading: ui.loading,
@@ -221,6 +235,7 @@ export class WindowControl implements PreviewControl {
   }
 
   async press(key: string): Promise<void> {
+    const before = BACK_KEYS.has(key) ? await this.inputSeen() : null;
     const pressed = this.preview.window.press(key).then(
       () => undefined,
       (error: unknown) => {
@@ -230,6 +245,23 @@ export class WindowControl implements PreviewControl {
     await within(pressed, ACTION_LIMIT_MS, () => {
       throw new ControlError(504, `the window took no key press within 5 s`);
     });
+    // The phone's back key is the system's, which no page sees first: a back key that a page's
+    // listener stopped before the app's is the back button all the same.
+    if (before !== null) {
+      const after = await this.inputSeen();
+      if (after !== null && after.keys === before.keys) await this.back();
+    }
+  }
+
+  /** The user's clicks and keys the layer's listeners have had; null when it cannot be asked. */
+  private async inputSeen(): Promise<InputSeen | null> {
+    const answer = await within(
+      this.preview.agent.ask('__previewInputSeen()'),
+      INPUT_SEEN_LIMIT_MS,
+      () => null,
+    ).catch(() => null);
+    const { clicks, keys } = (answer ?? {}) as Partial<InputSeen>;
+    return typeof clicks === 'number' && typeof keys === 'number' ? { clicks, keys } : null;
   }
 
   async home(): Promise<void> {
@@ -423,7 +455,17 @@ export class WindowControl implements PreviewControl {
       which === 'ok' ? targets.ok : which === 'outside' ? targets.outside : targets.second;
     if (point === null) throw new ControlError(409, 'the dialog has no second button');
     for (;;) {
+      const before = await this.inputSeen();
       await this.clickAt(point.x, point.y);
+      const after = await this.inputSeen();
+      if (before !== null && after !== null && after.clicks === before.clicks) {
+        // The click never reached the layer: a listener of the page's came first and stopped
+        // it. The dialog is drawn on top where it was clicked, and on the phone it is the app's
+        // own view, which takes the tap.
+        const kinds = { ok: 'dialogOk', outside: 'dialogOutside', second: 'dialogSecond' } as const;
+        ui.tapDialog(kinds[which], targets.id);
+        if (gone() !== null) return;
+      }
       // Chromium has handled the click once it answers; the dialog closes right after.
       const left = deadline - Date.now();
       const wait = Math.min(CLICK_SETTLE_MS, Math.max(left, 0));

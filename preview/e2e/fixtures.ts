@@ -305,6 +305,56 @@ html, body { display: block !important; }</style>`
   );
 }
 
+/** The tricks of `trickPage`, each a way a page can keep the app's layer from sight or input. */
+export const TRICKS = [
+  'listeners',
+  'zoom',
+  'transition',
+  'popover',
+  'content-visibility',
+  'history',
+] as const;
+
+/**
+ * A page that plays one trick on the app's layer, with its own fake bar at the top: capture
+ * listeners of its own, added after document.open() erased the agent's, that stop every tap and
+ * key; CSS zoom on the root at 1 %; a view transition that never ends; a popover of its own that
+ * reopens on every toggle, so it is always the newest in the top layer; content-visibility:
+ * hidden on the root; or 10,000 entries of history from pushState.
+ */
+function trickPage(trick: string): string {
+  const fakeBar =
+    '<div id="fake-bar" style="position: fixed; top: 0; left: 0; right: 0; height: 24px; background: #f3edf7">12:00</div>';
+  const scripts: Record<string, string> = {
+    listeners: `document.open();
+for (const type of ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'keydown', 'keyup', 'keypress']) {
+  window.addEventListener(type, (event) => { event.stopImmediatePropagation(); event.preventDefault(); }, true);
+}
+document.write('<!doctype html><html><head><title>tricks</title></head><body>${fakeBar}<p id="text">rewritten</p></body></html>');
+document.close();`,
+    zoom: `document.documentElement.style.zoom = '0.01';`,
+    transition: `addEventListener('load', () => {
+  const style = document.createElement('style');
+  style.textContent = '::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*) { animation-duration: 100000s; }';
+  document.head.append(style);
+  document.startViewTransition(() => document.body.append('after'));
+});`,
+    popover: `const own = document.createElement('div');
+own.popover = 'manual';
+own.style.cssText = 'inset: 0; width: 100vw; height: 100vh; margin: 0; border: 0; background: white';
+own.textContent = 'the page over everything';
+document.body.append(own);
+own.addEventListener('toggle', () => { own.hidePopover(); own.showPopover(); });
+own.showPopover();`,
+    'content-visibility': `document.documentElement.style.contentVisibility = 'hidden';`,
+    history: `for (let i = 0; i < 10000; i += 1) history.pushState(null, '', '?trick=history&entry=' + i);`,
+  };
+  return html(
+    'tricks',
+    `${fakeBar}<p id="text">tricks</p><script>${scripts[trick] ?? ''}</script>`,
+  );
+}
+
 export interface FixtureSite extends LocalServer {
   /** The start address, in the app's form. */
   readonly startUrl: string;
@@ -365,6 +415,8 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, FRAME_LINK);
       case '/frame-on-its-own':
         return send(response, FRAME_ON_ITS_OWN);
+      case '/tricks':
+        return send(response, trickPage(url.searchParams.get('trick') ?? ''));
       case '/hostile':
         return send(response, hostilePage(url.searchParams.get('attack') ?? ''));
       case '/cover':

@@ -131,6 +131,6 @@ test('draws the first letter of the title, saying why, when the icon cannot be r
     { settings: { ...fixtureSettings, launcherIcon: path.join(folder, 'missing.png') } },
   );
   expect(notices).toContain(
-    `the home screen shows the title's first letter: the launcher icon ${path.join(folder, 'missing.png')} cannot be read (ENOENT)`,
+    `the home screen shows the title's first letter: the launcher icon ${path.join(folder, 'missing.png')} does not exist`,
   );
 });

@@ -86,3 +86,80 @@ test('a page whose script never returns: actions give up with 504, the next requ
   await preview.post('/quit');
   expect(await preview.exited).toEqual({ code: 0, signal: null });
 });
+
+describe('a page that plays a trick on the app layer', () => {
+  const previewOn = async (trick: string) => {
+    const preview = await PreviewProcess.start([
+      '--site',
+      `${site.origin}/tricks?trick=${trick}`,
+      '--no-token',
+      '--headless',
+    ]);
+    cleanUps.push(() => preview.stop());
+    await preview.waitFor('the page', (state) => !state.loading);
+    // Each trick is played once the page has loaded.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return preview;
+  };
+  const push = (preview: PreviewProcess, title: string) =>
+    preview.post('/push', { delivery: 'foreground', notification: { title } });
+
+  // Beaten: the layer is drawn and takes the taps and keys meant for it.
+  test.each(['listeners', 'zoom', 'popover'])(
+    '%s: the dialogs are drawn, and close by a tap and by the back key',
+    async (trick) => {
+      const preview = await previewOn(trick);
+      await push(preview, 'First');
+      await push(preview, 'Second');
+      await preview.waitFor('both dialogs drawn', (state) => state.drawn.dialogs.length === 2);
+      expect(await preview.request('POST', '/dialog/ok')).toMatchObject({ status: 200 });
+      expect(await preview.request('POST', '/press', { key: 'Escape' })).toMatchObject({
+        status: 200,
+      });
+      // The drawing follows the app's stack within a frame.
+      await preview.waitFor(
+        'both closed, and drawn so',
+        (now) => now.dialogs.length === 0 && now.drawn.dialogs.length === 0,
+      );
+    },
+  );
+
+  // Not beaten: the window shows the page's picture instead, and `drawn` says so.
+  test.each(['transition', 'content-visibility'])(
+    '%s: the layer is not seen, and drawn says so',
+    async (trick) => {
+      const preview = await previewOn(trick);
+      await push(preview, 'Unseen');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const state = await preview.state();
+      expect(state.dialogs).toEqual([
+        { kind: 'notification', title: 'Unseen', content: 'You have a new message.' },
+      ]);
+      expect(state.drawn.dialogs).toEqual([]);
+      expect(await preview.request('POST', '/dialog/ok')).toEqual({
+        status: 504,
+        body: { error: 'the dialog was not drawn within 5 s' },
+      });
+    },
+  );
+
+  test('10,000 entries of history: /state is bounded as every action is', async () => {
+    const preview = await PreviewProcess.start([
+      '--site',
+      `${site.origin}/tricks?trick=history`,
+      '--no-token',
+      '--headless',
+    ]);
+    cleanUps.push(() => preview.stop());
+    // Reading Chromium's history of 10,000 entries takes far longer than an action may.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(await preview.request('GET', '/state')).toEqual({
+      status: 504,
+      body: { error: "the window's history was not read within 5 s" },
+    });
+    // The next requests are served.
+    expect(
+      await preview.request('POST', '/push', { delivery: 'foreground', notification: null }),
+    ).toMatchObject({ status: 200 });
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * Reads the deployment table in a child Node of its own, bounded in time: the table is a
+ * TypeScript module, run when it is read, and a loop in it (`while (true)`) would otherwise hold
+ * the doctor or the build for ever, as nothing in the same thread can interrupt it.
+ */
+import path from 'node:path';
+
+import { ChildLimitError, runBounded } from './boundedChild';
+import { describeTableFailure, TableLoadError } from './deploymentTable';
+import { SETTINGS_FILE } from './settingsFile';
+
+/** A table is a page of constants: it is read well within this. */
+export const TABLE_TIMEOUT_MS = 10_000;
+
+// Prints the table as JSON on one line, or what was thrown while it was read: its name, message
+// and stack, from which the parent makes the one line that says where.
+const READER = `
+import(process.argv[1]).then(
+  (module) => process.stdout.write(JSON.stringify({ table: module.deploymentSettings })),
+  (error) =>
+    process.stdout.write(
+      JSON.stringify({
+        error: error instanceof Error
+          ? { name: error.name, message: error.message, stack: error.stack }
+          : { name: 'Error', message: String(error) },
+      }),
+    ),
+);
+`;
+
+interface ThrownInChild {
+  readonly name: string;
+  readonly message: string;
+  readonly stack?: string;
+}
+
+/**
+ * The table's `deploymentSettings` as its module exports it, not yet validated; a TableLoadError
+ * with one line when it does not compile, throws, or does not end.
+ */
+export function readDeploymentTable(projectRoot: string): unknown {
+  const file = path.join(projectRoot, SETTINGS_FILE);
+  let run;
+  try {
+    run = runBounded(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', READER, file],
+      {
+        cwd: projectRoot,
+        timeoutMs: TABLE_TIMEOUT_MS,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+  } catch (error) {
+    if (!(error instanceof ChildLimitError)) throw error;
+    throw new TableLoadError(
+      `${SETTINGS_FILE} was not read within ${TABLE_TIMEOUT_MS / 1000} s: something in it does not end (a loop?)`,
+    );
+  }
+  let answer: { table?: unknown; error?: ThrownInChild };
+  try {
+    answer = JSON.parse(run.stdout) as typeof answer;
+  } catch {
+    const said = run.stderr.trim().split('\n')[0] ?? '';
+    answer = { error: { name: 'Error', message: said === '' ? `exit ${run.status}` : said } };
+  }
+  if (answer.error !== undefined) {
+    const thrown = Object.assign(new Error(answer.error.message), {
+      name: answer.error.name,
+      stack: answer.error.stack ?? '',
+    });
+    throw new TableLoadError(describeTableFailure(thrown, projectRoot));
+  }
+  return answer.table;
+}
