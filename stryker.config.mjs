@@ -10,9 +10,8 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const jestConfig = require('./jest.config.js');
-const { displayName: _displayName, ...coreProject } = jestConfig.projects.find(
-  (project) => project.displayName === 'core',
-);
+const coreProject = { ...jestConfig.projects.find((project) => project.displayName === 'core') };
+delete coreProject.displayName;
 
 const coreFolders = ['src/screen', 'src/push', 'src/settings', 'src/platform'];
 

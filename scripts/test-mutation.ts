@@ -27,7 +27,9 @@ interface MutationReport {
 }
 
 /** Killed and counted mutants per core folder, from Stryker's JSON report. */
-export function folderScores(report: MutationReport): Map<string, { killed: number; total: number }> {
+export function folderScores(
+  report: MutationReport,
+): Map<string, { killed: number; total: number }> {
   const scores = new Map<string, { killed: number; total: number }>();
   for (const [file, { mutants }] of Object.entries(report.files)) {
     const folder = path.posix.dirname(file.split(path.sep).join('/'));
@@ -62,7 +64,8 @@ function main(argv: readonly string[]): Promise<number> {
   if (folder !== undefined && !coreFolders.includes(folder)) {
     throw new CommandError(2, `not a folder of the core: "${folder}"`);
   }
-  const mutate = folder === undefined ? [] : ['--mutate', `${folder}/**/*.ts,!${folder}/**/*.test.ts`];
+  const mutate =
+    folder === undefined ? [] : ['--mutate', `${folder}/**/*.ts,!${folder}/**/*.test.ts`];
   rmSync(reportFile, { force: true });
   const stryker = path.join(root, 'node_modules', '@stryker-mutator', 'core', 'bin', 'stryker.js');
   const child = spawn(process.execPath, [stryker, 'run', 'stryker.config.mjs', ...mutate], {
@@ -91,7 +94,9 @@ function main(argv: readonly string[]): Promise<number> {
         const percent = total === 0 ? 'n/a' : `${((100 * killed) / total).toFixed(1)}%`;
         console.log(`  ${name.padEnd(14)} ${percent.padStart(6)}  ${killed}/${total}`);
       }
-      console.log(`report: ${path.relative(root, path.join(path.dirname(reportFile), 'index.html'))}`);
+      console.log(
+        `report: ${path.relative(root, path.join(path.dirname(reportFile), 'index.html'))}`,
+      );
       resolve(0);
     });
   });

@@ -16,9 +16,10 @@ interface FetchCall {
 /** A `fetch` that answers each call with the next of `answers` and records what it was asked. */
 function scriptedFetch(...answers: (() => Response)[]) {
   const calls: FetchCall[] = [];
-  const fetchImpl = async (input: string | URL | Request, init?: RequestInit) => {
+  // The client passes the address as a string.
+  const fetchImpl = async (input: string, init?: RequestInit) => {
     calls.push({
-      url: String(input),
+      url: input,
       method: init?.method ?? 'GET',
       headers: { ...(init?.headers as Record<string, string>) },
       body: init?.body as string | undefined,

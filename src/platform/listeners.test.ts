@@ -18,7 +18,7 @@ describe('Listeners', () => {
 });
 
 describe('DialogStack', () => {
-  const dialog = (title: string) => ({ title, message: '', actionLabel: 'OK' });
+  const dialog = (title: string) => ({ title, content: '', actionLabel: 'OK' });
 
   it('closes the top dialog first and answers whether one was open', () => {
     const stack = new DialogStack();
