@@ -3,8 +3,8 @@
  * (stryker.config.mjs), or over one of its folders. Stryker prints a score per file; this adds
  * one per folder, read from its JSON report. The HTML and JSON reports go to .scratch/mutation/.
  *
- * The run is stopped after the time limit, 30 minutes unless given; the whole core takes about
- * TODO on four processes. No score fails it: it shows where the tests are thin.
+ * The run is stopped after the time limit, 60 minutes unless given; the whole core took 40 on four
+ * processes of a busy 15-core machine. No score fails it: it shows where the tests are thin.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -55,7 +55,7 @@ function main(argv: readonly string[]): Promise<number> {
     throw new CommandError(2, (error as Error).message);
   }
   const { values, positionals } = parsed;
-  const minutes = Number(values.minutes ?? '30');
+  const minutes = Number(values.minutes ?? '60');
   if (!Number.isFinite(minutes) || minutes <= 0) {
     throw new CommandError(2, `--minutes wants a positive number, not "${values.minutes}"`);
   }
