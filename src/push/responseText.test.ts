@@ -116,3 +116,38 @@ describe('decodeResponseBody', () => {
     expect(() => decodeResponseBody(`text/plain; charset=${charset};`, body)).toThrow();
   });
 });
+
+describe('decodeResponseBody failures', () => {
+  // The aliases of US-ASCII in the IANA registry: each of them, not only "us-ascii", rejects a
+  // byte past 0x7F rather than reading it as ISO-8859-1.
+  it.each([
+    'us-ascii',
+    'ascii',
+    'US',
+    'ansi_x3.4-1968',
+    'ANSI_X3.4-1986',
+    'iso-ir-6',
+    'ISO_646.irv:1991',
+    'iso646-us',
+    'IBM367',
+    'cp367',
+    'csASCII',
+  ])('rejects 0x80 under charset=%s', (name) => {
+    expect(() => decodeResponseBody(`text/plain; charset=${name}`, bytes(0x80))).toThrow(
+      'Invalid US-ASCII byte 0x80 at offset 0',
+    );
+  });
+
+  it.each([
+    ['the first byte', 0],
+    ['the last byte of the first slice', 4095],
+    ['the first byte of the second slice', 4096],
+    ['a byte deep in a later slice', 9000],
+  ])('names the bad byte when it is %s', (_case, offset) => {
+    const body = new Uint8Array(offset + 10).fill(0x41);
+    body[offset] = 0xc8;
+    expect(() => decodeResponseBody('text/plain; charset=us-ascii', body)).toThrow(
+      new Error(`Invalid US-ASCII byte 0xc8 at offset ${offset}`),
+    );
+  });
+});

@@ -106,6 +106,17 @@ describe('site screen with App Links', () => {
     expect(loads()).toEqual([`webView.loadUrl(${PAGE})`]);
   });
 
+  it('keeps a link that arrived before the start answer failed, and reports the failure', async () => {
+    const { state, links, loads, uncaught } = createScreen(appLinksOn);
+    state.setUp();
+    links.deliver(PAGE);
+    links.initial.reject(new Error('no activity'));
+    await settle();
+
+    expect(loads()).toEqual([`webView.loadUrl(${PAGE})`]);
+    expect(uncaught.map((error) => (error as Error).message)).toEqual(['no activity']);
+  });
+
   it('stops taking links when the screen is released', () => {
     const { state, links, loads, calls } = createScreen(appLinksOn);
     state.setUp();

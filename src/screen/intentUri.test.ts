@@ -1,7 +1,6 @@
 import {
-  ACTION_VIEW,
-  CATEGORY_BROWSABLE,
   intentLaunchSteps,
+  isIntentAddress,
   openFirst,
   parseAndroidIntent,
   parseIntentUri,
@@ -17,9 +16,14 @@ const SCANNER =
   'S.browser_fallback_url=https%3A%2F%2Fexample.org;end';
 
 /** Android's answer: the intent `Intent.parseUri(uri, URI_INTENT_SCHEME)` returns. */
+// Android's own names, written out: expectations built from the module's constants would follow
+// a wrong constant.
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
 function android(parts: Partial<AndroidIntent>): AndroidIntent {
   return {
-    action: ACTION_VIEW,
+    action: VIEW,
     categories: [],
     data: null,
     packageName: null,
@@ -30,7 +34,7 @@ function android(parts: Partial<AndroidIntent>): AndroidIntent {
   };
 }
 function launch(parts: Partial<IntentLaunch>): IntentLaunch {
-  return { action: ACTION_VIEW, categories: [], data: null, packageName: null, ...parts };
+  return { action: VIEW, categories: [], data: null, packageName: null, ...parts };
 }
 /** The app's answer: what it starts, falls back to, and shows the store page of. */
 function app(parts: Partial<IntentUri>): IntentUri {
@@ -411,6 +415,44 @@ describe('an intent: address, as Android parses it and as the app uses it', () =
       app({ target: launch({ data: 'zxing://x/' }) }),
     ],
     [
+      // Other extras are other keys of the Bundle: the fallback stays as it was put.
+      'a fallback followed by other extras',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fa;S.utm=x;i.n=2;end',
+      android({ data: 'zxing://x/', fallbackUrl: 'https://example.org/a' }),
+      app({ target: launch({ data: 'zxing://x/' }), fallbackUrl: 'https://example.org/a' }),
+    ],
+    [
+      'an http fallback',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=http%3A%2F%2Fexample.org%2F;end',
+      android({ data: 'zxing://x/', fallbackUrl: 'http://example.org/' }),
+      app({ target: launch({ data: 'zxing://x/' }), fallbackUrl: 'http://example.org/' }),
+    ],
+    [
+      'a fallback that names no host',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2F;end',
+      android({ data: 'zxing://x/', fallbackUrl: 'https://' }),
+      app({ target: launch({ data: 'zxing://x/' }) }),
+    ],
+    [
+      // `ComponentName.unflattenFromString`: null without a '/' or with nothing after it.
+      'a component without a slash',
+      'intent://x/#Intent;scheme=zxing;component=com.example.Scanner;end',
+      android({ data: 'zxing://x/' }),
+      app({ target: launch({ data: 'zxing://x/' }) }),
+    ],
+    [
+      'a component that ends at its slash',
+      'intent:#Intent;component=com.example/;end',
+      android({}),
+      app({ target: launch({}) }),
+    ],
+    [
+      'a component with an empty package',
+      'intent:#Intent;component=/.Main;end',
+      android({ component: '/.Main' }),
+      nothing,
+    ],
+    [
       // `eq = uri.indexOf('=', i)` looks past the ';': the first key is "k;S.browser_fallback_url".
       "an extra whose '=' is in the next entry",
       'intent://x/#Intent;scheme=zxing;S.k;S.browser_fallback_url=https%3A%2F%2Fexample.org;end',
@@ -486,6 +528,156 @@ describe("Java's digits in typed extras", () => {
   });
 });
 
+/**
+ * One entry in an otherwise plain address: Android's answer (true: parseUri returns the intent;
+ * false: it throws) beside the app's, which starts the target when Android parses it and
+ * opens nothing when it does not.
+ */
+function expectEntry(entry: string, androidParses: boolean): void {
+  const url = `intent://x/#Intent;scheme=zxing;${entry};end`;
+  expect(parseAndroidIntent(url)).toEqual(androidParses ? android({ data: 'zxing://x/' }) : null);
+  expect(parseIntentUri(url)).toEqual(
+    androidParses ? app({ target: launch({ data: 'zxing://x/' }) }) : null,
+  );
+}
+
+// `Byte/Short/Integer/Long.parseXxx`: one sign, then decimal digits, within the type's range.
+describe("Java's whole numbers in typed extras", () => {
+  it.each([
+    ['b.n=-129', false],
+    ['b.n=-128', true],
+    ['b.n=127', true],
+    ['b.n=1000', false],
+    ['s.n=-32768', true],
+    ['s.n=-32769', false],
+    ['s.n=32768', false],
+    ['i.n=+5', true],
+    ['i.n=', false],
+    ['i.n=-', false],
+    ['i.n=%2B', false],
+    ['i.n=%2B-1', false],
+    ['i.n=-2147483648', true],
+    ['i.n=2147483647', true],
+    ['i.n=2147483648', false],
+    ['i.n=-2147483649', false],
+    // Leading zeros do not count against the range.
+    ['i.n=0002147483647', true],
+    ['i.n=%201', false],
+    ['i.n=1_000', false],
+    ['i.n=0x10', false],
+    ['l.n=-9223372036854775808', true],
+    ['l.n=-9223372036854775809', false],
+  ])('%s: Android parses it: %s', expectEntry);
+});
+
+// `launchFlags=` and `extendedLaunchFlags=`: Integer.decode, then parseUnsignedInt after "0x".
+describe('launch flags', () => {
+  it.each([
+    ['launchFlags=-1', true],
+    ['launchFlags=%2B1', true],
+    ['launchFlags=0', true],
+    ['launchFlags=0X1F', true],
+    ['launchFlags=%231F', true],
+    ['launchFlags=-%231F', true],
+    ['launchFlags=017', true],
+    ['launchFlags=019', false],
+    ['launchFlags=1F', false],
+    ['launchFlags=0xFFFFFFFF', true],
+    ['launchFlags=0x100000000', false],
+    ['launchFlags=2147483647', true],
+    ['launchFlags=2147483648', false],
+    ['launchFlags=-2147483648', true],
+    ['launchFlags=-2147483649', false],
+    ['launchFlags=-0x80000000', true],
+    ['launchFlags=-0x80000001', false],
+    ['launchFlags=', false],
+    ['launchFlags=0x', false],
+    ['launchFlags=%23', false],
+    ['launchFlags=--1', false],
+    ['extendedLaunchFlags=-1', true],
+    ['extendedLaunchFlags=x', false],
+  ])('%s: Android parses it: %s', expectEntry);
+});
+
+// The extra's type is its first two characters; its key runs from there to the '='.
+describe('extra types and keys', () => {
+  it.each([
+    ['z.n=1', false],
+    ['S_n=1', false],
+    ['Sxn=1', false],
+    ['S.=x', true],
+    ['B.b=', true],
+    ['B.b=TRUE', true],
+    ['c.c=xy', true],
+    ['c.c=', false],
+  ])('%s: Android parses it: %s', expectEntry);
+});
+
+// `Rect.unflattenFromString`: null (and no failure) unless the text is four `-?\d+` (ASCII
+// digits) one space apart; Integer.parseInt of each then fails on an overflow.
+describe('sourceBounds', () => {
+  it.each([
+    ['sourceBounds=-1%20-2%203%204', true],
+    ['sourceBounds=1%202%203%20-2147483648', true],
+    ['sourceBounds=1%202%203%20-2147483649', false],
+    ['sourceBounds=1%202%203%202147483648', false],
+    ['sourceBounds=1%202%203', true],
+    ['sourceBounds=1%202%203%204%205', true],
+    ['sourceBounds=1%20%202%203%204', true],
+    ['sourceBounds=%2B1%202%203%2099999999999', true],
+    ['sourceBounds=1%202%203%20%D9%A3', true],
+    ['sourceBounds=-%202%203%204', true],
+    ['sourceBounds=', true],
+  ])('%s: Android parses it: %s', expectEntry);
+});
+
+// `Double.parseDouble` and `Float.parseFloat` (FloatingDecimal.readJavaFormatString): trimmed,
+// a sign, NaN or Infinity alone, or decimal or hex digits with an optional f, F, d or D.
+describe("Java's floating-point numbers in typed extras", () => {
+  it.each([
+    ['d.n=1', true],
+    ['d.n=1.', true],
+    ['d.n=.5', true],
+    ['d.n=.', false],
+    ['d.n=-1e%2B5', true],
+    ['d.n=1E-5', true],
+    ['d.n=e5', false],
+    ['d.n=1e5.5', false],
+    ['d.n=1.5f', true],
+    ['f.n=1.5D', true],
+    ['d.n=1.5x', false],
+    ['d.n=1.5ff', false],
+    ['d.n=NaN', true],
+    ['d.n=-Infinity', true],
+    ['d.n=nan', false],
+    ['d.n=NaNf', false],
+    ['d.n=Infinityd', false],
+    ['d.n=0x1p3', true],
+    ['d.n=0X.8P-1', true],
+    ['d.n=0x1.8', false],
+    ['d.n=0xp1', false],
+    ['d.n=%091%20', true],
+    ['d.n=', false],
+    ['d.n=1_0', false],
+    ['d.n=%D9%A3', false],
+  ])('%s: Android parses it: %s', expectEntry);
+});
+
+describe('isIntentAddress', () => {
+  it.each([
+    ['intent://scan/#Intent;scheme=zxing;end', true],
+    ['INTENT:#Intent;end', true],
+    ['Intent:x', true],
+    ['intent:', true],
+    ['intent', false],
+    ['intents://x', false],
+    [' intent://x', false],
+    ['https://example.com/intent:x', false],
+  ])('%s: %s', (url, expected) => {
+    expect(isIntentAddress(url)).toBe(expected);
+  });
+});
+
 // android.net.UriCodec.appendDecoded with throwOnFailure false (what Uri.decode uses).
 describe('uriDecode', () => {
   it.each([
@@ -501,6 +693,11 @@ describe('uriDecode', () => {
     ['a truncated sequence', '%E2%82x', '\uFFFDx'],
     ['a lone continuation byte', '%80a', '\uFFFDa'],
     ['an encoded surrogate', '%ED%A0%80', '\uFFFD\uFFFD\uFFFD'],
+    ['a % alone', '%', '\uFFFD'],
+    ['a % before a %', '%%41', '\uFFFD\u000041'],
+    ['a bad digit at the end, after a character', '%C3%A9%G', '\u00e9\uFFFD\u0000'],
+    ['a cut-off sequence, then a % at the end', '%C3%', '\uFFFD\uFFFD'],
+    ['lower-case hex', '%c3%a9%2b', '\u00e9+'],
   ])('%s', (_case, text, expected) => {
     expect(uriDecode(text)).toBe(expected);
   });
@@ -508,7 +705,7 @@ describe('uriDecode', () => {
 
 describe('intentLaunchSteps', () => {
   const browsable = (parts: Partial<IntentLaunch>) =>
-    launch({ ...parts, categories: [...(parts.categories ?? []), CATEGORY_BROWSABLE] });
+    launch({ ...parts, categories: [...(parts.categories ?? []), BROWSABLE] });
   it.each<[string, string, IntentStep[]]>([
     [
       'the intent (browsable), its fallback and its store page, in that order',
@@ -540,7 +737,7 @@ describe('intentLaunchSteps', () => {
     ],
     [
       'browsable once when the page already gave it',
-      `intent://x/#Intent;scheme=zxing;category=${CATEGORY_BROWSABLE};end`,
+      'intent://x/#Intent;scheme=zxing;category=android.intent.category.BROWSABLE;end',
       [{ intent: browsable({ data: 'zxing://x/' }) }],
     ],
     [

@@ -135,6 +135,21 @@ describe('a notification tapped while the app runs', () => {
   });
 });
 
+describe('a released screen', () => {
+  it('neither loads a tapped notification nor shows a message that comes after release', async () => {
+    const { start, messaging, state, ui, loads, uncaught } = createScreen(linksOn);
+    await start();
+    state.release();
+
+    messaging.deliverOpened(sale(PAGE));
+    messaging.deliverForeground(sale(PAGE));
+
+    expect(loads()).toEqual([`webView.loadUrl(${SITE})`]);
+    expect(ui.dialogs.dialogs).toEqual([]);
+    expect(uncaught).toEqual([]);
+  });
+});
+
 describe('the foreground dialog of a message with a url', () => {
   it('has "Open" beside "OK", which loads the address', async () => {
     const { start, messaging, ui, loads } = createScreen(linksOn);

@@ -111,6 +111,18 @@ describe('site screen error screen', () => {
     expect(lines).toEqual(before);
   });
 
+  it('redraws on the failure itself, after the redraw of the page that finished', () => {
+    const { state, webViews } = createScreen();
+    const seen: ({ readonly url: string } | null)[] = [];
+    state.onRedraw(() => seen.push(state._loadError));
+    state.setUp();
+
+    webViews.only.failPage(START);
+
+    // Nothing else redraws after a failure: without its own redraw the site would stay.
+    expect(seen).toEqual([null, { url: START }]);
+  });
+
   it('reloads the failed address on "Try again", even the address the web view shows', () => {
     const { state, webViews, calls } = createScreen();
     state.setUp();

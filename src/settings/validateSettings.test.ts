@@ -397,3 +397,316 @@ describe('deployment settings validation', () => {
     );
   });
 });
+
+// A table written by hand may leave any setting out: each gap is one line that names the
+// setting, and the rest of the table is still checked.
+describe('an incomplete deployment table', () => {
+  const missingText = 'is missing (a text)';
+  const nothing = 'nothing (the setting is missing)';
+  it.each<[keyof DeploymentSettings, string]>([
+    ['siteUrl', missingText],
+    ['tokenRegistrationUrl', missingText],
+    ['sitePackageId', missingText],
+    ['appTitle', missingText],
+    ['externalLinkHosts', 'is missing (a list of six host fragments)'],
+    ['adsEnabled', `this app shows no ads; must be false, got ${nothing}`],
+    ['androidApplicationId', missingText],
+    ['adsApplicationId', missingText],
+    ['googleServicesFile', missingText],
+    ['launcherIcon', missingText],
+    ['adaptiveIconForeground', missingText],
+    ['adaptiveIconBackgroundColor', missingText],
+    ['monochromeIcon', missingText],
+    ['notificationIcon', missingText],
+    ['notificationColor', missingText],
+    ['splashImage', missingText],
+    ['splashBackgroundColor', missingText],
+    ['versionName', missingText],
+    [
+      'versionCode',
+      `must be a whole number from 1 to 2099999999, raised for every upload; got ${nothing}`,
+    ],
+    ['appLinksEnabled', `must be true or false, got ${nothing}`],
+    [
+      'appSigningKeyFingerprints',
+      `must be a list of SHA-256 fingerprints (may be empty), got ${nothing}`,
+    ],
+    ['notificationLinks', `must be true or false, got ${nothing}`],
+    [
+      'sitePermissions',
+      `must be a list of "location", "camera" and "microphone" (may be empty), got ${nothing}`,
+    ],
+    ['offSiteLinks', `must be "inApp" or "browserTab", got ${nothing}`],
+  ])('without %s says so in one line', (name, message) => {
+    expect(findSettingsProblems(without(name))).toEqual([`${name}: ${message}`]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a two-label site host and no site id',
+      { siteUrl: 'https://shop-example.org?tessarin=1', sitePackageId: undefined },
+      ['sitePackageId: is missing (a text)'],
+    ],
+    [
+      'no site address, and a site id that has nothing to be checked against',
+      { siteUrl: undefined, sitePackageId: 'anything' },
+      ['siteUrl: is missing (a text)'],
+    ],
+    [
+      'neither the Firebase file nor the ads id',
+      { googleServicesFile: undefined, adsApplicationId: undefined },
+      ['adsApplicationId: is missing (a text)', 'googleServicesFile: is missing (a text)'],
+    ],
+    [
+      'no App Links switch next to an empty fingerprint list',
+      { appLinksEnabled: undefined },
+      [`appLinksEnabled: must be true or false, got nothing (the setting is missing)`],
+    ],
+  ])('with %s', (_case, changes, problems) => {
+    const table: Record<string, unknown> = { ...fixtureSettings, ...changes };
+    for (const name of Object.keys(changes)) if (changes[name] === undefined) delete table[name];
+    expect(findSettingsProblems(table)).toEqual(problems);
+  });
+});
+
+describe('the rules of the deployment table, each message whole', () => {
+  const fingerprintRule =
+    'is not a SHA-256 fingerprint: 32 upper-case hex pairs joined by colons (AB:CD:...)';
+  const versionRule =
+    'must be 1 to 50 letters, digits, dots, dashes, pluses or underscores, starting with a letter or digit (like 1.0.0)';
+  const androidIdRule =
+    'is not an Android application id: two or more dot-separated parts, each starting with a letter, then letters, digits or _ (like com.example.app)';
+  const bareDomain = 'must be a bare domain: lower case, no scheme, no leading www, no path';
+  it.each<[string, unknown, string]>([
+    // The host exactly as written must be the host name the address is read as.
+    [
+      'a port in siteUrl',
+      withChanges({ siteUrl: 'https://www.example.com:8443?tessarin=1' }),
+      'siteUrl: "www.example.com:8443" is not a host name',
+    ],
+    [
+      'a non-ASCII host in siteUrl',
+      withChanges({ siteUrl: 'https://bücher.example.com?tessarin=1' }),
+      'siteUrl: "bücher.example.com" is not a host name',
+    ],
+    [
+      'a one-label host in siteUrl',
+      withChanges({ siteUrl: 'https://intranet?tessarin=1' }),
+      'siteUrl: "intranet" is not a host name',
+    ],
+    [
+      'a label that ends in a dash',
+      withChanges({ siteUrl: 'https://www-.example.com?tessarin=1' }),
+      'siteUrl: "www-.example.com" is not a host name',
+    ],
+    [
+      'http in siteUrl',
+      withChanges({ siteUrl: 'http://www.example.com?tessarin=1' }),
+      'siteUrl: "http://www.example.com?tessarin=1" is not an absolute https address',
+    ],
+    [
+      'user info in siteUrl',
+      withChanges({ siteUrl: 'https://me:pw@www.example.com?tessarin=1' }),
+      'siteUrl: "https://me:pw@www.example.com?tessarin=1" must not carry a user name or password',
+    ],
+    [
+      'a path in siteUrl',
+      withChanges({ siteUrl: 'https://www.example.com/app?tessarin=1' }),
+      'siteUrl: must be the site\'s host with no path followed directly by ?tessarin=1 (https://HOST?tessarin=1), got "https://www.example.com/app?tessarin=1"',
+    ],
+    [
+      'a query in the registration address',
+      withChanges({ tokenRegistrationUrl: 'https://push.example.com/registerfcm/25.php?x=1' }),
+      'tokenRegistrationUrl: must carry neither a query nor a fragment (the token goes in the request body), got "https://push.example.com/registerfcm/25.php?x=1"',
+    ],
+    [
+      'the whole site host as site id',
+      withChanges({ sitePackageId: 'www.example.com' }),
+      'sitePackageId: must be the site host without its first label ("example.com"), got "www.example.com"',
+    ],
+    [
+      'a top-level domain as site id of a two-label host',
+      withChanges({ siteUrl: 'https://shop-example.org?tessarin=1', sitePackageId: 'org' }),
+      'sitePackageId: the site host "shop-example.org" has only two labels, so sitePackageId must be a domain chosen for the site (like "shop-example.org"), got "org"',
+    ],
+    ['an empty title', withChanges({ appTitle: ' ' }), 'appTitle: must not be empty'],
+    [
+      'five host fragments',
+      withChanges({ externalLinkHosts: hosts.slice(1) }),
+      'externalLinkHosts: must hold exactly six host fragments, got 5',
+    ],
+    [
+      'a number among the host fragments',
+      withHost(1, 42),
+      'externalLinkHosts: entry 2 must be a text, got number 42',
+    ],
+    [
+      'an empty host fragment',
+      withHost(5, ''),
+      'externalLinkHosts: entry 6 is empty, which would match every address',
+    ],
+    [
+      'a host fragment with www.',
+      withHost(2, 'www.facebook.com'),
+      `externalLinkHosts: entry 3 "www.facebook.com" ${bareDomain}`,
+    ],
+    [
+      'a host fragment with a path',
+      withHost(3, 'instagram.com/x'),
+      `externalLinkHosts: entry 4 "instagram.com/x" ${bareDomain}`,
+    ],
+    [
+      'ads on',
+      withValue('adsEnabled', true),
+      'adsEnabled: this app shows no ads; must be false, got boolean true',
+    ],
+    [
+      'an Android id of one part',
+      withChanges({ androidApplicationId: 'app' }),
+      `androidApplicationId: "app" ${androidIdRule}`,
+    ],
+    [
+      'an Android id part that starts with _',
+      withChanges({ androidApplicationId: 'com._example' }),
+      `androidApplicationId: "com._example" ${androidIdRule}`,
+    ],
+    [
+      'an Android id with a trailing dot',
+      withChanges({ androidApplicationId: 'com.example.' }),
+      `androidApplicationId: "com.example." ${androidIdRule}`,
+    ],
+    [
+      'trailing junk on the ads id',
+      withChanges({ adsApplicationId: 'ca-app-pub-3940256099942544~3347511713x' }),
+      'adsApplicationId: "ca-app-pub-3940256099942544~3347511713x" is not an ads application id (ca-app-pub-NNNNNNNNNNNNNNNN~NNNNNNNNNN)',
+    ],
+    [
+      'leading junk on the ads id',
+      withChanges({ adsApplicationId: 'xca-app-pub-3940256099942544~3347511713' }),
+      'adsApplicationId: "xca-app-pub-3940256099942544~3347511713" is not an ads application id (ca-app-pub-NNNNNNNNNNNNNNNN~NNNNNNNNNN)',
+    ],
+    [
+      'an empty Firebase file',
+      withChanges({ googleServicesFile: ' ' }),
+      'googleServicesFile: must name the Firebase configuration file',
+    ],
+    [
+      'an empty image path',
+      withChanges({ notificationIcon: '' }),
+      'notificationIcon: must name a file in the project',
+    ],
+    [
+      'trailing junk on a colour',
+      withChanges({ notificationColor: '#2F4F6Fx' }),
+      'notificationColor: "#2F4F6Fx" is not a colour written as #RRGGBB',
+    ],
+    [
+      'leading junk on a colour',
+      withChanges({ splashBackgroundColor: 'x#2F4F6F' }),
+      'splashBackgroundColor: "x#2F4F6F" is not a colour written as #RRGGBB',
+    ],
+    [
+      'a colour without its #',
+      withChanges({ adaptiveIconBackgroundColor: '2F4F6F' }),
+      'adaptiveIconBackgroundColor: "2F4F6F" is not a colour written as #RRGGBB',
+    ],
+    // The version name is written into a Gradle string literal.
+    [
+      'a version name that starts with a quote',
+      withChanges({ versionName: '"1.0' }),
+      `versionName: ""1.0" ${versionRule}`,
+    ],
+    [
+      'a version name that starts with a dot',
+      withChanges({ versionName: '.1' }),
+      `versionName: ".1" ${versionRule}`,
+    ],
+    [
+      'a version name of 51 characters',
+      withChanges({ versionName: '1'.repeat(51) }),
+      `versionName: "${'1'.repeat(51)}" ${versionRule}`,
+    ],
+    [
+      'a version code past the store limit',
+      withChanges({ versionCode: 2_100_000_000 }),
+      'versionCode: must be a whole number from 1 to 2099999999, raised for every upload; got number 2100000000',
+    ],
+    [
+      'App Links as text',
+      withValue('appLinksEnabled', 'yes'),
+      'appLinksEnabled: must be true or false, got "yes"',
+    ],
+    [
+      'trailing junk on a fingerprint',
+      withChanges({ appSigningKeyFingerprints: [`${FINGERPRINT}:`] }),
+      `appSigningKeyFingerprints: entry 1 "${FINGERPRINT}:" ${fingerprintRule}`,
+    ],
+    [
+      'leading junk on a fingerprint',
+      withChanges({ appSigningKeyFingerprints: [`x${FINGERPRINT}`] }),
+      `appSigningKeyFingerprints: entry 1 "x${FINGERPRINT}" ${fingerprintRule}`,
+    ],
+    [
+      'a number as fingerprint',
+      withValue('appSigningKeyFingerprints', [7]),
+      `appSigningKeyFingerprints: entry 1 number 7 ${fingerprintRule}`,
+    ],
+    [
+      'App Links without a fingerprint',
+      withChanges({ appLinksEnabled: true }),
+      "appSigningKeyFingerprints: must name the app-signing key's SHA-256 fingerprint when appLinksEnabled is true: the site's assetlinks.json is checked against it",
+    ],
+    [
+      'notification links as text',
+      withValue('notificationLinks', 'true'),
+      'notificationLinks: must be true or false, got "true"',
+    ],
+    [
+      'one permission as text',
+      withValue('sitePermissions', 'camera'),
+      'sitePermissions: must be a list of "location", "camera" and "microphone" (may be empty), got "camera"',
+    ],
+    [
+      'an unknown permission',
+      withValue('sitePermissions', ['location', 'contacts']),
+      'sitePermissions: entry 2 "contacts" is none of "location", "camera" and "microphone"',
+    ],
+    [
+      'a permission listed twice',
+      withValue('sitePermissions', ['camera', 'location', 'camera']),
+      'sitePermissions: entry 3 "camera" is listed twice',
+    ],
+    [
+      'off-site links as null',
+      withValue('offSiteLinks', null),
+      'offSiteLinks: must be "inApp" or "browserTab", got null',
+    ],
+    [
+      'off-site links as a list',
+      withValue('offSiteLinks', ['inApp']),
+      'offSiteLinks: must be "inApp" or "browserTab", got a list',
+    ],
+  ])('reports %s', (_case, settings, message) => {
+    expect(findSettingsProblems(settings)).toEqual([message]);
+  });
+
+  it.each<[string, unknown]>([
+    // One-letter labels are host names: x.com is an outside service like any other.
+    ['x.com as a host fragment', withHost(4, 'x.com')],
+    ['a host fragment with a label of 63 characters', withHost(4, `${'a'.repeat(63)}.com`)],
+    ['a two-part application id', withChanges({ androidApplicationId: 'com.example' })],
+    ['digits and _ in the application id', withChanges({ androidApplicationId: 'com.ex_1.a2' })],
+    ['a version name of 50 characters', withChanges({ versionName: '1'.repeat(50) })],
+    ['every character a version name may hold', withChanges({ versionName: '1.0-rc_2+Build' })],
+    ['lower-case colour digits', withChanges({ notificationColor: '#2f4f6f' })],
+    ['the lowest version code', withChanges({ versionCode: 1 })],
+  ])('accepts %s', (_case, settings) => {
+    expect(findSettingsProblems(settings)).toEqual([]);
+  });
+
+  it('refuses a label of 64 characters', () => {
+    expect(findSettingsProblems(withHost(4, `${'a'.repeat(64)}.com`))).toEqual([
+      `externalLinkHosts: entry 5 "${'a'.repeat(64)}.com" ${bareDomain}`,
+    ]);
+  });
+});

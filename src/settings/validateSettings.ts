@@ -58,6 +58,8 @@ export function isHostName(text: string): boolean {
 }
 
 function describe(value: unknown): string {
+  // A setting left out of a hand-edited table.
+  if (value === undefined) return 'nothing (the setting is missing)';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'string') return JSON.stringify(value);
