@@ -26,7 +26,7 @@ const { validateDeploymentSettings } = tsxRequire(
 ) as typeof ValidationModule;
 // Typed here rather than imported: the image library's types, loaded this early, would make the
 // DOM's timer functions shadow Node's in the whole program's type check.
-const { checkBrandImages } = tsxRequire('./scripts/brandImages', __filename) as {
+const { checkBrandImages } = tsxRequire('./tooling/brandImages', __filename) as {
   checkBrandImages: (
     settings: SettingsModule.DeploymentSettings,
     projectRoot: string,

@@ -1,4 +1,4 @@
-import { CommandError, runCommand } from '../scripts/runCommand';
+import { CommandError, runCommand } from '../tooling/runCommand';
 import { unreachable } from '../src/platform/unreachable';
 import { describeError, NOTICE_PREFIX, processOutput } from './adapters/output';
 import { startPreview } from './host';

@@ -1,6 +1,6 @@
 import type { ParseArgsOptionDescriptor } from 'node:util';
 
-import { argumentsAsGiven, optionValue } from '../scripts/commandLine';
+import { argumentsAsGiven, optionValue } from '../tooling/commandLine';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
 import type { PushMessage } from '../src/platform/pushMessaging';
 import { readMessageData } from './control/messageData';

@@ -1,6 +1,6 @@
-import { argumentsAsGiven } from '../scripts/commandLine';
-import { runCommand } from '../scripts/runCommand';
-import { terminalSafe } from '../scripts/terminalText';
+import { argumentsAsGiven } from '../tooling/commandLine';
+import { runCommand } from '../tooling/runCommand';
+import { terminalSafe } from '../tooling/terminalText';
 import { unreachable } from '../src/platform/unreachable';
 import { formatNotice } from './adapters/output';
 import { readControlFiles, type ControlAddress } from './control/controlFile';

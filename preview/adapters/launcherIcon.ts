@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { launcherView, readRgba } from '../../scripts/iconPixels';
+import { launcherView, readRgba } from '../../tooling/iconPixels';
 import type { DeploymentSettings } from '../../src/settings/deploymentSettings';
 import { PHONE_SCREEN } from '../chromium/launch';
 import type { LauncherIcon } from '../chromium/agentChannel';

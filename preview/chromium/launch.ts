@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { CommandError } from '../../scripts/runCommand';
+import { CommandError } from '../../tooling/runCommand';
 import { processEnvironment, type Environment } from '../environment';
 import {
   chromium,

@@ -2,7 +2,7 @@
  * Draws the app's neutral default brand images into assets/brand/: a plain mark (a window with a
  * title bar) that lets a fresh clone build and that an operator replaces with the site's own images.
  *
- *   npx tsx scripts/draw-brand-images.ts
+ *   npx tsx commands/draw-brand-images.ts
  *
  * The mark stays inside a circle of 60 % of each image's width: Android's adaptive icon mask and
  * the Android 12 splash screen's circle crop what lies outside the middle two thirds.
@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { runCommand } from './runCommand';
+import { runCommand } from '../tooling/runCommand';
 
 type Rgba = readonly [number, number, number, number];
 

@@ -2,14 +2,14 @@
 // through patch-package. The patches of one package touch the same files, so they are taken back
 // together, the last one first, in a dry run: that succeeds only when each of them is in place.
 //
-//   tsx scripts/check-patches.ts [PROJECT_DIR]
+//   tsx checks/check-patches.ts [PROJECT_DIR]
 //
 // Prints one line and exits with 0 when all are applied, 1 otherwise.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { CommandError, runCommand } from './runCommand';
+import { CommandError, runCommand } from '../tooling/runCommand';
 
 /** The patch files of the project, in the order patch-package applies them. */
 export function patchFiles(projectDir: string): string[] {

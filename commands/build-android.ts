@@ -18,10 +18,10 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-import { findAndroidSdk, findJdk } from './androidToolchain';
+import { findAndroidSdk, findJdk } from '../tooling/androidToolchain';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
-import { PREBUILD_TEMPLATE } from './prebuildTemplate';
-import { CommandError, runCommand } from './runCommand';
+import { PREBUILD_TEMPLATE } from '../tooling/prebuildTemplate';
+import { CommandError, runCommand } from '../tooling/runCommand';
 
 const USAGE = 'usage: npm run build:android [-- --apk]';
 

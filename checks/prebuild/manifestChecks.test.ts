@@ -1,7 +1,7 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 import { XML } from 'expo/config-plugins';
 
-import { CommandError } from '../runCommand';
+import { CommandError } from '../../tooling/runCommand';
 import { siteLinkFilters, viewIntentSchemes } from './manifestChecks';
 
 /** A manifest as the checks read it: the XML text parsed as the prebuild's manifest is. */

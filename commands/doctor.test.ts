@@ -26,7 +26,7 @@ import {
   type DoctorLine,
   type DoctorOptions,
 } from './doctor';
-import type { Network } from './httpsProbe';
+import type { Network } from '../tooling/httpsProbe';
 
 const ROOT = path.resolve(__dirname, '..');
 const SITE_HOST = 'www.shop-example.org';

@@ -28,8 +28,8 @@ import {
   isHostName,
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
-import { checkImage, IMAGE_RULES, type ImageSetting } from './brandImages';
-import { argumentsAsGiven, optionValue } from './commandLine';
+import { checkImage, IMAGE_RULES, type ImageSetting } from '../tooling/brandImages';
+import { argumentsAsGiven, optionValue } from '../tooling/commandLine';
 import {
   certificateHint,
   httpsExchange,
@@ -37,11 +37,11 @@ import {
   readTrustedCertificates,
   type Network,
   type ProbeResponse,
-} from './httpsProbe';
-import { maskableForeground, readRgba, whiteSilhouette, writePng } from './iconPixels';
-import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
-import { CommandError, commandExitCode, runCommand } from './runCommand';
-import { terminalSafe } from './terminalText';
+} from '../tooling/httpsProbe';
+import { maskableForeground, readRgba, whiteSilhouette, writePng } from '../tooling/iconPixels';
+import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from '../tooling/settingsFile';
+import { CommandError, commandExitCode, runCommand } from '../tooling/runCommand';
+import { terminalSafe } from '../tooling/terminalText';
 
 /** Where the site's images are kept, relative to the project. */
 export const SITE_ICON_FILE = 'assets/brand/site-icon.png';

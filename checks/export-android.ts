@@ -4,16 +4,16 @@
  * from an entry that does nothing but import the packages the app's own code imports. The
  * difference is what the app's own code costs; past MAX_RATIO the export fails.
  *
- * Usage: tsx scripts/export-android.ts [output-dir]   (default: .scratch/export-android)
+ * Usage: tsx checks/export-android.ts [output-dir]   (default: .scratch/export-android)
  * The output folder is emptied first; .scratch/ is ignored by git.
  */
 import { spawnSync } from 'node:child_process';
 import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { appPackageImports } from './appImports';
-import { CommandError, runCommand } from './runCommand';
-import { copyProject } from './scratchProject';
+import { appPackageImports } from './export/appImports';
+import { CommandError, runCommand } from '../tooling/runCommand';
+import { copyProject } from '../tooling/scratchProject';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.resolve(process.argv[2] ?? path.join(root, '.scratch/export-android'));

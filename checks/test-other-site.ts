@@ -3,14 +3,14 @@
  * another site, to prove that the tests hold after an operator puts a real site into the table:
  * tests of behaviour bring their own settings, and the validation tests check rules, not values.
  *
- * Usage: tsx scripts/test-other-site.ts [jest arguments, as for npm test]
+ * Usage: tsx checks/test-other-site.ts [jest arguments, as for npm test]
  */
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { runCommand } from './runCommand';
-import { changeTable, copyProject } from './scratchProject';
+import { runCommand } from '../tooling/runCommand';
+import { changeTable, copyProject } from '../tooling/scratchProject';
 
 const root = path.resolve(__dirname, '..');
 
@@ -46,7 +46,7 @@ async function main(): Promise<number> {
     if (check !== 0) return check;
     // The suite as `npm test` runs it: the same worker plan, from an empty cache.
     const tsx = require.resolve('tsx/cli', { paths: [scratch] });
-    return run(process.execPath, [tsx, 'scripts/run-tests.ts', ...process.argv.slice(2)], scratch);
+    return run(process.execPath, [tsx, 'checks/run-tests.ts', ...process.argv.slice(2)], scratch);
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

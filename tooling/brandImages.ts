@@ -168,7 +168,7 @@ function imageFiles(settings: DeploymentSettings): [ImageSetting, string | null]
 
 /**
  * SHA-256 digests of the neutral images that the project ships in assets/brand/ (drawn by
- * scripts/draw-brand-images.ts): a table that still names one of them, under any path, builds an
+ * commands/draw-brand-images.ts): a table that still names one of them, under any path, builds an
  * app with this project's mark instead of the site's.
  */
 export const PLACEHOLDER_IMAGE_DIGESTS: ReadonlyMap<string, string> = new Map([

@@ -3,13 +3,13 @@
  * that ask Expo's servers and this machine could not reach them. Those two checks are named here;
  * any other failure, or one of these two failing for another reason, fails the run.
  *
- * Usage: tsx scripts/expo-doctor.ts
+ * Usage: tsx checks/expo-doctor.ts
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { judge } from './expo-doctor-output';
-import { runCommand } from './runCommand';
+import { judge } from './expoDoctorOutput';
+import { runCommand } from '../tooling/runCommand';
 
 const root = path.resolve(__dirname, '..');
 

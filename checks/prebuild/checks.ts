@@ -10,7 +10,7 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import type { DeploymentSettings } from '../../src/settings/deploymentSettings';
-import { CommandError } from '../runCommand';
+import { CommandError } from '../../tooling/runCommand';
 
 export type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 export type ManifestActivity = AndroidConfig.Manifest.ManifestActivity;

@@ -2,7 +2,7 @@
  * Runs the app's release bundle, as far as it runs without a phone. It exports the bundle the way
  * the release build does (Gradle's `expo export:embed`, `--dev false`, the entry Expo resolves for
  * Android), evaluates it in Node's `vm` with a stand-in for React Native's native side
- * (scripts/bundleHost.ts), and starts it twice, as Android does:
+ * (checks/bundle/bundleHost.ts), and starts it twice, as Android does:
  *
  * - for the app's window: `AppRegistry.runApplication('main', { rootTag })`. Once start-up has run,
  *   the drawn tree must hold one web view at the table's `siteUrl`, the splash screen must be
@@ -25,9 +25,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { deploymentSettings } from '../src/settings/deploymentSettings';
-import { ANDROID_API_LEVEL, NativeStandIn, type StandInAnswers } from './bundleHost';
-import { runCommand } from './runCommand';
-import { copyProject } from './scratchProject';
+import { ANDROID_API_LEVEL, NativeStandIn, type StandInAnswers } from './bundle/bundleHost';
+import { runCommand } from '../tooling/runCommand';
+import { copyProject } from '../tooling/scratchProject';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(root, '.scratch/bundle-check');

@@ -142,7 +142,7 @@ function build(args: string[] = [], env: Record<string, string | undefined> = {}
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [tsx, 'scripts/build-android.ts', ...args],
+      [tsx, 'commands/build-android.ts', ...args],
       {
         cwd: scratch,
         env: childEnv(env) as NodeJS.ProcessEnv,

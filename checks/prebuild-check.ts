@@ -23,15 +23,15 @@ import { PNG } from 'pngjs';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
-import type { drawMark as DrawMark } from './draw-brand-images';
+import type { drawMark as DrawMark } from '../commands/draw-brand-images';
 import type { Check, CheckContext } from './prebuild/checks';
 import { fail, run } from './prebuild/checks';
-import { CommandError, runCommand } from './runCommand';
+import { CommandError, runCommand } from '../tooling/runCommand';
 import { gradleChecks } from './prebuild/gradleChecks';
 import { imageChecks } from './prebuild/imageChecks';
 import { manifestChecks } from './prebuild/manifestChecks';
-import { PREBUILD_TEMPLATE as TEMPLATE } from './prebuildTemplate';
-import { changeTable, copyProject } from './scratchProject';
+import { PREBUILD_TEMPLATE as TEMPLATE } from '../tooling/prebuildTemplate';
+import { changeTable, copyProject } from '../tooling/scratchProject';
 
 const root = path.resolve(__dirname, '..');
 
@@ -92,7 +92,7 @@ const VARIANT_FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
  */
 async function writeChangedTable(scratch: string): Promise<void> {
   const { drawMark } = tsxRequire(
-    './scripts/draw-brand-images',
+    './commands/draw-brand-images',
     path.join(scratch, 'app.config.ts'),
   ) as { drawMark: typeof DrawMark };
   const folder = path.join(scratch, 'variant-brand');

@@ -1,4 +1,4 @@
-import { judge } from './expo-doctor-output';
+import { judge } from './expoDoctorOutput';
 
 const SCHEMA = 'Check Expo config (app.json/ app.config.js) schema';
 const DIRECTORY = 'Validate packages against React Native Directory package metadata';

@@ -21,9 +21,9 @@ import {
   SITE_MONOCHROME_FILE,
   type InitOptions,
 } from './init';
-import type { Network } from './httpsProbe';
-import { CommandError } from './runCommand';
-import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from './settingsFile';
+import type { Network } from '../tooling/httpsProbe';
+import { CommandError } from '../tooling/runCommand';
+import { PLACEHOLDER_SETTINGS, renderSettingsFile, SETTINGS_FILE } from '../tooling/settingsFile';
 
 const SITE_HOST = 'www.shop-example.org';
 const CDN_HOST = 'cdn.shop-example.org';

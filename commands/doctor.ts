@@ -20,14 +20,14 @@ import { REGISTRATION_MAX_REDIRECTS, registrationBody } from '../src/push/tokenR
 import { decodeResponseBody } from '../src/push/responseText';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
-import { findAndroidSdk, findJdk } from './androidToolchain';
-import { checkBrandImages, placeholderImages } from './brandImages';
-import { argumentsAsGiven, optionValue } from './commandLine';
-import { MalformedPropertiesError, readGradleProperties } from './gradleProperties';
-import { checkUploadKey, findKeytool, type SigningSetting } from './uploadKey';
+import { findAndroidSdk, findJdk } from '../tooling/androidToolchain';
+import { checkBrandImages, placeholderImages } from '../tooling/brandImages';
+import { argumentsAsGiven, optionValue } from '../tooling/commandLine';
+import { MalformedPropertiesError, readGradleProperties } from '../tooling/gradleProperties';
+import { checkUploadKey, findKeytool, type SigningSetting } from '../tooling/uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
-import { SAMPLE_ADS_APPLICATION_ID } from './settingsFile';
-import { terminalSafe } from './terminalText';
+import { SAMPLE_ADS_APPLICATION_ID } from '../tooling/settingsFile';
+import { terminalSafe } from '../tooling/terminalText';
 import {
   certificateHint,
   httpsExchange,
@@ -39,8 +39,8 @@ import {
   tlsHandshake,
   type Network,
   type ProbeResponse,
-} from './httpsProbe';
-import { CommandError, commandExitCode, runCommand } from './runCommand';
+} from '../tooling/httpsProbe';
+import { CommandError, commandExitCode, runCommand } from '../tooling/runCommand';
 
 export type Status = 'ok' | 'fail' | 'warn';
 

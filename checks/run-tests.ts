@@ -9,7 +9,7 @@
  *   Chromium of its own with several processes, a few at a time.
  * - One line of counts at the end for both runs, which tools that read test output understand.
  *
- * Usage: tsx scripts/run-tests.ts [jest arguments]
+ * Usage: tsx checks/run-tests.ts [jest arguments]
  * With arguments (a path, `-t NAME`, ...) one run over every project takes them, on the same
  * empty cache.
  */
@@ -18,7 +18,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { runCommand } from './runCommand';
+import { runCommand } from '../tooling/runCommand';
 
 const root = path.resolve(__dirname, '..');
 const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
