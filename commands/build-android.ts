@@ -21,9 +21,25 @@ import path from 'node:path';
 import { findAndroidSdk, findJdk } from '../tooling/androidToolchain';
 import { exitCodeFor, formatLine, machineDoctorOptions, runDoctorReport } from './doctor';
 import { PREBUILD_TEMPLATE } from '../tooling/prebuildTemplate';
+import { readCommandLine, usageText, type OptionEntry } from '../tooling/commandLine';
 import { CommandError, runCommand } from '../tooling/runCommand';
 
 const USAGE = 'usage: npm run build:android [-- --apk]';
+
+/** build:android's options, in the order of the usage and the README. */
+export const BUILD_OPTIONS: readonly OptionEntry<{ readonly apk: boolean }>[] = [
+  {
+    flag: '--apk',
+    help: "an APK (`assembleRelease`) instead of the Play Store's bundle (`bundleRelease`)",
+    sets: { apk: true },
+  },
+  { flag: '--help', help: 'print the usage and build nothing', usage: true },
+];
+
+export const BUILD_USAGE = usageText(
+  [USAGE, "The signed release build: the doctor's checks, expo prebuild, then Gradle."],
+  BUILD_OPTIONS,
+);
 
 const OUTPUTS = {
   bundle: { task: 'bundleRelease', file: 'app/build/outputs/bundle/release/app-release.aab' },
@@ -181,12 +197,16 @@ export async function buildAndroid(options: BuildOptions): Promise<number> {
 }
 
 async function main(argv: readonly string[]): Promise<number> {
-  const unknown = argv.filter((arg) => arg !== '--apk');
-  if (unknown.length > 0) throw new CommandError(2, `unknown option ${unknown[0]}`);
+  const read = readCommandLine(argv, { options: BUILD_OPTIONS, defaults: { apk: false } });
+  if (read.kind === 'help') {
+    console.log(BUILD_USAGE);
+    return 0;
+  }
+  if (read.kind === 'error') throw new CommandError(2, read.message);
   return buildAndroid({
     projectRoot: path.resolve(__dirname, '..'),
     env: process.env,
-    apk: argv.includes('--apk'),
+    apk: read.options.apk,
     print: (line) => console.log(line),
   });
 }

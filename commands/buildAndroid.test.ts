@@ -29,6 +29,7 @@ import {
   STORE_PASSWORD,
   type Keystore,
 } from '../test-support/uploadKeystore';
+import { BUILD_USAGE } from './build-android';
 
 const ROOT = path.resolve(__dirname, '..');
 // Each run generates android/ with expo prebuild; the limit only keeps a hung run from
@@ -245,8 +246,21 @@ describe('npm run build:android', () => {
     expect(run.code).toBe(2);
     expect(run.stdout).toBe('');
     expect(run.output).toContain(
-      'build: unknown option --aab\nusage: npm run build:android [-- --apk]',
+      'build: unknown option --aab (see --help)\nusage: npm run build:android [-- --apk]',
     );
+  });
+
+  it.each([
+    [['--help'], 0, `${BUILD_USAGE}\n`, ''],
+    [['--apk', '--apk'], 2, '', 'build: --apk is given more than once\n'],
+  ])('%j: the usage, or a refusal, before the doctor', async (args, code, stdout, output) => {
+    const runsBefore = gradleRuns().length;
+    const run = await build(args);
+
+    expect(run.code).toBe(code);
+    expect(run.stdout).toBe(stdout);
+    expect(run.output).toContain(output);
+    expect(gradleRuns()).toHaveLength(runsBefore);
   });
 
   it(

@@ -479,10 +479,10 @@ describe('the doctor command', () => {
 
   it.each([
     [['--probe-registration'], 'doctor: --probe-registration needs --online'],
-    [['--verbose'], 'doctor: unknown option --verbose'],
-    [['--json=yes'], 'doctor: unknown option --json=yes'],
-    [['online'], 'doctor: unknown option online'],
-    [['-j'], 'doctor: unknown option -j'],
+    [['--verbose'], 'doctor: unknown option --verbose (see --help)'],
+    [['--json=yes'], 'doctor: --json takes no value'],
+    [['online'], 'doctor: unexpected argument "online"'],
+    [['-j'], 'doctor: unexpected argument "-j"'],
     [['--ca', 'ca.pem'], 'doctor: --ca needs --online'],
     [['--online', '--ca'], 'doctor: --ca needs a value'],
     [['--online', '--ca', '--json'], 'doctor: --ca needs a value'],

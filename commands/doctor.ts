@@ -22,7 +22,7 @@ import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../src/settings/validateSettings';
 import { findAndroidSdk, findJdk } from '../tooling/androidToolchain';
 import { checkBrandImages, placeholderImages } from '../tooling/brandImages';
-import { argumentsAsGiven, optionValue } from '../tooling/commandLine';
+import { readCommandLine, usageText, type OptionEntry } from '../tooling/commandLine';
 import { MalformedPropertiesError, readGradleProperties } from '../tooling/gradleProperties';
 import { checkUploadKey, findKeytool, type SigningSetting } from '../tooling/uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
@@ -574,6 +574,51 @@ export function machineDoctorOptions(
 const USAGE = 'usage: npm run doctor [-- [--json] [--online [--probe-registration] [--ca FILE]]]';
 const DOCTOR_COMMAND = { name: 'doctor', usage: USAGE };
 
+interface DoctorArguments {
+  readonly json: boolean;
+  readonly online: boolean;
+  readonly probeRegistration: boolean;
+  readonly ca: string | null;
+}
+
+const DOCTOR_DEFAULTS: DoctorArguments = {
+  json: false,
+  online: false,
+  probeRegistration: false,
+  ca: null,
+};
+
+/** The doctor's options, in the order of the usage and the README. */
+export const DOCTOR_OPTIONS: readonly OptionEntry<DoctorArguments>[] = [
+  {
+    flag: '--json',
+    help: 'print the findings as one JSON document instead of the checklist',
+    sets: { json: true },
+  },
+  {
+    flag: '--online',
+    help: "also check the site, the registration endpoint and, with App Links on, the site's `assetlinks.json`",
+    sets: { online: true },
+  },
+  {
+    flag: '--probe-registration',
+    help: 'with `--online`: also post the token `doctor-probe` to the registration endpoint and print the answer',
+    sets: { probeRegistration: true },
+  },
+  {
+    flag: '--ca',
+    value: 'FILE',
+    help: "with `--online`: trust the certificate authorities in this PEM file besides the system's, for a staging site with a certificate of its own",
+    read: (ca) => ({ ca }),
+  },
+  { flag: '--help', help: 'print the usage and check nothing', usage: true },
+];
+
+export const DOCTOR_USAGE = usageText(
+  [USAGE, 'Checks the project for a release build, as a checklist of ✓ / ✗ / ⚠ lines.'],
+  DOCTOR_OPTIONS,
+);
+
 export interface CommandOutput {
   readonly stdout: (text: string) => void;
   readonly stderr: (text: string) => void;
@@ -598,32 +643,19 @@ async function runDoctorCommand(
   base: () => Promise<DoctorOptions>,
   output: CommandOutput,
 ): Promise<number> {
-  const args = argumentsAsGiven(argv, {
-    json: { type: 'boolean' },
-    online: { type: 'boolean' },
-    'probe-registration': { type: 'boolean' },
-    ca: { type: 'string' },
-  });
-  const given = new Set<string>();
-  let caFile: string | null = null;
+  const read = readCommandLine(argv, { options: DOCTOR_OPTIONS, defaults: DOCTOR_DEFAULTS });
+  if (read.kind === 'help') {
+    output.stdout(DOCTOR_USAGE);
+    return 0;
+  }
   const usage = (message: string) => new CommandError(2, message);
-  for (const argument of args) {
-    if (argument.kind === 'option' && argument.rawName === '--ca') {
-      const value = optionValue(argument);
-      if (value === undefined) throw usage('--ca needs a value');
-      if (given.has('--ca')) throw usage('--ca is given more than once');
-      caFile = value;
-      given.add('--ca');
-      continue;
-    }
-    if (!['--json', '--online', '--probe-registration'].includes(argument.given)) {
-      throw usage(`unknown option ${argument.given}`);
-    }
-    given.add(argument.given);
+  if (read.kind === 'error') throw usage(read.message);
+  const given = read.options;
+  if (!given.online) {
+    if (given.probeRegistration) throw usage('--probe-registration needs --online');
+    if (given.ca !== null) throw usage('--ca needs --online');
   }
-  for (const option of ['--probe-registration', '--ca']) {
-    if (given.has(option) && !given.has('--online')) throw usage(`${option} needs --online`);
-  }
+  const caFile = given.ca;
   let trusted: Network | null = null;
   if (caFile !== null) {
     try {
@@ -632,14 +664,14 @@ async function runDoctorCommand(
       throw usage(`--ca: ${(error as Error).message}`);
     }
   }
-  const json = given.has('--json');
+  const { json } = given;
   const printed: string[] = [];
   const options = await base();
   const lines = await runDoctor({
     ...options,
     ...(trusted === null ? {} : { network: { ...options.network, ...trusted } }),
-    online: given.has('--online'),
-    probeRegistration: given.has('--probe-registration'),
+    online: given.online,
+    probeRegistration: given.probeRegistration,
     print: json ? (text) => printed.push(text) : output.stdout,
   });
   const exitCode = exitCodeFor(lines);

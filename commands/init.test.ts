@@ -560,9 +560,9 @@ describe('command line and colours', () => {
     [['https://a.example.org', 'https://b.example.org'], /unexpected argument/],
     [['--package-id'], /--package-id needs a value/],
     [['--yes'], /unknown option --yes/],
-    [['--force=yes', 'https://a.example.org'], /^unknown option --force=yes$/],
+    [['--force=yes', 'https://a.example.org'], /^--force takes no value$/],
     [['https://a.example.org', '--package-id', '--force'], /^--package-id needs a value$/],
-    [['https://a.example.org', '--'], /^unknown option --$/],
+    [['https://a.example.org', '--'], /^unknown option -- \(see --help\)$/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseInitArguments(argv)).toThrow(message);
   });

@@ -29,7 +29,7 @@ import {
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
 import { checkImage, IMAGE_RULES, type ImageSetting } from '../tooling/brandImages';
-import { argumentsAsGiven, optionValue } from '../tooling/commandLine';
+import { readCommandLine, usageText, type OptionEntry } from '../tooling/commandLine';
 import {
   certificateHint,
   httpsExchange,
@@ -589,43 +589,56 @@ const USAGE =
   'usage: npm run init -- https://SITE-HOST [--package-id DOMAIN] [--ca FILE] [--force]';
 const INIT_COMMAND = { name: 'init', usage: USAGE };
 
-export function parseInitArguments(argv: readonly string[]): {
+interface InitArguments {
   site: string;
   packageId: string | null;
   ca: string | null;
   force: boolean;
-} {
-  const args = argumentsAsGiven(argv, {
-    force: { type: 'boolean' },
-    'package-id': { type: 'string' },
-    ca: { type: 'string' },
+}
+
+/** init's options, in the order of the usage and the README. */
+export const INIT_OPTIONS: readonly OptionEntry<Omit<InitArguments, 'site'>>[] = [
+  {
+    flag: '--package-id',
+    value: 'DOMAIN',
+    help: 'the site id sent with each token, `sitePackageId` (default: the site host without its first label); needed for a host of two labels',
+    read: (packageId) => ({ packageId }),
+  },
+  {
+    flag: '--ca',
+    value: 'FILE',
+    help: "trust the certificate authorities in this PEM file besides the system's, for a staging site with a certificate of its own",
+    read: (ca) => ({ ca }),
+  },
+  {
+    flag: '--force',
+    help: 'replace a table that was edited since it was shipped',
+    sets: { force: true },
+  },
+  { flag: '--help', help: 'print the usage and write nothing', usage: true },
+];
+
+export const INIT_USAGE = usageText(
+  [
+    USAGE,
+    "Writes the deployment table and the brand images from the site's home page and web manifest.",
+  ],
+  INIT_OPTIONS,
+);
+
+/** Reads the command line: the site's address and the options, or 'help' for `--help`. */
+export function parseInitArguments(argv: readonly string[]): InitArguments | 'help' {
+  const read = readCommandLine(argv, {
+    options: INIT_OPTIONS,
+    defaults: { packageId: null, ca: null, force: false },
+    // A single dash is no option here: "-x" is taken as the address, and refused as one.
+    positionals: 1,
   });
-  let site: string | null = null;
-  let packageId: string | null = null;
-  let ca: string | null = null;
-  let force = false;
-  for (const argument of args) {
-    const { given } = argument;
-    if (argument.kind === 'positional' || (argument.kind === 'option' && !given.startsWith('--'))) {
-      // A single dash is no option here: "-x" is taken as the address, and refused as one.
-      if (site !== null) throw new CommandError(2, `unexpected argument "${given}"`);
-      site = given;
-    } else if (given === '--force') {
-      force = true;
-    } else if (
-      argument.kind === 'option' &&
-      (argument.rawName === '--package-id' || argument.rawName === '--ca')
-    ) {
-      const value = optionValue(argument);
-      if (value === undefined) throw new CommandError(2, `${argument.rawName} needs a value`);
-      if (argument.rawName === '--ca') ca = value;
-      else packageId = value;
-    } else {
-      throw new CommandError(2, `unknown option ${given}`);
-    }
-  }
-  if (site === null) throw new CommandError(2, "the site's address is missing");
-  return { site, packageId, ca, force };
+  if (read.kind === 'help') return 'help';
+  if (read.kind === 'error') throw new CommandError(2, read.message);
+  const [site] = read.positionals;
+  if (site === undefined) throw new CommandError(2, "the site's address is missing");
+  return { site, ...read.options };
 }
 
 /** Where init runs: the project, and the network as the machine gives it. */
@@ -649,7 +662,12 @@ async function runInitCommand(
   argv: readonly string[],
   environment: InitEnvironment,
 ): Promise<number> {
-  const { ca, ...args } = parseInitArguments(argv);
+  const parsed = parseInitArguments(argv);
+  if (parsed === 'help') {
+    environment.stdout(INIT_USAGE);
+    return 0;
+  }
+  const { ca, ...args } = parsed;
   let network: Network | undefined = environment.network;
   if (ca !== null) {
     try {
