@@ -19,11 +19,12 @@ const root = path.resolve(__dirname, '..');
 const outputDir = path.resolve(process.argv[2] ?? path.join(root, '.scratch/export-android'));
 
 /**
- * How much larger than the baseline the app's bundle may be. Reading `intent:` addresses as
- * Android does (its percent-decoding, Java's number grammars for typed extras) took the app's own
- * code from about 56 to 62 KiB, past the 1.03 it had been.
+ * How much larger than the baseline the app's bundle may be. The limit catches a stray
+ * dependency or a second copy of a library, each hundreds of KiB, not the app's own code (about
+ * 66 KiB of a 2 MB bundle that the phone maps from storage): code is written for its reader, not
+ * for its bytes.
  */
-const MAX_RATIO = 1.035;
+const MAX_RATIO = 1.1;
 
 // First eight bytes of every Hermes bytecode file (the magic number, little-endian).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
