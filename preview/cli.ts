@@ -42,7 +42,7 @@ async function main(argv: readonly string[]): Promise<number> {
     case 'run':
       break;
     default:
-      unreachable(parsed);
+      unreachable(parsed, 'command line reading');
   }
 
   const preview = await startPreview(parsed.options, processOutput, {

@@ -201,7 +201,7 @@ async function run(argv: readonly string[]): Promise<number> {
     case 'found':
       break;
     default:
-      unreachable(choice);
+      unreachable(choice, 'control choice');
   }
   const { address } = choice;
   try {

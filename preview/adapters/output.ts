@@ -53,7 +53,7 @@ export function previewLogTransport(output: PreviewOutput, lines: string[]): Log
         output.notice(`uncaught error: ${describeError(entry.error)}`);
         return;
       default:
-        unreachable(entry);
+        unreachable(entry, 'log entry');
     }
   };
 }

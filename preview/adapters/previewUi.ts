@@ -186,7 +186,7 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       case 'drawn':
         return;
       default:
-        unreachable(message);
+        unreachable(message, 'agent message');
     }
   }
 

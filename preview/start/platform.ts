@@ -45,7 +45,7 @@ function tokenOf(token: PreviewOptions['token']): string | null {
     case 'none':
       return null;
     default:
-      return unreachable(token);
+      return unreachable(token, 'token choice');
   }
 }
 

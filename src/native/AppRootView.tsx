@@ -53,7 +53,7 @@ export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart
       );
       break;
     default:
-      unreachable(root);
+      unreachable(root, 'root state');
   }
   return (
     <SafeAreaProvider>
