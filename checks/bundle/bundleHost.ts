@@ -11,6 +11,25 @@
 import { performance } from 'node:perf_hooks';
 import vm from 'node:vm';
 
+import { adsModules } from './adsModules';
+import { expoClasses, expoModules as expoModuleTable, expoTurboModules } from './expoModules';
+import { firebaseModules } from './firebaseModules';
+import { reactNativeModules } from './reactNativeModules';
+import {
+  INSETS,
+  WINDOW,
+  type ExceptionReport,
+  type Method,
+  type ModuleTable,
+  type SentRequest,
+  type StandInAnswers,
+  type StandInParts,
+} from './standInParts';
+import { viewLibraryModules } from './viewLibraryModules';
+
+export { ANDROID_API_LEVEL } from './standInParts';
+export type { ExceptionReport, SentRequest, StandInAnswers } from './standInParts';
+
 /** A native view as the UI manager holds it. Fabric's nodes are immutable: a clone is a new node. */
 export interface ViewNode {
   readonly tag: number;
@@ -26,13 +45,6 @@ export interface CreatedView {
   readonly props: Readonly<Record<string, unknown>>;
 }
 
-export interface ExceptionReport {
-  /** How it reached the native side: the runtime's own handler, or the ExceptionsManager module. */
-  readonly via: 'handleException' | 'ExceptionsManager';
-  readonly message: string;
-  readonly isFatal: boolean;
-}
-
 export interface ConsoleLine {
   readonly level: 'trace' | 'info' | 'warn' | 'error';
   readonly text: string;
@@ -44,68 +56,15 @@ export interface NativeCall {
   readonly args: readonly unknown[];
 }
 
-export interface SentRequest {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: readonly (readonly [string, string])[];
-  readonly body: string | null;
-}
-
-/** What the stand-in answers that differs from one start to the next. */
-export interface StandInAnswers {
-  /** The device's messaging token. */
-  readonly messagingToken: string;
-  /** The message of the notification tap that started the activity, or null. */
-  readonly initialNotification: Record<string, unknown> | null;
-  /** The user's answer to the notification permission request. */
-  readonly notificationPermission: 'granted' | 'denied' | 'never_ask_again';
-  /** What the server answers to any request that goes through fetch. */
-  readonly fetchAnswer: {
-    readonly status: number;
-    readonly headers: readonly (readonly [string, string])[];
-    readonly body: string;
-  };
-}
-
-export const ANDROID_API_LEVEL = 36;
-
-// Window and screen of a common phone, in density-independent pixels.
-const WINDOW = { width: 411, height: 914, scale: 2.625, fontScale: 1, densityDpi: 420 };
-const INSETS = { top: 48, right: 0, bottom: 24, left: 0 };
-
 // React Native's log levels, as its console polyfill hands them to `nativeLoggingHook`.
 const LOG_LEVELS = ['trace', 'info', 'warn', 'error'] as const;
 
-type Method = (...args: unknown[]) => unknown;
-
-/**
- * The feature flags that Android's new-architecture defaults set (DefaultNewArchitectureEntryPoint
- * with ReactNativeNewArchitectureFeatureFlagsDefaults). Every other flag answers its default,
- * which the JavaScript getters and the native side take from one generated table.
- */
-const ANDROID_FLAG_OVERRIDES: Readonly<Record<string, boolean>> = {
-  useNativeViewConfigsInBridgelessMode: true,
-  useTurboModuleInterop: true,
-};
-
-/** React Native's feature-flag module: each flag is a method; undefined means its default. */
-function featureFlags(): Record<string, unknown> {
-  return new Proxy(
-    {},
-    {
-      get: (_target, name) =>
-        typeof name === 'string' ? () => ANDROID_FLAG_OVERRIDES[name] : undefined,
-    },
-  );
-}
 /** The runtime's own plumbing, called all the time: its calls are not recorded. */
 const UNRECORDED_MODULES: ReadonlySet<string> = new Set([
   'NativeMicrotasksCxx',
   'NativeIdleCallbacksCxx',
   'NativePerformanceCxx',
 ]);
-
-type ModuleTable = Record<string, Record<string, unknown>>;
 
 function messageOf(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
@@ -117,42 +76,6 @@ function messageOf(error: unknown): string {
     }
   }
   return String(error);
-}
-
-/** The Expo module classes that the native side installs on `globalThis.expo`. */
-function expoClasses() {
-  class EventEmitter {
-    private listeners = new Map<string, Set<Method>>();
-
-    addListener(eventName: string, listener: Method) {
-      const set = this.listeners.get(eventName) ?? new Set<Method>();
-      this.listeners.set(eventName, set);
-      set.add(listener);
-      return { remove: () => this.removeListener(eventName, listener) };
-    }
-
-    removeListener(eventName: string, listener: Method) {
-      this.listeners.get(eventName)?.delete(listener);
-    }
-
-    removeAllListeners(eventName: string) {
-      this.listeners.get(eventName)?.clear();
-    }
-
-    emit(eventName: string, ...args: unknown[]) {
-      for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener(...args);
-    }
-
-    listenerCount(eventName: string) {
-      return this.listeners.get(eventName)?.size ?? 0;
-    }
-  }
-  class NativeModule extends EventEmitter {}
-  class SharedObject extends EventEmitter {
-    release() {}
-  }
-  class SharedRef extends SharedObject {}
-  return { EventEmitter, NativeModule, SharedObject, SharedRef };
 }
 
 export class NativeStandIn {
@@ -333,571 +256,28 @@ export class NativeStandIn {
   }
 
   private turboModules(): ModuleTable {
-    const { answers } = this;
-    const window = {
-      width: WINDOW.width,
-      height: WINDOW.height,
-      scale: WINDOW.scale,
-      fontScale: WINDOW.fontScale,
-      densityDpi: WINDOW.densityDpi,
-    };
+    const parts = this.parts();
     return {
-      PlatformConstants: this.module(
-        'PlatformConstants',
-        {
-          Version: ANDROID_API_LEVEL,
-          Release: '16',
-          Serial: 'unknown',
-          Fingerprint: 'stand-in',
-          Model: 'stand-in',
-          Manufacturer: 'stand-in',
-          Brand: 'stand-in',
-          ServerHost: undefined,
-          uiMode: 'normal',
-          isTesting: false,
-          reactNativeVersion: { major: 0, minor: 88, patch: 2, prerelease: null },
-        },
-        { getAndroidID: () => 'stand-in' },
-      ),
-      DeviceInfo: this.module(
-        'DeviceInfo',
-        {
-          Dimensions: {
-            windowPhysicalPixels: window,
-            screenPhysicalPixels: window,
-          },
-          isIPhoneX_deprecated: false,
-        },
-        {},
-      ),
-      SourceCode: this.module('SourceCode', { scriptURL: 'assets://index.android.bundle' }, {}),
-      I18nManager: this.module(
-        'I18nManager',
-        { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' },
-        { allowRTL: 'void', forceRTL: 'void', swapLeftAndRightInRTL: 'void' },
-      ),
-      Appearance: this.module(
-        'Appearance',
-        {},
-        {
-          getColorScheme: () => 'light',
-          setColorScheme: 'void',
-          addListener: 'void',
-          removeListeners: 'void',
-        },
-      ),
-      AppState: this.module(
-        'AppState',
-        { initialAppState: 'active' },
-        {
-          getCurrentAppState: (success) => (success as Method)({ app_state: 'active' }),
-          addListener: 'void',
-          removeListeners: 'void',
-        },
-      ),
-      DeviceEventManager: this.module(
-        'DeviceEventManager',
-        {},
-        { invokeDefaultBackPressHandler: 'void' },
-      ),
-      StatusBarManager: this.module(
-        'StatusBarManager',
-        { HEIGHT: INSETS.top, DEFAULT_BACKGROUND_COLOR: 0 },
-        { setColor: 'void', setTranslucent: 'void', setStyle: 'void', setHidden: 'void' },
-      ),
-      PermissionsAndroid: this.module(
-        'PermissionsAndroid',
-        {},
-        {
-          checkPermission: () => Promise.resolve(answers.notificationPermission === 'granted'),
-          requestPermission: () => Promise.resolve(answers.notificationPermission),
-          shouldShowRequestPermissionRationale: () => Promise.resolve(false),
-          requestMultiplePermissions: (permissions) =>
-            Promise.resolve(
-              Object.fromEntries(
-                (permissions as string[]).map((p) => [p, answers.notificationPermission]),
-              ),
-            ),
-        },
-      ),
-      ExceptionsManager: this.module(
-        'ExceptionsManager',
-        {},
-        {
-          reportException: (data) => {
-            const { message, isFatal } = data as { message: string; isFatal: boolean };
-            this.reports.push({ via: 'ExceptionsManager', message, isFatal });
-          },
-          reportFatalException: (message) => {
-            this.reports.push({
-              via: 'ExceptionsManager',
-              message: String(message),
-              isFatal: true,
-            });
-          },
-          reportSoftException: (message) => {
-            this.reports.push({
-              via: 'ExceptionsManager',
-              message: String(message),
-              isFatal: false,
-            });
-          },
-          updateExceptionMessage: 'void',
-          dismissRedbox: 'void',
-        },
-      ),
-      HeadlessJsTaskSupport: this.module(
-        'HeadlessJsTaskSupport',
-        {},
-        {
-          notifyTaskFinished: (taskId) => {
-            this.finishedTasks.push(taskId as number);
-          },
-          notifyTaskRetry: () => Promise.resolve(false),
-        },
-      ),
-      NativeMicrotasksCxx: this.module(
-        'NativeMicrotasksCxx',
-        {},
-        {
-          queueMicrotask: (callback) => queueMicrotask(() => this.guarded(callback as Method, [])),
-        },
-      ),
-      NativeIdleCallbacksCxx: this.module(
-        'NativeIdleCallbacksCxx',
-        {},
-        {
-          requestIdleCallback: (callback) =>
-            this.schedule(
-              'timeout',
-              () => (callback as Method)({ didTimeout: false, timeRemaining: () => 50 }),
-              0,
-              [],
-            ),
-          cancelIdleCallback: (id) => this.cancel(id),
-        },
-      ),
-      NativeReactNativeFeatureFlagsCxx: featureFlags(),
-      BlobModule: this.module(
-        'BlobModule',
-        { BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null },
-        {
-          addNetworkingHandler: 'void',
-          addWebSocketHandler: 'void',
-          removeWebSocketHandler: 'void',
-          sendOverSocket: 'void',
-          createFromParts: 'void',
-          release: 'void',
-        },
-      ),
-      // Linking on Android: no link started the app, and nothing is opened from it here.
-      IntentAndroid: this.module(
-        'IntentAndroid',
-        {},
-        {
-          getInitialURL: () => Promise.resolve(null),
-          canOpenURL: () => Promise.resolve(false),
-          openURL: 'promise',
-          openSettings: 'promise',
-          sendIntent: 'promise',
-        },
-      ),
-      DialogManagerAndroid: this.module(
-        'DialogManagerAndroid',
-        {
-          buttonClicked: 'buttonClicked',
-          dismissed: 'dismissed',
-          buttonPositive: -1,
-          buttonNegative: -2,
-          buttonNeutral: -3,
-        },
-        { showAlert: 'void' },
-      ),
-      NativeAnimatedModule: this.module(
-        'NativeAnimatedModule',
-        {},
-        Object.fromEntries(
-          [
-            'startOperationBatch',
-            'finishOperationBatch',
-            'createAnimatedNode',
-            'updateAnimatedNodeConfig',
-            'getValue',
-            'startListeningToAnimatedNodeValue',
-            'stopListeningToAnimatedNodeValue',
-            'connectAnimatedNodes',
-            'disconnectAnimatedNodes',
-            'startAnimatingNode',
-            'stopAnimation',
-            'setAnimatedNodeValue',
-            'setAnimatedNodeOffset',
-            'flattenAnimatedNodeOffset',
-            'extractAnimatedNodeOffset',
-            'connectAnimatedNodeToView',
-            'connectAnimatedNodeToShadowNodeFamily',
-            'disconnectAnimatedNodeFromView',
-            'restoreDefaultValues',
-            'dropAnimatedNode',
-            'addAnimatedEventToView',
-            'removeAnimatedEventFromView',
-            'addListener',
-            'removeListeners',
-            'queueAndExecuteBatchedOperations',
-          ].map((method) => [method, 'void' as const]),
-        ),
-      ),
-      ImageLoader: this.module(
-        'ImageLoader',
-        {},
-        {
-          getSize: () => Promise.resolve({ width: 0, height: 0 }),
-          getSizeWithHeaders: () => Promise.resolve({ width: 0, height: 0 }),
-          prefetchImage: () => Promise.resolve(true),
-          queryCache: () => Promise.resolve({}),
-          abortRequest: 'void',
-        },
-      ),
-      // Expo's adapter for modules of its older kind; this app has none of them.
-      NativeUnimoduleProxy: this.module(
-        'NativeUnimoduleProxy',
-        { modulesConstants: {}, exportedMethods: {}, viewManagersMetadata: {} },
-        { callMethod: 'promise' },
-      ),
-      // React Native's own C++ module, which its performance API needs since 0.88.
-      NativePerformanceCxx: this.module(
-        'NativePerformanceCxx',
-        {},
-        {
-          now: () => performance.now(),
-          timeOrigin: () => performance.timeOrigin,
-          reportMark: 'void',
-          reportMeasure: 'void',
-          getMarkTime: () => null,
-          clearMarks: 'void',
-          clearMeasures: 'void',
-          getEntries: () => [],
-          getEntriesByName: () => [],
-          getEntriesByType: () => [],
-          getEventCounts: () => [],
-          getSimpleMemoryInfo: () => ({}),
-          getReactNativeStartupTiming: () => ({}),
-          createObserver: () => ({}),
-          getDroppedEntriesCount: () => 0,
-          observe: 'void',
-          disconnect: 'void',
-          takeRecords: () => [],
-          getSupportedPerformanceEntryTypes: () => [],
-          clearEventCountsForTesting: 'void',
-        },
-      ),
-      // React Native's C++ module behind the DOM-like API of its elements: layout reads answer
-      // the whole window, as the stand-in lays nothing out.
-      NativeDOMCxx: this.module(
-        'NativeDOMCxx',
-        {},
-        {
-          linkRootNode: (rootTag) => ({
-            tag: rootTag,
-            viewName: 'RootView',
-            props: {},
-            children: [],
-          }),
-          compareDocumentPosition: () => 0,
-          getChildNodes: () => [],
-          getElementById: () => null,
-          getParentNode: () => null,
-          isConnected: () => true,
-          getBorderWidth: () => [0, 0, 0, 0],
-          getBoundingClientRect: () => [0, 0, WINDOW.width, WINDOW.height],
-          getInnerSize: () => [WINDOW.width, WINDOW.height],
-          getScrollPosition: () => [0, 0],
-          getScrollSize: () => [WINDOW.width, WINDOW.height],
-          getTagName: () => 'RN:View',
-          getTextContent: () => '',
-          hasPointerCapture: () => false,
-          releasePointerCapture: 'void',
-          setPointerCapture: 'void',
-          getOffset: () => [null, 0, 0],
-          measure: (_node, callback) =>
-            (callback as Method)(0, 0, WINDOW.width, WINDOW.height, 0, 0),
-          measureInWindow: (_node, callback) =>
-            (callback as Method)(0, 0, WINDOW.width, WINDOW.height),
-          measureLayout: (_node, _relative, _fail, success) =>
-            (success as Method)(0, 0, WINDOW.width, WINDOW.height),
-          setNativeProps: 'void',
-        },
-      ),
-      RNCSafeAreaContext: this.module(
-        'RNCSafeAreaContext',
-        {
-          initialWindowMetrics: {
-            insets: INSETS,
-            frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
-          },
-        },
-        {},
-      ),
-      NativeRNFBTurboApp: this.module(
-        'NativeRNFBTurboApp',
-        {
-          // What the Firebase SDK makes of the packaged google-services.json.
-          NATIVE_FIREBASE_APPS: [
-            {
-              appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
-              options: {
-                apiKey: 'stand-in-api-key',
-                appId: '1:000000000000:android:0000000000000000',
-                messagingSenderId: '000000000000',
-                projectId: 'stand-in-project',
-                storageBucket: 'stand-in-project.appspot.com',
-                databaseURL: null,
-              },
-            },
-          ],
-          FIREBASE_RAW_JSON: '{}',
-        },
-        {
-          initializeApp: 'promise',
-          setAutomaticDataCollectionEnabled: 'void',
-          deleteApp: 'promise',
-          eventsNotifyReady: 'void',
-          eventsGetListeners: () => Promise.resolve({}),
-          eventsPing: () => Promise.resolve({}),
-          eventsAddListener: 'void',
-          eventsRemoveListener: 'void',
-          addListener: 'void',
-          removeListeners: 'void',
-          metaGetAll: () => Promise.resolve({}),
-          jsonGetAll: () => Promise.resolve({}),
-          preferencesSetBool: 'promise',
-          preferencesSetString: 'promise',
-          preferencesGetAll: () => Promise.resolve({}),
-          preferencesClearAll: 'promise',
-          setLogLevel: 'void',
-        },
-      ),
-      NativeRNFBTurboMessaging: this.module(
-        'NativeRNFBTurboMessaging',
-        { isAutoInitEnabled: true, isDeliveryMetricsExportToBigQueryEnabled: false },
-        {
-          getInitialNotification: () => Promise.resolve(answers.initialNotification),
-          getDidOpenSettingsForNotification: () => Promise.resolve(false),
-          setAutoInitEnabled: 'promise',
-          signalBackgroundMessageHandlerSet: 'void',
-          completeNotificationProcessing: 'void',
-          getToken: () => Promise.resolve(answers.messagingToken),
-          deleteToken: 'promise',
-          register: 'promise',
-          unregister: 'promise',
-          getAPNSToken: 'promise',
-          setAPNSToken: 'promise',
-          getIsHeadless: () => Promise.resolve(false),
-          requestPermission: () => Promise.resolve(1),
-          registerForRemoteNotifications: 'promise',
-          unregisterForRemoteNotifications: 'promise',
-          hasPermission: () => Promise.resolve(1),
-          sendMessage: 'promise',
-          subscribeToTopic: 'promise',
-          unsubscribeFromTopic: 'promise',
-          setDeliveryMetricsExportToBigQuery: 'promise',
-          setNotificationDelegationEnabled: 'promise',
-          isNotificationDelegationEnabled: () => Promise.resolve(false),
-        },
-      ),
-      RNCWebViewModule: this.module(
-        'RNCWebViewModule',
-        {},
-        {
-          isFileUploadSupported: () => Promise.resolve(true),
-          shouldStartLoadWithLockIdentifier: 'void',
-        },
-      ),
-      // The ads library's own copy of the app module, which its JavaScript loads with the rest.
-      RNAppModule: this.module(
-        'RNAppModule',
-        {},
-        {
-          eventsNotifyReady: 'void',
-          eventsGetListeners: () => Promise.resolve({}),
-          eventsPing: () => Promise.resolve({}),
-          eventsAddListener: 'void',
-          eventsRemoveListener: 'void',
-          addListener: 'void',
-          removeListeners: 'void',
-        },
-      ),
-      // The ad formats' modules are there, as on the phone; the app requests no ad, so none of
-      // their methods is answered: a call throws, which the check reports.
-      ...Object.fromEntries(
-        [
-          'RNGoogleMobileAdsAppOpenModule',
-          'RNGoogleMobileAdsConsentModule',
-          'RNGoogleMobileAdsIconAdModule',
-          'RNGoogleMobileAdsInterstitialModule',
-          'RNGoogleMobileAdsNativeModule',
-          'RNGoogleMobileAdsPictureInPictureModule',
-          'RNGoogleMobileAdsPoolModule',
-          'RNGoogleMobileAdsRewardedInterstitialModule',
-          'RNGoogleMobileAdsRewardedModule',
-          'RNGoogleMobileAdsSwipeableInterstitialAdModule',
-        ].map((name) => [name, this.module(name, {}, {})]),
-      ),
-      RNGoogleMobileAdsModule: this.module(
-        'RNGoogleMobileAdsModule',
-        { sdkVersion: 'stand-in', backend: 'android-classic' },
-        {
-          initialize: () => Promise.resolve([]),
-          setRequestConfiguration: 'promise',
-          openAdInspector: 'promise',
-          openDebugMenu: 'void',
-          setAppVolume: 'void',
-          setAppMuted: 'void',
-          addListener: 'void',
-          removeListeners: 'void',
-        },
-      ),
+      ...reactNativeModules(parts),
+      ...viewLibraryModules(parts),
+      ...firebaseModules(parts),
+      ...adsModules(parts),
+      ...expoTurboModules(parts),
     };
   }
 
-  private expoModules(classes: ReturnType<typeof expoClasses>): ModuleTable {
-    const { answers, requests } = this;
-    // What the native response holds, kept off the instance: Expo's FetchResponse extends this
-    // class and reads these through getters of its own, which own fields would shadow.
-    interface ResponseState {
-      status: number;
-      url: string;
-      headers: [string, string][];
-      body: Uint8Array;
-      used: boolean;
-    }
-    const responses = new WeakMap<object, ResponseState>();
-    const stateOf = (response: object): ResponseState => {
-      const found = responses.get(response);
-      if (found !== undefined) return found;
-      const fresh = { status: 0, url: '', headers: [], body: new Uint8Array(), used: false };
-      responses.set(response, fresh);
-      return fresh;
-    };
-    class NativeResponse extends classes.SharedObject {
-      get status() {
-        return stateOf(this).status;
-      }
-
-      get statusText() {
-        return '';
-      }
-
-      get url() {
-        return stateOf(this).url;
-      }
-
-      get redirected() {
-        return false;
-      }
-
-      get _rawHeaders() {
-        return stateOf(this).headers;
-      }
-
-      get bodyUsed() {
-        return stateOf(this).used;
-      }
-
-      /** Answers the whole body at once, as the native side does when it has all of it. */
-      startStreaming(): Promise<Uint8Array | null> {
-        const state = stateOf(this);
-        state.used = true;
-        return Promise.resolve(state.body.slice());
-      }
-
-      cancelStreaming() {}
-
-      arrayBuffer(): Promise<ArrayBuffer> {
-        const state = stateOf(this);
-        state.used = true;
-        return Promise.resolve(state.body.slice().buffer);
-      }
-
-      text(): Promise<string> {
-        const state = stateOf(this);
-        state.used = true;
-        return Promise.resolve(new TextDecoder().decode(state.body));
-      }
-    }
-    class NativeRequest extends classes.SharedObject {
-      constructor(private readonly response: NativeResponse) {
-        super();
-      }
-
-      start(
-        url: string,
-        init: { method?: string; headers?: [string, string][] },
-        body: Uint8Array | null,
-      ): Promise<void> {
-        requests.push({
-          url,
-          method: init.method ?? 'GET',
-          headers: init.headers ?? [],
-          body: body === null ? null : new TextDecoder().decode(body),
-        });
-        const answer = answers.fetchAnswer;
-        Object.assign(stateOf(this.response), {
-          status: answer.status,
-          url,
-          headers: answer.headers.map(([name, value]) => [name, value]),
-          body: new TextEncoder().encode(answer.body),
-        });
-        return Promise.resolve();
-      }
-
-      cancel() {}
-    }
-    const expoModule = (
-      name: string,
-      constants: Record<string, unknown>,
-      methods: Record<string, Method | 'promise' | 'void'>,
-    ) => Object.assign(new classes.NativeModule(), this.module(name, constants, methods));
+  /** What the families of modules are built with: the answers, the records, the runtime. */
+  private parts(): StandInParts {
     return {
-      ExpoSplashScreen: expoModule(
-        'ExpoSplashScreen',
-        {},
-        {
-          preventAutoHideAsync: () => Promise.resolve(true),
-          hide: 'void',
-          setOptions: 'void',
-          internalPreventAutoHideAsync: () => Promise.resolve(true),
-          internalMaybeHideAsync: () => Promise.resolve(true),
-        },
-      ),
-      // The JSI side of the same adapter, one of Expo's own default modules.
-      NativeModulesProxy: expoModule(
-        'NativeModulesProxy',
-        { modulesConstants: {}, exportedMethods: {}, viewManagersMetadata: {} },
-        { callMethod: 'promise' },
-      ),
-      ExpoAsset: expoModule('ExpoAsset', {}, { downloadAsync: (url) => Promise.resolve(url) }),
-      // Looked up when the browser-tab library loads; no tab is opened at start.
-      ExpoWebBrowser: expoModule(
-        'ExpoWebBrowser',
-        {},
-        { openBrowserAsync: () => Promise.resolve({ type: 'opened' }) },
-      ),
-      ExponentConstants: expoModule(
-        'ExponentConstants',
-        {
-          sessionId: 'stand-in-session',
-          executionEnvironment: 'bare',
-          statusBarHeight: INSETS.top,
-          deviceName: 'stand-in',
-          systemFonts: [],
-          systemVersion: '16',
-          // The public Expo config that the build embeds as the app.config asset.
-          manifest: JSON.stringify(this.appConfig),
-          platform: { android: {} },
-        },
-        { getWebViewUserAgentAsync: () => Promise.resolve(null) },
-      ),
-      ExpoFetchModule: { NativeRequest, NativeResponse },
+      answers: this.answers,
+      appConfig: this.appConfig,
+      reports: this.reports,
+      requests: this.requests,
+      finishedTasks: this.finishedTasks,
+      module: (name, constants, methods) => this.module(name, constants, methods),
+      guarded: (callback, args) => this.guarded(callback, args),
+      schedule: (kind, callback, ms, args) => this.schedule(kind, callback, ms, args),
+      cancel: (id) => this.cancel(id),
     };
   }
 
@@ -1014,7 +394,7 @@ export class NativeStandIn {
         get: (_target, name) => (typeof name === 'string' ? lookUp(name) : undefined),
       },
     );
-    const providedExpoModules = this.expoModules(classes);
+    const providedExpoModules = expoModuleTable(this.parts(), classes);
     const expoModules = new Proxy(providedExpoModules, {
       get: (target, name) => {
         if (typeof name !== 'string') return undefined;
