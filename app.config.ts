@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
-import type * as TableModule from './scripts/deploymentTable';
+import type * as TableModule from './tooling/deploymentTable';
 import type * as SettingsModule from './src/settings/deploymentSettings';
 import type * as ValidationModule from './src/settings/validateSettings';
 import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
@@ -18,7 +18,7 @@ import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
 // too, which plain Node cannot load. tsx's scoped require compiles them without installing a
 // process-wide hook into the Expo CLI.
 const { loadDeploymentTableSync, TableLoadError } = tsxRequire(
-  './scripts/deploymentTable',
+  './tooling/deploymentTable',
   __filename,
 ) as typeof TableModule;
 let deploymentSettings: unknown;
@@ -40,7 +40,7 @@ const { validateDeploymentSettings } = tsxRequire(
 ) as typeof ValidationModule;
 // Typed here rather than imported: the image library's types, loaded this early, would make the
 // DOM's timer functions shadow Node's in the whole program's type check.
-const { checkBrandImages } = tsxRequire('./scripts/brandImages', __filename) as {
+const { checkBrandImages } = tsxRequire('./tooling/brandImages', __filename) as {
   checkBrandImages: (
     settings: SettingsModule.DeploymentSettings,
     projectRoot: string,

@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -24,6 +25,23 @@ const nativeFolder = {
   message: 'Only index.ts imports src/native/: reach the platform through a port.',
 };
 
+// The Node side's rooms, each above the one before: tooling/ is the shared library, commands/ are
+// what operators run and checks/ what CI runs, both over the library; the preview uses the library
+// too, but never a command's or a check's code.
+const nodeSideWalls = [
+  {
+    target: './tooling',
+    from: ['./commands', './checks', './preview'],
+    message: 'The shared library stands below the commands, the checks and the preview.',
+  },
+  {
+    target: './preview',
+    from: ['./commands', './checks'],
+    message:
+      "The preview imports the shared library (tooling/), never a command's or a check's code.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'android/', 'ios/', 'dist/', '.scratch/', '.expo/', 'coverage/'],
@@ -35,8 +53,19 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      // The import rules read the files an import names, TypeScript ones too.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.cjs', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.cjs', '.mjs', '.json'] }),
+      ],
+    },
     rules: {
+      // A circle of imports leaves one of its modules half-evaluated while the other runs.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: nodeSideWalls }],
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',

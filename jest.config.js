@@ -2,7 +2,7 @@
  * Three projects: the core and the preview run under plain Node, which also proves that they
  * need no React Native; the native adapters and views (src/native/) run under the Android preset;
  * the end-to-end tests drive the preview in Chromium, each file a Chromium of its own, and
- * `npm test` runs them apart with fewer workers (scripts/run-tests.ts).
+ * `npm test` runs them apart with fewer workers (checks/run-tests.ts).
  */
 const babelTransform = {
   '\\.m?[jt]sx?$': ['babel-jest', { caller: { name: 'jest', platform: 'node' } }],
@@ -20,6 +20,9 @@ module.exports = {
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/tooling/**/*.test.ts',
+        '<rootDir>/commands/**/*.test.ts',
+        '<rootDir>/checks/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/native/', '<rootDir>/preview/e2e/'],
     },

@@ -1,5 +1,5 @@
 /**
- * The mutation run over the core (`npm run test:mutation [folder]`, scripts/test-mutation.ts):
+ * The mutation run over the core (`npm run test:mutation [folder]`, checks/test-mutation.ts):
  * Stryker changes one operator, condition or literal of src/screen, src/push, src/settings and
  * src/platform at a time and runs the tests of Jest's `core` project in those folders that reach
  * it; a change that

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { loadDeploymentTable, TableLoadError } from '../scripts/deploymentTable';
-import { CommandError, runCommand } from '../scripts/runCommand';
+import { loadDeploymentTable, TableLoadError } from '../tooling/deploymentTable';
+import { CommandError, runCommand } from '../tooling/runCommand';
 import { unreachable } from '../src/platform/unreachable';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import { describeError, NOTICE_PREFIX, processOutput } from './adapters/output';
@@ -54,7 +54,7 @@ async function main(argv: readonly string[]): Promise<number> {
     case 'run':
       break;
     default:
-      unreachable(parsed);
+      unreachable(parsed, 'command line reading');
   }
 
   // The table first, and the preview after it: the app's modules read the table as they load,

@@ -1,6 +1,6 @@
 import { fixtureSettings } from '../test-support/fixtureSettings';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
-import { CommandError } from '../scripts/runCommand';
+import { CommandError } from '../tooling/runCommand';
 import { startPreview } from './host';
 import { deploymentTableProblems } from './start/preflight';
 import { DEFAULT_OPTIONS } from './options';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { findPlaceholderSettings } from '../scripts/placeholderSettings';
+import { findPlaceholderSettings } from '../tooling/placeholderSettings';
 
 import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
 import type { ChromiumWebViewController } from './adapters/chromiumWebView';

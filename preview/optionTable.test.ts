@@ -1,30 +1,13 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
+import { declaredOptionRows, readmeOptionRows } from '../test-support/readmeOptionTable';
 import { OPTIONS, optionLabel, USAGE, usageLines, type OptionEntry } from './options';
-
-/** The rows of the README's table of preview options, each as [option, meaning]. */
-function readmeOptionRows(): string[][] {
-  const lines = readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8').split('\n');
-  const header = lines.findIndex((line) => /^\|\s*option\s*\|\s*meaning\s*\|$/.test(line));
-  expect(header).toBeGreaterThan(-1);
-  const rows: string[][] = [];
-  for (const line of lines.slice(header + 2)) {
-    if (!line.startsWith('|')) break;
-    rows.push(
-      line
-        .split(/(?<!\\)\|/)
-        .slice(1, -1)
-        .map((cell) => cell.trim().replaceAll('\\|', '|')),
-    );
-  }
-  return rows;
-}
+import { PUSH_OPTIONS } from './push';
 
 test("the README's table of preview options says what the usage says, in its order", () => {
-  expect(readmeOptionRows()).toEqual(
-    OPTIONS.map((entry) => [`\`${optionLabel(entry)}\``, entry.help]),
-  );
+  expect(readmeOptionRows('option')).toEqual(declaredOptionRows(OPTIONS));
+});
+
+test("the README's table of preview:push options says what its usage says, in its order", () => {
+  expect(readmeOptionRows('preview:push option')).toEqual(declaredOptionRows(PUSH_OPTIONS));
 });
 
 describe('the usage', () => {

@@ -1,6 +1,11 @@
-import type { ParseArgsOptionDescriptor } from 'node:util';
-
-import { argumentsAsGiven, optionValue } from '../scripts/commandLine';
+import {
+  optionLabel,
+  readCommandLine,
+  usageLines,
+  usageText,
+  type OptionEntry as CommandOption,
+  type ValueReading as CommandValueReading,
+} from '../tooling/commandLine';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
 import type { PushMessage } from '../src/platform/pushMessaging';
 import { readMessageData } from './control/messageData';
@@ -102,8 +107,6 @@ function webAddress(text: string): string | null {
 const HEADER_TOKEN = /^[\x21-\x7e]+$/;
 const NO_SPACE_OR_CONTROL = /^[^\s\p{Cc}]+$/u;
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
 /** Reads a notification part: `{"title"?, "body"?}`, or `null` for a message without one. */
 function readNotificationPart(value: unknown): PushMessage | string {
   if (value === null) return { notification: null };
@@ -143,31 +146,10 @@ export function parseLaunchNotification(text: string): PushMessage | string {
   return read === undefined ? message : { ...message, data: read };
 }
 
-/**
- * What a value option makes of the value given: the options it sets, or why the value is
- * refused (the message then reads "--name: why").
- */
-type ValueReading = (given: string) => Partial<PreviewOptions> | string;
+type ValueReading = CommandValueReading<PreviewOptions>;
 
-/**
- * One option of the command line. The usage is written from these, and the README's table is
- * held to them by a test. An option takes a value (shown as `value` in the usage) that `read`
- * turns into options, or is a flag that `sets` options, or prints the usage.
- */
-export type OptionEntry = {
-  readonly flag: `--${string}`;
-  /**
-   * One sentence for the usage and the README's table; `code` is shown as code in the README
-   * and without its backticks in the usage.
-   */
-  readonly help: string;
-  /** The option this one counts as for "given more than once": the two exclude each other. */
-  readonly sameAs?: `--${string}`;
-} & (
-  | { readonly value: string; readonly read: ValueReading }
-  | { readonly value?: undefined; readonly sets: Partial<PreviewOptions> }
-  | { readonly value?: undefined; readonly usage: true }
-);
+/** One of the preview's options; the README's table is held to these by a test. */
+export type OptionEntry = CommandOption<PreviewOptions>;
 
 function webAddressOption(set: (url: string) => Partial<PreviewOptions>): ValueReading {
   return (given) => {
@@ -334,90 +316,18 @@ export const OPTIONS: readonly OptionEntry[] = [
   { flag: '--help', help: 'print the usage and start nothing', usage: true },
 ];
 
-/** An option as the usage and the README's table name it: `--site URL`. */
-export function optionLabel(entry: OptionEntry): string {
-  return entry.value === undefined ? entry.flag : `${entry.flag} ${entry.value}`;
-}
+export { optionLabel, usageLines };
 
-const LABEL_WIDTH = 26;
-const USAGE_WIDTH = 100;
-
-/** An option's lines in the usage: its label, then its help wrapped in a column of its own. */
-export function usageLines(entry: OptionEntry): string[] {
-  const label = optionLabel(entry);
-  const indent = ' '.repeat(2 + LABEL_WIDTH + 1);
-  // A code span is never broken over two lines.
-  const words = (entry.help.match(/(?:`[^`]*`|[^\s`])+/g) ?? []).map((word) =>
-    word.replaceAll('`', ''),
-  );
-  const wide = label.length > LABEL_WIDTH;
-  const lines = wide ? [`  ${label}`] : [];
-  let line = wide ? indent : `  ${label.padEnd(LABEL_WIDTH)} `;
-  for (const word of words) {
-    if (line.length > indent.length && line.length + 1 + word.length > USAGE_WIDTH) {
-      lines.push(line);
-      line = indent;
-    }
-    line += (line.length > indent.length ? ' ' : '') + word;
-  }
-  lines.push(line);
-  return lines;
-}
-
-export const USAGE = [
-  'usage: npm run preview -- [options]',
-  'With no options the preview serves its demo site and a sandbox registration server on 127.0.0.1.',
-  ...OPTIONS.flatMap(usageLines),
-].join('\n');
-
-const BY_FLAG = new Map<string, OptionEntry>(OPTIONS.map((entry) => [entry.flag, entry]));
+export const USAGE = usageText(
+  [
+    'usage: npm run preview -- [options]',
+    'With no options the preview serves its demo site and a sandbox registration server on 127.0.0.1.',
+  ],
+  OPTIONS,
+);
 
 /** Reads the command line. Every mistake is one message that names the option. */
 export function parseArguments(argv: readonly string[]): ParsedArguments {
-  const options: Mutable<PreviewOptions> = { ...DEFAULT_OPTIONS };
-  const seen = new Set<string>();
-  const error = (message: string): ParsedArguments => ({ kind: 'error', message });
-  const given = argumentsAsGiven(
-    argv,
-    Object.fromEntries<ParseArgsOptionDescriptor>(
-      OPTIONS.map((entry) => [
-        entry.flag.slice(2),
-        { type: entry.value === undefined ? 'boolean' : 'string' },
-      ]),
-    ),
-  );
-
-  for (const argument of given) {
-    // Only the long form is an option here; "--" alone is an unknown one.
-    if (argument.kind === 'option-terminator') return error('unknown option -- (see --help)');
-    if (argument.kind === 'positional' || !argument.given.startsWith('--')) {
-      return error(`unexpected argument "${argument.given}"`);
-    }
-    const name = argument.rawName;
-    const entry = BY_FLAG.get(name);
-    if (entry !== undefined && 'usage' in entry) return { kind: 'help' };
-
-    const group = entry?.sameAs ?? name;
-    if (seen.has(group)) {
-      return error(
-        group === name
-          ? `${name} is given more than once`
-          : `${group} and ${name} exclude each other`,
-      );
-    }
-    seen.add(group);
-
-    if (entry === undefined) return error(`unknown option ${name} (see --help)`);
-    if ('sets' in entry) {
-      if (argument.inlineValue) return error(`${name} takes no value`);
-      Object.assign(options, entry.sets);
-    } else {
-      const value = optionValue(argument);
-      if (value === undefined) return error(`${name} needs a value`);
-      const read = entry.read(value);
-      if (typeof read === 'string') return error(`${name}: ${read}`);
-      Object.assign(options, read);
-    }
-  }
-  return { kind: 'run', options };
+  const read = readCommandLine(argv, { options: OPTIONS, defaults: DEFAULT_OPTIONS });
+  return read.kind === 'run' ? { kind: 'run', options: read.options } : read;
 }

@@ -11,7 +11,7 @@ const running = [
 
 function command(argv: string[]): PushCommand {
   const parsed = parsePushArguments(argv);
-  if ('error' in parsed) throw new Error(parsed.error);
+  if (!('delivery' in parsed)) throw new Error(JSON.stringify(parsed));
   return parsed;
 }
 
@@ -112,9 +112,9 @@ describe('the preview:push command line', () => {
       '--data-only: a message without a notification has no title or body',
     ],
     [['--colour', 'red'], 'unknown option --colour (see --help)'],
-    [['hello'], 'unknown option hello (see --help)'],
-    [['-t', 'x'], 'unknown option -t (see --help)'],
-    [['--data-only=yes'], 'unknown option --data-only=yes (see --help)'],
+    [['hello'], 'unexpected argument "hello"'],
+    [['-t', 'x'], 'unexpected argument "-t"'],
+    [['--data-only=yes'], '--data-only takes no value'],
     [['--'], 'unknown option -- (see --help)'],
   ])('refuses %j', (argv, error) => {
     expect(parsePushArguments(argv)).toEqual({ error });

@@ -1,22 +1,11 @@
-import { argumentsAsGiven } from '../scripts/commandLine';
-import { runCommand } from '../scripts/runCommand';
-import { terminalSafe } from '../scripts/terminalText';
+import { readCommandLine, usageText, type OptionEntry } from '../tooling/commandLine';
+import { runCommand } from '../tooling/runCommand';
+import { terminalSafe } from '../tooling/terminalText';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { unreachable } from '../src/platform/unreachable';
 import { formatNotice } from './adapters/output';
 import { readControlFiles, type ControlAddress } from './control/controlFile';
 import { processEnvironment, type Environment } from './environment';
-
-const USAGE = `usage: npm run preview:push -- [--title T] [--body B] [--url U] [--delivery D] [--data-only]
-Sends a push message to the preview running on this machine.
-  --title T        the notification's title
-  --body B         the notification's body
-  --delivery D     foreground (default): the app is open; opened: the user tapped the
-                   notification to come back; background: the app is not in the foreground
-  --url U          the address in the message's data that a tap on it opens
-  --data-only      a message without a notification part
-  --control URL    the preview's control address (default: the only one running here)
-  --token T        its control token (default: the one that preview left for this user)`;
 
 type Delivery = 'foreground' | 'opened' | 'background';
 
@@ -29,78 +18,102 @@ export interface PushCommand {
   readonly token: string | null;
 }
 
+/** What the command line says, before it is made a message. */
+interface PushOptions {
+  readonly delivery: Delivery;
+  readonly title: string | undefined;
+  readonly body: string | undefined;
+  readonly url: string | undefined;
+  readonly dataOnly: boolean;
+  readonly control: string | null;
+  readonly token: string | null;
+}
+
+const DEFAULTS: PushOptions = {
+  delivery: 'foreground',
+  title: undefined,
+  body: undefined,
+  url: undefined,
+  dataOnly: false,
+  control: null,
+  token: null,
+};
+
+/** preview:push's options, in the order of the usage and the README. */
+export const PUSH_OPTIONS: readonly OptionEntry<PushOptions>[] = [
+  // Whatever follows a title or a body is the value, as either may start with dashes.
+  {
+    flag: '--title',
+    value: 'T',
+    help: "the notification's title",
+    anyValue: true,
+    read: (title) => ({ title }),
+  },
+  {
+    flag: '--body',
+    value: 'B',
+    help: "the notification's body",
+    anyValue: true,
+    read: (body) => ({ body }),
+  },
+  {
+    flag: '--delivery',
+    value: 'D',
+    help: '`foreground` (default): the app is open; `opened`: the user tapped the notification to come back; `background`: the app is not in the foreground',
+    anyValue: true,
+    read: (delivery) =>
+      delivery === 'foreground' || delivery === 'opened' || delivery === 'background'
+        ? { delivery }
+        : `"${delivery}" is not foreground, opened or background`,
+  },
+  {
+    flag: '--url',
+    value: 'U',
+    help: "the address in the message's data that a tap on it opens",
+    anyValue: true,
+    read: (url) => ({ url }),
+  },
+  { flag: '--data-only', help: 'a message without a notification part', sets: { dataOnly: true } },
+  {
+    flag: '--control',
+    value: 'URL',
+    help: "the preview's control address (default: the only one running here)",
+    anyValue: true,
+    read: (control) => ({ control }),
+  },
+  {
+    flag: '--token',
+    value: 'T',
+    help: 'its control token (default: the one that preview left for this user)',
+    anyValue: true,
+    read: (token) => ({ token }),
+  },
+  { flag: '--help', help: 'print the usage and send nothing', usage: true },
+];
+
+export const USAGE = usageText(
+  [
+    'usage: npm run preview:push -- [--title T] [--body B] [--url U] [--delivery D] [--data-only]',
+    'Sends a push message to the preview running on this machine.',
+  ],
+  PUSH_OPTIONS,
+);
+
 /** Reads the command line; a mistake is one message naming the option. */
-export function parsePushArguments(argv: readonly string[]): PushCommand | { error: string } {
-  let delivery: Delivery = 'foreground';
-  let title: string | undefined;
-  let body: string | undefined;
-  let url: string | undefined;
-  let dataOnly = false;
-  let control: string | null = null;
-  let controlToken: string | null = null;
-  const args = argumentsAsGiven(argv, {
-    title: { type: 'string' },
-    body: { type: 'string' },
-    delivery: { type: 'string' },
-    control: { type: 'string' },
-    token: { type: 'string' },
-    url: { type: 'string' },
-    'data-only': { type: 'boolean' },
-  });
-  for (const option of args) {
-    if (option.given === '--data-only') {
-      dataOnly = true;
-      continue;
-    }
-    if (
-      option.kind !== 'option' ||
-      !['--title', '--body', '--url', '--delivery', '--control', '--token'].includes(
-        option.rawName,
-      ) ||
-      !option.given.startsWith('--')
-    ) {
-      return { error: `unknown option ${option.given} (see --help)` };
-    }
-    const name = option.rawName;
-    // Whatever follows is the value, as a title may start with dashes.
-    const value = option.value;
-    if (value === undefined) return { error: `${name} needs a value` };
-    switch (name) {
-      case '--title':
-        title = value;
-        break;
-      case '--body':
-        body = value;
-        break;
-      case '--url':
-        url = value;
-        break;
-      case '--delivery':
-        if (value !== 'foreground' && value !== 'opened' && value !== 'background') {
-          return { error: `--delivery: "${value}" is not foreground, opened or background` };
-        }
-        delivery = value;
-        break;
-      case '--control':
-        control = value;
-        break;
-      default:
-        controlToken = value;
-    }
-  }
+export function parsePushArguments(
+  argv: readonly string[],
+): PushCommand | { error: string } | { help: true } {
+  const read = readCommandLine(argv, { options: PUSH_OPTIONS, defaults: DEFAULTS });
+  if (read.kind === 'help') return { help: true };
+  if (read.kind === 'error') return { error: read.message };
+  const { delivery, title, body, url, dataOnly, control, token } = read.options;
   if (dataOnly && (title !== undefined || body !== undefined)) {
     return { error: '--data-only: a message without a notification has no title or body' };
   }
   const notification = dataOnly
     ? null
     : { ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) };
-  return {
-    delivery,
-    notification,
-    data: url === undefined ? null : { url },
-    control,
-    token: controlToken,
-  };
+  return { delivery, notification, data: url === undefined ? null : { url }, control, token };
 }
 
 /** Where to send: a preview chosen on the command line, or the only one running here. */
@@ -188,11 +201,11 @@ export function answerText(body: Uint8Array): string {
 }
 
 async function run(argv: readonly string[]): Promise<number> {
-  if (argv.includes('--help')) {
+  const command = parsePushArguments(argv);
+  if ('help' in command) {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  const command = parsePushArguments(argv);
   if ('error' in command) {
     say(command.error);
     return 2;
@@ -208,7 +221,7 @@ async function run(argv: readonly string[]): Promise<number> {
     case 'found':
       break;
     default:
-      unreachable(choice);
+      unreachable(choice, 'control choice');
   }
   const { address } = choice;
   const client = new FetchHttpClient({ timeoutMs: PUSH_TIMEOUT_MS });

@@ -1,6 +1,6 @@
 /**
  * Writes the run's counts, as JSON, to the file that SITE_APP_TEST_COUNTS names, and prints
- * nothing: scripts/run-tests.ts adds up the counts of its runs and prints one line for them all.
+ * nothing: checks/run-tests.ts adds up the counts of its runs and prints one line for them all.
  */
 const { writeFileSync } = require('node:fs');
 

@@ -4,6 +4,6 @@
  * src/settings/deploymentSettings.ts changes no test's outcome.
  */
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
-import { PLACEHOLDER_SETTINGS } from '../scripts/settingsFile';
+import { PLACEHOLDER_SETTINGS } from '../tooling/settingsFile';
 
 export const fixtureSettings: DeploymentSettings = PLACEHOLDER_SETTINGS;

@@ -1,6 +1,6 @@
 /**
  * A copy of the project for a test that runs its commands, with the installed node_modules linked
- * in. Not scripts/scratchProject's copyProject: that lists the files through git, and the suite
+ * in. Not tooling/scratchProject's copyProject: that lists the files through git, and the suite
  * also runs in copies that are no repository.
  */
 import { cpSync, mkdtempSync, symlinkSync } from 'node:fs';

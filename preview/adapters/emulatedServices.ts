@@ -39,7 +39,7 @@ export class PreviewAds implements AdsSdk {
       case 'fail':
         throw new Error('The ads SDK failed to initialise (--ads-init fail)');
       default:
-        unreachable(this.init);
+        unreachable(this.init, 'ads start');
     }
   }
 }
@@ -177,7 +177,7 @@ export class EmulatedMessaging implements PushMessaging {
         await this.backgroundHandler(message);
         return;
       default:
-        unreachable(delivery);
+        unreachable(delivery, 'delivery');
     }
   }
 }

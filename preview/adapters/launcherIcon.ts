@@ -1,10 +1,10 @@
-import { FILE_LIMITS, FileReadError, readBoundedFile } from '../../scripts/boundedFile';
+import { FILE_LIMITS, FileReadError, readBoundedFile } from '../../tooling/boundedFile';
 import path from 'node:path';
 
-import { launcherView, readRgba } from '../../scripts/iconPixels';
+import { launcherView, readRgba } from '../../tooling/iconPixels';
 import type { DeploymentSettings } from '../../src/settings/deploymentSettings';
 import { PHONE_SCREEN } from '../chromium/launch';
-import type { LauncherIcon } from '../chromium/agentChannel';
+import type { LauncherIcon } from '../chromium/agentMessages';
 
 /** The icon's side on the drawn home screen, in CSS pixels. */
 const ICON_CSS_PX = 60;

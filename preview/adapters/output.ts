@@ -1,6 +1,6 @@
 import type { LogEntry, LogTransport } from '../../src/platform/log';
 import { unreachable } from '../../src/platform/unreachable';
-import { terminalSafe } from '../../scripts/terminalText';
+import { terminalSafe } from '../../tooling/terminalText';
 
 /** Where the preview writes: the app's own lines and the preview's own notices apart. */
 export interface PreviewOutput {
@@ -53,7 +53,7 @@ export function previewLogTransport(output: PreviewOutput, lines: string[]): Log
         output.notice(`uncaught error: ${describeError(entry.error)}`);
         return;
       default:
-        unreachable(entry);
+        unreachable(entry, 'log entry');
     }
   };
 }

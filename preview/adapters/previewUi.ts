@@ -8,7 +8,8 @@ import type {
   WebViewWithNotifications,
 } from '../../src/screen/siteScreen';
 import { errorScreenText } from '../../src/screen/errorScreen';
-import type { AgentChannel, AgentMessage, LauncherIcon } from '../chromium/agentChannel';
+import type { AgentChannel } from '../chromium/agentChannel';
+import type { AgentMessage, LauncherIcon } from '../chromium/agentMessages';
 
 export interface PreviewUiHost {
   /** Leaving the app: the window closes and the preview ends. */
@@ -193,7 +194,7 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       case 'drawn':
         return;
       default:
-        unreachable(message);
+        unreachable(message, 'agent message');
     }
   }
 

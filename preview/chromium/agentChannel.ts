@@ -7,29 +7,21 @@ import ts from 'typescript';
 import { Listeners } from '../../src/platform/listeners';
 import type { OpenDialog } from '../../src/platform/dialogStack';
 import type { ErrorScreenText } from '../../src/screen/errorScreen';
-import type { AgentConfig, AgentLayer } from './pageAgent';
+import type {
+  AgentConfig,
+  AgentLayer,
+  AgentMessage,
+  DialogTargets,
+  DrawnDialog,
+  DrawnLayer,
+  LauncherIcon,
+  LayerTargets,
+  Point,
+} from './agentMessages';
 
 /** The isolated world the agent lives in; the page's own scripts never run there. */
 export const AGENT_WORLD = 'site-app-preview';
 const BINDING = '__previewReport';
-
-/** What the agent reports. */
-export type AgentMessage =
-  | { readonly kind: 'ready' }
-  | {
-      readonly kind: 'externalNavigation';
-      readonly url: string;
-      readonly mainFrame: boolean;
-      readonly userInitiated: boolean;
-    }
-  | { readonly kind: 'back' }
-  | { readonly kind: 'home' }
-  | { readonly kind: 'resume' }
-  | { readonly kind: 'dialogOk'; readonly id: number }
-  | { readonly kind: 'dialogOutside'; readonly id: number }
-  | { readonly kind: 'dialogSecond'; readonly id: number }
-  | { readonly kind: 'retry' }
-  | ({ readonly kind: 'drawn' } & DrawnLayer & LayerTargets);
 
 /** What the app's layer over the site shows. */
 export interface LayerState {
@@ -42,12 +34,6 @@ export interface LayerState {
   readonly home: { readonly title: string; readonly icon: LauncherIcon | null } | null;
 }
 
-/** The app's icon as the launcher shows it: `size` pixels square, RGBA in base64. */
-export interface LauncherIcon {
-  readonly size: number;
-  readonly rgba: string;
-}
-
 /** How the agent draws the phone around the site. */
 export interface AgentSettings {
   /** Draw the phone's status bar and navigation bar. */
@@ -56,47 +42,6 @@ export interface AgentSettings {
 
 /** The heights of the phone's bars, in CSS pixels of the screen. */
 export const SYSTEM_BARS = { statusBar: 24, navigationBar: 48 } as const;
-
-/** A dialog as the window shows it. */
-export interface DrawnDialog {
-  readonly kind: string;
-  readonly title: string;
-  readonly content: string;
-}
-
-/** What the window really shows of that layer, read back from the page. */
-export interface DrawnLayer {
-  /** The phone's status bar and navigation bar. */
-  readonly bars: boolean;
-  readonly indicator: boolean;
-  readonly error: { readonly title: string; readonly message: string } | null;
-  /** The home screen covers the window. */
-  readonly home: boolean;
-  readonly dialogs: readonly DrawnDialog[];
-}
-
-/** Where a finger lands on what the layer shows, when it shows it uncovered. */
-export interface LayerTargets {
-  readonly targets: DialogTargets | null;
-  readonly retry: Point | null;
-  /** The middle of the app's icon on the home screen. */
-  readonly homeIcon: Point | null;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Where a finger lands to close the top dialog by its button or by a tap beside it. */
-export interface DialogTargets {
-  /** The dialog these are for: the top one of those drawn. */
-  readonly id: number;
-  readonly ok: Point;
-  readonly outside: Point;
-  /** The second button, beside the first, or null for a dialog with one button. */
-  readonly second: Point | null;
-}
 
 /** What a document's agent shows before it is told anything. */
 const EMPTY_LAYER: LayerState = { loading: false, error: null, dialogs: [], home: null };

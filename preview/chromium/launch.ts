@@ -2,8 +2,8 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { ChildLimitError, runBounded } from '../../scripts/boundedChild';
-import { CommandError } from '../../scripts/runCommand';
+import { ChildLimitError, runBounded } from '../../tooling/boundedChild';
+import { CommandError } from '../../tooling/runCommand';
 import { processEnvironment, type Environment } from '../environment';
 import {
   chromium,

@@ -18,44 +18,15 @@
  * agentChannel.ts): it may import types, and nothing else, since nothing else reaches the page.
  */
 import type {
+  AgentConfig,
+  AgentLayer,
   AgentMessage,
   DialogTargets,
   DrawnLayer,
   LauncherIcon,
   LayerTargets,
   Point,
-} from './agentChannel';
-import type { ErrorScreenText } from '../../src/screen/errorScreen';
-
-/** What the host starts the agent with. */
-export interface AgentConfig {
-  /** The name of the binding the agent reports through. */
-  readonly binding: string;
-  /** Draw the phone's status bar and navigation bar. */
-  readonly frame: boolean;
-  /** The heights of those bars, in CSS pixels of the screen. */
-  readonly statusBar: number;
-  readonly navigationBar: number;
-}
-
-/** A dialog as the host sends it to be drawn. */
-export interface AgentDialog {
-  readonly id: number;
-  readonly kind: string;
-  readonly title: string;
-  readonly content: string;
-  readonly actionLabel: string;
-  readonly secondLabel: string | null;
-}
-
-/** What `__previewRender` takes: everything the layer is to show. */
-export interface AgentLayer {
-  readonly loading: boolean;
-  readonly error: ErrorScreenText | null;
-  readonly dialogs: readonly AgentDialog[];
-  readonly frame: boolean;
-  readonly home: { readonly title: string; readonly icon: LauncherIcon | null } | null;
-}
+} from './agentMessages';
 
 /** Where `__previewLocate` finds the element a tap is meant for; null: not parsed yet. */
 type Located =

@@ -2,7 +2,7 @@ import { lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync, type Stats } 
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
-import { readBoundedText } from '../../scripts/boundedFile';
+import { readBoundedText } from '../../tooling/boundedFile';
 
 /** An entry holds an address, a token and a process id: far less than this. */
 const ENTRY_LIMIT = 64 * 1024;

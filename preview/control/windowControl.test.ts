@@ -2,7 +2,7 @@ import { DialogStack, type OpenDialog } from '../../src/platform/dialogStack';
 import type { PushMessage } from '../../src/platform/pushMessaging';
 import type { Delivery } from '../adapters/emulatedServices';
 import type { PageDialog } from '../adapters/pageDialogs';
-import type { DialogTargets, Point } from '../chromium/agentChannel';
+import type { DialogTargets, Point } from '../chromium/agentMessages';
 import { PHONE_SCREEN } from '../chromium/launch';
 import { ControlError } from './controlServer';
 import { WindowControl, type ControlledPreview } from './windowControl';

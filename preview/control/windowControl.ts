@@ -219,7 +219,7 @@ export class WindowControl implements PreviewControl {
             await this.tapAt(found.x, found.y, `"${selector}"`);
             return;
           default:
-            unreachable(found);
+            unreachable(found, 'element search');
         }
       }
       // No document to ask yet, one still being read, or one that went away meanwhile.

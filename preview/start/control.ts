@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { CommandError } from '../../scripts/runCommand';
+import { CommandError } from '../../tooling/runCommand';
 import type { PreviewOutput } from '../adapters/output';
 import { removeControlFile, writeControlFile } from '../control/controlFile';
 import { startControlServer, type PreviewControl } from '../control/controlServer';

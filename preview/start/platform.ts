@@ -18,7 +18,7 @@ import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
 import { PreviewUi } from '../adapters/previewUi';
-import type { LauncherIcon } from '../chromium/agentChannel';
+import type { LauncherIcon } from '../chromium/agentMessages';
 import type { PreviewOptions } from '../options';
 import type { PreviewEnding } from './ending';
 import type { PreviewWindow } from './window';
@@ -45,7 +45,7 @@ function tokenOf(token: PreviewOptions['token']): string | null {
     case 'none':
       return null;
     default:
-      return unreachable(token);
+      return unreachable(token, 'token choice');
   }
 }
 

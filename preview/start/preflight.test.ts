@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { CommandError } from '../../scripts/runCommand';
+import { CommandError } from '../../tooling/runCommand';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { DEFAULT_OPTIONS } from '../options';
 import { checkBeforeStart } from './preflight';

@@ -1,8 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { readCertificateFile } from '../../scripts/httpsProbe';
-import { CommandError } from '../../scripts/runCommand';
+import { readCertificateFile } from '../../tooling/httpsProbe';
+import { CommandError } from '../../tooling/runCommand';
 import type { DeploymentSettings } from '../../src/settings/deploymentSettings';
 import { findSettingsProblems } from '../../src/settings/validateSettings';
 import { findChromium } from '../chromium/findChromium';

@@ -40,6 +40,6 @@ export async function chooseRegistration(
     case 'url':
       return { url: options.registration.url, http };
     default:
-      return unreachable(options.registration);
+      return unreachable(options.registration, 'registration target');
   }
 }

@@ -5,7 +5,8 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { SiteScreenView } from './SiteScreenView';
 import { DialogStackView } from './DialogStackView';
-import { palette, type NativeUi } from './nativeUi';
+import type { NativeUi } from './nativeUi';
+import { palette } from './palette';
 import { unreachable } from '../platform/unreachable';
 
 function StartupFailure({ error }: { error: unknown }) {
@@ -52,7 +53,7 @@ export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart
       );
       break;
     default:
-      unreachable(root);
+      unreachable(root, 'root state');
   }
   return (
     <SafeAreaProvider>

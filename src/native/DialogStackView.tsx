@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogStack, OpenDialog } from '../platform/dialogStack';
-import { palette } from './nativeUi';
+import { palette } from './palette';
 
 function DialogLayer({
   dialog,

@@ -12,7 +12,7 @@ import {
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { NativeWebView } from './nativeWebView';
-import { palette } from './nativeUi';
+import { palette } from './palette';
 import { errorScreenText } from '../screen/errorScreen';
 import { siteAreaBottom, type WebViewWithNotifications } from '../screen/siteScreen';
 

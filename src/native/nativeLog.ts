@@ -17,6 +17,6 @@ export const systemLogTransport: LogTransport = (entry) => {
       break;
     }
     default:
-      unreachable(entry);
+      unreachable(entry, 'log entry');
   }
 };

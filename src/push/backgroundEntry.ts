@@ -11,14 +11,12 @@ export interface BackgroundContext {
  * The entry for a message that arrives while the app is in the background or not running. It
  * may run where start-up never did, so it brings up Firebase itself first.
  */
-export function _backgroundHandler(
+export async function _backgroundHandler(
   message: PushMessage,
   { firebase, log }: BackgroundContext,
 ): Promise<void> {
-  // A promise chain, not an async function: each of those costs the bundle a generator.
-  return Promise.resolve()
-    .then(() => firebase.initializeDefaultApp())
-    .then(() => log.line(`Background message: ${textOrNull(message.notification?.title)}`));
+  await firebase.initializeDefaultApp();
+  log.line(`Background message: ${textOrNull(message.notification?.title)}`);
 }
 
 /**

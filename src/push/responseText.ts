@@ -84,6 +84,6 @@ export function decodeResponseBody(contentType: string | null, body: Uint8Array)
     case 'us-ascii':
       return decodeSingleByte(body, 0x7f, 'US-ASCII');
     default:
-      unreachable(charset);
+      unreachable(charset, 'character set');
   }
 }

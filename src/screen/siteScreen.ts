@@ -263,16 +263,11 @@ export class _WebViewWithNotificationsState {
    * The system back button: back through the site's history, or out of the app on its first
    * page. Always answers false: the screen itself is never closed by the back button.
    */
-  onBackRequest(): Promise<boolean> {
+  async onBackRequest(): Promise<boolean> {
     const controller = this._controller;
-    // A promise chain, not an async function: each of those costs the bundle a generator.
-    return Promise.resolve()
-      .then(() => controller.canGoBack())
-      .then((canGoBack) => {
-        if (canGoBack) runDetached(controller.goBack(), this.platform.log);
-        else this.platform.ui.exitApp();
-        return false;
-      });
+    if (await controller.canGoBack()) runDetached(controller.goBack(), this.platform.log);
+    else this.platform.ui.exitApp();
+    return false;
   }
 
   /** The back button as the toolkit reports it; a failure goes to the uncaught-error log. */
