@@ -4,9 +4,9 @@
  * React Native's new architecture, `src/newarch`, with the codegen's spec classes), and every
  * `modules/<name>/android` of the app's own, each library on its own as Gradle builds it. kotlinc,
  * then javac, compile them against stubs:
- * Android's API 29 converted from its signature file (checks/native/signatureStubs.ts) with
+ * Android's API 29 converted from its signature file (checks/nativeSources/signatureStubs.ts) with
  * a hand-written supplement of later members, and hand-written stubs of the React Native, AndroidX
- * and Expo members the sources use (checks/native/stubs/).
+ * and Expo members the sources use (checks/nativeSources/stubs/).
  *
  * Then it shows that it catches what it is for: a scratch copy of the library's sources with the
  * patches taken back and applied again, one of them with a wrong type in its Java, and a scratch
@@ -36,7 +36,7 @@ import {
   stubClasses,
   webViewCodegen,
   type Sources,
-} from './native/compile';
+} from './nativeSources/compile';
 import { CommandError, runCommand } from '../tooling/runCommand';
 import { terminalSafe } from '../tooling/terminalText';
 
