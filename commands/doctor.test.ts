@@ -594,7 +594,7 @@ describe('the doctor command', () => {
   it.each([
     [['--probe-registration'], 'doctor: --probe-registration needs --online'],
     [['--verbose'], 'doctor: unknown option --verbose (see --help)'],
-    [['--json=yes'], 'doctor: --json takes no value'],
+    [['--online=yes'], 'doctor: --online takes no value'],
     [['online'], 'doctor: unexpected argument "online"'],
     [['-j'], 'doctor: unexpected argument "-j"'],
     [['--ca', 'ca.pem'], 'doctor: --ca needs --online'],

@@ -1,4 +1,10 @@
-import { argumentsAsGiven, optionValue } from './commandLine';
+import {
+  argumentsAsGiven,
+  optionLabel,
+  optionValue,
+  readCommandLine,
+  type CommandLineTable,
+} from './commandLine';
 
 const OPTIONS = { name: { type: 'string' }, quiet: { type: 'boolean' } } as const;
 
@@ -58,5 +64,56 @@ describe('a command line read with parseArgs', () => {
       expect.objectContaining({ kind: 'option', rawName: '--quiet', inlineValue: true }),
       expect.objectContaining({ kind: 'positional', value: 'x', given: 'x' }),
     ]);
+  });
+});
+
+describe('an option whose value may be left out', () => {
+  interface Options {
+    json: boolean;
+    file: string | null;
+    online: boolean;
+  }
+  const table: CommandLineTable<Options> = {
+    options: [
+      {
+        flag: '--json',
+        value: 'FILE',
+        optionalValue: true,
+        help: 'JSON, to FILE when given',
+        sets: { json: true },
+        read: (file) => (file.endsWith('.json') ? { json: true, file } : 'not a .json file'),
+      },
+      { flag: '--online', help: 'ask the site', sets: { online: true } },
+    ],
+    defaults: { json: false, file: null, online: false },
+  };
+
+  it.each<[string[], ReturnType<typeof readCommandLine<Options>>]>([
+    [
+      ['--json'],
+      { kind: 'run', options: { json: true, file: null, online: false }, positionals: [] },
+    ],
+    [
+      ['--json', 'out.json'],
+      { kind: 'run', options: { json: true, file: 'out.json', online: false }, positionals: [] },
+    ],
+    [
+      ['--json=out.json', '--online'],
+      { kind: 'run', options: { json: true, file: 'out.json', online: true }, positionals: [] },
+    ],
+    // The next option is never taken for the value.
+    [
+      ['--json', '--online'],
+      { kind: 'run', options: { json: true, file: null, online: true }, positionals: [] },
+    ],
+    [['--json', 'out.txt'], { kind: 'error', message: '--json: not a .json file' }],
+    [['--json', 'a.json', 'b.json'], { kind: 'error', message: 'unexpected argument "b.json"' }],
+    [['--json', '--json', 'a.json'], { kind: 'error', message: '--json is given more than once' }],
+  ])('%j', (argv, expected) => {
+    expect(readCommandLine(argv, table)).toEqual(expected);
+  });
+
+  it('is shown with its value in brackets', () => {
+    expect(optionLabel(table.options[0]!)).toBe('--json [FILE]');
   });
 });
