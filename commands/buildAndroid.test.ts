@@ -274,7 +274,12 @@ describe('npm run build:android', () => {
       const own = readFileSync(table, 'utf8');
       writeFileSync(
         table,
-        own.replace(SITE_VALUES.tokenRegistrationUrl, shipped.tokenRegistrationUrl),
+        // The project's own placeholder, written out: the working copy's table may be another
+        // site's (the suite also runs against one).
+        own.replace(
+          SITE_VALUES.tokenRegistrationUrl,
+          'https://push.example.com/registerfcm/25.php',
+        ),
       );
       try {
         const runsBefore = gradleRuns().length;

@@ -45,21 +45,22 @@ export async function copyProject(root: string, purpose: string): Promise<string
 
 /**
  * Gives the scratch copy at `scratch` a deployment table that is the project's own with `changes`
- * laid over it: the shipped table moves aside and the table file spreads it with the changes.
+ * laid over it: the table as it stands moves aside and the table file spreads it with the changes.
+ * A copy whose table was changed so already (a suite run against another site's table makes its
+ * own scratch copies) keeps its chain: the table moves aside under a name not yet taken.
  */
 export async function changeTable(
   scratch: string,
   changes: Record<string, unknown>,
 ): Promise<void> {
   const folder = path.join(scratch, 'src/settings');
-  await copyFile(
-    path.join(folder, 'deploymentSettings.ts'),
-    path.join(folder, 'shippedSettings.ts'),
-  );
+  let aside = 'shippedSettings';
+  for (let n = 2; existsSync(path.join(folder, `${aside}.ts`)); n++) aside = `shippedSettings${n}`;
+  await copyFile(path.join(folder, 'deploymentSettings.ts'), path.join(folder, `${aside}.ts`));
   await writeFile(
     path.join(folder, 'deploymentSettings.ts'),
-    `import { deploymentSettings as shipped } from './shippedSettings';\n` +
-      `export type { DeploymentSettings } from './shippedSettings';\n` +
+    `import { deploymentSettings as shipped } from './${aside}';\n` +
+      `export type { DeploymentSettings } from './${aside}';\n` +
       `export const deploymentSettings = Object.freeze({ ...shipped, ...${JSON.stringify(changes)} });\n`,
   );
 }
