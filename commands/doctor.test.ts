@@ -693,8 +693,8 @@ describe('the doctor command', () => {
     ]);
   });
 
-  it('as the README writes it, `npm run -s doctor -- --json` puts only the document on standard output', () => {
-    const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  it("as the operator's guide writes it, `npm run -s doctor -- --json` puts only the document on standard output", () => {
+    const readme = readFileSync(path.join(ROOT, 'docs', 'operator-guide.md'), 'utf8');
     const command = /`(npm run -s doctor -- --json)`/.exec(readme)?.[1];
     expect(command).toBe('npm run -s doctor -- --json');
     const [program, ...args] = command!.split(' ');
