@@ -232,7 +232,7 @@ function checkSigning(options: DoctorOptions): SigningReport {
       lines: [
         {
           status: 'fail',
-          text: `release signing: ${missing.length === UPLOAD_SIGNING_NAMES.length ? `none of ${missing.join(', ')} is set` : `${missing.join(', ')} not set`}: put all four into ${gradleFile} or the environment (README: Building the release); without them bundleRelease stops`,
+          text: `release signing: ${missing.length === UPLOAD_SIGNING_NAMES.length ? `none of ${missing.join(', ')} is set` : `${missing.join(', ')} not set`}: put all four into ${gradleFile} or the environment (docs/operator-guide.md: Building the release); without them bundleRelease stops`,
         },
       ],
       fingerprint: null,
@@ -247,7 +247,7 @@ function checkSigning(options: DoctorOptions): SigningReport {
       lines: [
         {
           status: 'fail',
-          text: `release signing: SITE_APP_UPLOAD_STORE_FILE names ${keystore}, which does not exist: create the upload key with keytool (README: Building the release) or correct the path`,
+          text: `release signing: SITE_APP_UPLOAD_STORE_FILE names ${keystore}, which does not exist: create the upload key with keytool (docs/operator-guide.md: Building the release) or correct the path`,
         },
       ],
       fingerprint: null,
