@@ -200,7 +200,7 @@ export function gradleChecks({ android, settings, projectRoot }: CheckContext): 
         if (!/signingConfig\s+signingConfigs\.debug/.test(debug)) {
           fail('the debug build type no longer signs with the debug key');
         }
-        return `release signed with the upload key from ${UPLOAD_SIGNING_NAMES.length} Gradle properties or environment variables; or by the config EAS puts in place; release tasks stop without one or with the debug key`;
+        return `release signed with the upload key from ${UPLOAD_SIGNING_NAMES.length} Gradle properties or environment variables, or by the config EAS puts in place; release tasks stop without one or with the debug key`;
       },
     ],
     [
