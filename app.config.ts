@@ -4,7 +4,6 @@
  * with the message that names the setting.
  */
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
@@ -13,6 +12,7 @@ import type * as TableModule from './tooling/deploymentTable';
 import type * as SettingsModule from './src/settings/deploymentSettings';
 import type * as ValidationModule from './src/settings/validateSettings';
 import type { SiteAppAndroidProps } from './plugins/withSiteAppAndroid';
+import type * as FirebaseFileModule from './tooling/googleServicesFile';
 
 // Expo's config loader transpiles this file alone; the settings files it imports are TypeScript
 // too, which plain Node cannot load. tsx's scoped require compiles them without installing a
@@ -47,6 +47,19 @@ const { checkBrandImages } = tsxRequire('./tooling/brandImages', __filename) as 
   ) => { problems: string[]; warnings: string[] };
 };
 
+const { googleServicesFile: firebaseFileFor } = tsxRequire(
+  './tooling/googleServicesFile',
+  __filename,
+) as typeof FirebaseFileModule;
+
+/**
+ * The EAS project this app builds in. It is the builder's Expo account's, not the site's: the
+ * same table builds in any account, and `eas init` cannot write it into a config computed by
+ * code, so it comes from the environment (an EAS environment variable on the build servers, and
+ * the shell that runs `eas build`).
+ */
+const EAS_PROJECT_VARIABLE = 'EAS_PROJECT_ID';
+
 /** Set in the environment once the brand images' warnings have been printed. */
 const BRAND_WARNINGS_SAID = 'SITE_APP_BRAND_WARNINGS_SAID';
 
@@ -78,12 +91,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // parse Expo config" when it is missing, as it is on any machine that only checks or bundles;
   // Expo's own copy step would also stop prebuild before the app's plugin can say which setting
   // it is and where to get the file. So it is named only when it is there.
-  const googleServicesFile = existsSync(path.resolve(projectRoot, settings.googleServicesFile))
-    ? settings.googleServicesFile
-    : undefined;
+  // EAS Build gives the file as a path in GOOGLE_SERVICES_JSON; it then takes the table's place.
+  const firebaseFile = firebaseFileFor(settings.googleServicesFile, projectRoot, process.env);
+  const googleServicesFile = existsSync(firebaseFile.absolute) ? firebaseFile.file : undefined;
+  const easProjectId = (process.env[EAS_PROJECT_VARIABLE] as string | undefined) || undefined;
+  const extra: Record<string, unknown> = config.extra ?? {};
+  const easExtra = (extra.eas ?? {}) as Record<string, unknown>;
   const pluginProps: SiteAppAndroidProps = {
     adsApplicationId: settings.adsApplicationId,
-    googleServicesFile: settings.googleServicesFile,
+    googleServicesFile: firebaseFile.file,
     siteOrigin: new URL(settings.siteUrl).origin,
     sitePermissions: settings.sitePermissions,
   };
@@ -99,6 +115,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     slug: slugFor(settings.androidApplicationId),
     version: settings.versionName,
     platforms: ['android'],
+    ...(easProjectId === undefined
+      ? {}
+      : { extra: { ...extra, eas: { ...easExtra, projectId: easProjectId } } }),
     icon: settings.launcherIcon,
     android: {
       ...config.android,

@@ -4,6 +4,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -165,6 +166,43 @@ describe('doctor, offline', () => {
     expect(printed).toMatch(/^✓ Android SDK: ANDROID_HOME .*android-sdk$/m);
     expect(printed).toMatch(/^✓ JDK: Java 17\.0\.12, JAVA_HOME .*jdk-17\.0\.12$/m);
     expect(printed).not.toContain('store-secret');
+  });
+
+  describe('on EAS Build', () => {
+    it("reads the Firebase file that GOOGLE_SERVICES_JSON names in place of the table's", async () => {
+      const easFile = path.join(project, 'eas-secret-google-services.json');
+      renameSync(path.join(project, 'google-services.json'), easFile);
+      const lines = await runDoctor(
+        options({ env: { ...SIGNING_ENV, ...toolchainEnv, GOOGLE_SERVICES_JSON: easFile } }),
+      );
+      expect(failures(lines)).toEqual([]);
+      expect(lines.map(formatLine)).toContainEqual(
+        expect.stringMatching(
+          new RegExp(`^✓ GOOGLE_SERVICES_JSON \\(${easFile}\\): Android client for `),
+        ),
+      );
+      const missing = await runDoctor(
+        options({ env: { ...SIGNING_ENV, ...toolchainEnv, GOOGLE_SERVICES_JSON: 'nowhere.json' } }),
+      );
+      expect(failures(missing)).toEqual([
+        expect.stringMatching(/^GOOGLE_SERVICES_JSON \(nowhere\.json\) does not exist/),
+      ]);
+    });
+
+    it.each([
+      ['no signing settings on EAS Build', { EAS_BUILD: 'true' }, 'warn'],
+      ['no signing settings, EAS_BUILD not "true"', { EAS_BUILD: '1' }, 'fail'],
+      [
+        'three of the four on EAS Build',
+        { EAS_BUILD: 'true', ...SIGNING_ENV, SITE_APP_UPLOAD_KEY_PASSWORD: undefined },
+        'fail',
+      ],
+    ])('with %s the signing line is a %s', async (_case, env, status) => {
+      const lines = await runDoctor(options({ env: { ...toolchainEnv, ...env } }));
+      const signing = lines.filter((line) => line.text.startsWith('release signing:'));
+      expect(signing.map((line) => line.status)).toEqual([status]);
+      if (status === 'warn') expect(signing[0]!.text).toContain('EAS Build');
+    });
   });
 
   it.each<[string, () => Partial<DoctorOptions>, RegExp]>([
@@ -655,8 +693,8 @@ describe('the doctor command', () => {
     ]);
   });
 
-  it('as the README writes it, `npm run -s doctor -- --json` puts only the document on standard output', () => {
-    const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  it("as the operator's guide writes it, `npm run -s doctor -- --json` puts only the document on standard output", () => {
+    const readme = readFileSync(path.join(ROOT, 'docs', 'operator-guide.md'), 'utf8');
     const command = /`(npm run -s doctor -- --json)`/.exec(readme)?.[1];
     expect(command).toBe('npm run -s doctor -- --json');
     const [program, ...args] = command!.split(' ');

@@ -30,6 +30,7 @@ import { MalformedPropertiesError, readGradleProperties } from '../tooling/gradl
 import { findPlaceholderSettings } from '../tooling/placeholderSettings';
 import { checkUploadKey, findKeytool, type SigningSetting } from '../tooling/uploadKey';
 import { UPLOAD_SIGNING_NAMES } from '../plugins/withReleaseSigning';
+import { googleServicesFile } from '../tooling/googleServicesFile';
 import { SAMPLE_ADS_APPLICATION_ID } from '../tooling/settingsFile';
 import { terminalSafe } from '../tooling/terminalText';
 import {
@@ -104,9 +105,14 @@ function shortList(names: readonly string[]): string {
   return more > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
 }
 
-function checkFirebaseFile(settings: DeploymentSettings, projectRoot: string): DoctorLine[] {
-  const name = `googleServicesFile (${settings.googleServicesFile})`;
-  const file = path.resolve(projectRoot, settings.googleServicesFile);
+function checkFirebaseFile(
+  settings: DeploymentSettings,
+  projectRoot: string,
+  env: DoctorOptions['env'],
+): DoctorLine[] {
+  const firebaseFile = googleServicesFile(settings.googleServicesFile, projectRoot, env);
+  const name = `${firebaseFile.source} (${firebaseFile.file})`;
+  const file = firebaseFile.absolute;
   const fail = (text: string): DoctorLine[] => [{ status: 'fail', text: `${name} ${text}` }];
   let text: string;
   try {
@@ -207,12 +213,26 @@ function checkSigning(options: DoctorOptions): SigningReport {
     return undefined;
   };
   const missing = UPLOAD_SIGNING_NAMES.filter((name) => sourceOf(name) === undefined);
+  // On EAS's build servers the keystore it holds is written out only after this check has run
+  // (after the install hooks, before Gradle); the build's own guard then checks the signing
+  // config that Gradle will use. Here that can only be said, not checked.
+  if (missing.length === UPLOAD_SIGNING_NAMES.length && options.env.EAS_BUILD === 'true') {
+    return {
+      lines: [
+        {
+          status: 'warn',
+          text: 'release signing: left to the keystore EAS Build holds for this app, which it puts in place before Gradle runs; the release task stops if there is none or it is the debug key',
+        },
+      ],
+      fingerprint: null,
+    };
+  }
   if (missing.length > 0) {
     return {
       lines: [
         {
           status: 'fail',
-          text: `release signing: ${missing.length === UPLOAD_SIGNING_NAMES.length ? `none of ${missing.join(', ')} is set` : `${missing.join(', ')} not set`}: put all four into ${gradleFile} or the environment (README: Building the release); without them bundleRelease stops`,
+          text: `release signing: ${missing.length === UPLOAD_SIGNING_NAMES.length ? `none of ${missing.join(', ')} is set` : `${missing.join(', ')} not set`}: put all four into ${gradleFile} or the environment (docs/operator-guide.md: Building the release); without them bundleRelease stops`,
         },
       ],
       fingerprint: null,
@@ -227,7 +247,7 @@ function checkSigning(options: DoctorOptions): SigningReport {
       lines: [
         {
           status: 'fail',
-          text: `release signing: SITE_APP_UPLOAD_STORE_FILE names ${keystore}, which does not exist: create the upload key with keytool (README: Building the release) or correct the path`,
+          text: `release signing: SITE_APP_UPLOAD_STORE_FILE names ${keystore}, which does not exist: create the upload key with keytool (docs/operator-guide.md: Building the release) or correct the path`,
         },
       ],
       fingerprint: null,
@@ -575,7 +595,7 @@ export async function runDoctorReport(options: DoctorOptions): Promise<DoctorRep
     })),
   );
 
-  lines.push(...checkFirebaseFile(settings, options.projectRoot));
+  lines.push(...checkFirebaseFile(settings, options.projectRoot, options.env));
 
   const images = checkBrandImages(settings, options.projectRoot);
   lines.push(

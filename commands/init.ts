@@ -676,7 +676,7 @@ function report(result: InitResult, print: (text: string) => void): void {
   const items = [
     ...findPlaceholderSettings(settings).map((found) => `must: ${found.text}`),
     `must: Firebase: add an Android app with the id ${settings.androidApplicationId} to the Firebase project, and put its google-services.json at ${settings.googleServicesFile}`,
-    'must: signing: make an upload key and set the SITE_APP_UPLOAD_* settings (README: Building the release)',
+    'must: signing: make an upload key and set the SITE_APP_UPLOAD_* settings (docs/operator-guide.md: Building the release)',
     `${left.size > 0 ? 'replace the placeholders above, ' : ''}check the version in the table, then run: npm run doctor`,
   ];
   print('left to do:');

@@ -47,7 +47,11 @@ describe('addReleaseSigning', () => {
     const preamble = gradle.slice(0, gradle.indexOf('android {'));
     for (const name of UPLOAD_SIGNING_NAMES) expect(preamble).toContain(`'${name}'`);
     expect(preamble).toContain('project.findProperty(name) ?: System.getenv(name)');
-    expect(preamble).toMatch(/throw new GradleException\([\s\S]*siteAppUploadNames\.join/);
+    expect(preamble).toMatch(/def siteAppSigningProblem[\s\S]*siteAppUploadNames\.join/);
+    // The guard reads the signing config Gradle will use, whoever set it (EAS's script too).
+    expect(preamble).toContain(
+      "siteAppSigningProblem(\n        android.buildTypes.release.signingConfig, android.signingConfigs.findByName('debug'))",
+    );
     // The upload config reads passwords from the settings; no value is written into the file.
     expect(block(gradle, 'upload')).toMatch(
       /storePassword siteAppUploadSetting\('SITE_APP_UPLOAD_STORE_PASSWORD'\)/,

@@ -4,9 +4,13 @@
  * properties (such as ~/.gradle/gradle.properties) or environment variables of the same names, and
  * never from the project: nothing secret is committed or printed.
  *
- * Without them, a release task stops with one message naming them instead of signing with the
- * template's debug key, which the Play Console refuses and which anyone can sign an update with.
- * Debug builds keep the debug key.
+ * A release task runs only once the release build type's signing config, as the whole build has
+ * left it, names a keystore that is not the debug one. That config is either the upload key above
+ * or the one EAS Build puts in place: EAS writes the keystore it holds and a credentials.json
+ * beside android/, and an app/eas-build.gradle, applied at the end of this file, that points the
+ * release build type at a signing config read from them. Without either, or with a config that
+ * still holds the template's debug key (which the Play Console refuses and with which anyone can
+ * sign an update), the release task stops with one message. Debug builds keep the debug key.
  *
  * Loaded by Expo's plugin loader one file at a time: it imports packages only.
  */
@@ -38,17 +42,45 @@ def siteAppUploadStoreFile = { ->
     def path = new File(siteAppUploadSetting('SITE_APP_UPLOAD_STORE_FILE'))
     return path.isAbsolute() ? path : new File(rootDir.parentFile, path.path)
 }
+// Why a release signing config may not be used, or null. The debug key is recognised by its
+// keystore file, by its certificate (a copy of the template's debug.keystore elsewhere) and by the
+// name the Android SDK gives every debug certificate. A keystore that does not open is left to
+// Gradle's own signing task, which names the wrong password or alias.
+def siteAppCertificate = { config ->
+    try {
+        def store = java.security.KeyStore.getInstance(config.storeFile, config.storePassword.toCharArray())
+        return store.getCertificate(config.keyAlias)
+    } catch (Exception ignored) {
+        return null
+    }
+}
+def siteAppSigningProblem = { config, debugConfig ->
+    if (config == null || config.storeFile == null) {
+        return "Release signing is not configured: set \${siteAppUploadNames.join(', ')} " +
+            "as Gradle properties (~/.gradle/gradle.properties) or environment variables, " +
+            "or build with EAS's credentials; missing: \${siteAppUploadMissing.join(', ')}. " +
+            "A release is never signed with the debug key."
+    }
+    def debugKey = "Release signing config '\${config.name}' (\${config.storeFile}) holds the debug key. " +
+        "A release is never signed with the debug key."
+    def debugFile = debugConfig?.storeFile
+    if (debugFile != null && config.storeFile.canonicalPath == debugFile.canonicalPath) return debugKey
+    def certificate = siteAppCertificate(config)
+    if (certificate == null) return null
+    if (certificate.subjectX500Principal.name.startsWith('CN=Android Debug,')) return debugKey
+    def debugCertificate = debugConfig?.storeFile?.exists() ? siteAppCertificate(debugConfig) : null
+    if (debugCertificate != null && java.util.Arrays.equals(debugCertificate.encoded, certificate.encoded)) return debugKey
+    return null
+}
 gradle.taskGraph.whenReady { graph ->
     def releaseTasks = graph.allTasks.findAll {
         it.project == project && it.name ==~ /(assemble|bundle|package|install|sign)Release.*/
     }
-    if (!releaseTasks.isEmpty() && !siteAppUploadMissing.isEmpty()) {
-        throw new GradleException(
-            "Release signing is not configured: set \${siteAppUploadNames.join(', ')} " +
-            "as Gradle properties (~/.gradle/gradle.properties) or environment variables; " +
-            "missing: \${siteAppUploadMissing.join(', ')}. A release is never signed with the debug key."
-        )
-    }
+    if (releaseTasks.isEmpty()) return
+    // Read here, after every script (EAS's included) has configured the project.
+    def problem = siteAppSigningProblem(
+        android.buildTypes.release.signingConfig, android.signingConfigs.findByName('debug'))
+    if (problem != null) throw new GradleException(problem)
 }
 ${END}
 `;

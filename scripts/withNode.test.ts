@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { guideFiles, readGuide } from '../test-support/guideFiles';
+
 const ROOT = path.resolve(__dirname, '..');
 
 describe('scripts/with-node.sh', () => {
@@ -82,7 +84,8 @@ describe('the commands of the project', () => {
     expect(direct).toEqual([]);
   });
 
-  const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  // The README and every page of docs/.
+  const readme = guideFiles().map(readGuide).join('\n');
   const commandLines = [...readme.matchAll(/^```sh\n([\s\S]*?)^```/gm)].flatMap((block) =>
     block[1]!.split('\n').filter((line) => line.trim() !== '' && !line.trim().startsWith('#')),
   );
@@ -90,7 +93,7 @@ describe('the commands of the project', () => {
     (match) => match[1]!,
   );
 
-  it('in the README name npm scripts that exist', () => {
+  it('in the README and docs/ name npm scripts that exist', () => {
     const named = [...commandLines, ...inline].flatMap((line) =>
       [...line.matchAll(/npm run (?:-s )?([\w:-]+)/g)].map((match) => match[1]!),
     );
@@ -98,7 +101,7 @@ describe('the commands of the project', () => {
     expect(named.filter((name) => scripts[name] === undefined)).toEqual([]);
   });
 
-  it('in the README run npx on the project Node', () => {
+  it('in the README and docs/ run npx on the project Node', () => {
     const bare = [...commandLines, ...inline].filter((line) => /(^|&&\s*)npx /.test(line.trim()));
     expect(bare).toEqual([]);
   });

@@ -194,8 +194,8 @@ describe('placeholder images', () => {
   });
 });
 
-describe("the README's table of the image settings", () => {
-  const readme = readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+describe("the operator's guide's table of the image settings", () => {
+  const readme = readFileSync(path.join(__dirname, '..', 'docs', 'operator-guide.md'), 'utf8');
 
   it.each(Object.entries(IMAGE_RULES))(
     'states the sizes the checks hold %s to',

@@ -63,7 +63,10 @@ export function runProgram(
     child.on('error', (error: NodeJS.ErrnoException) =>
       reject(
         error.code === 'ENOENT'
-          ? new CommandError(1, `${command} not found: install it (see the README)`)
+          ? new CommandError(
+              1,
+              `${command} not found: install it (see docs/working-on-the-project.md)`,
+            )
           : error,
       ),
     );

@@ -151,14 +151,22 @@ export function gradleChecks({ android, settings, projectRoot }: CheckContext): 
         if (!/project\.findProperty\(name\)\s*\?:\s*System\.getenv\(name\)/.test(preamble)) {
           fail('the signing settings are not read from Gradle properties, then the environment');
         }
-        // The guard: a release task in the task graph without every setting stops the build.
+        // The guard: a release task in the task graph stops the build unless the release build
+        // type's signing config, as every script has left it, is there and not the debug key.
         const guard =
-          /gradle\.taskGraph\.whenReady\s*\{[\s\S]*?Release[\s\S]*?siteAppUploadMissing[\s\S]*?throw new GradleException\(([\s\S]*?)\)\s*\}\s*\}/.exec(
+          /gradle\.taskGraph\.whenReady\s*\{[\s\S]*?Release[\s\S]*?siteAppSigningProblem\(\s*android\.buildTypes\.release\.signingConfig,\s*android\.signingConfigs\.findByName\('debug'\)\)[\s\S]*?throw new GradleException\(problem\)/.exec(
             preamble,
           );
-        if (!guard) fail('no task-graph guard that stops release tasks without the upload key');
-        if (!guard[1]!.includes("siteAppUploadNames.join(', ')")) {
+        if (!guard) fail('no task-graph guard that checks the release signing config');
+        const problem = /def siteAppSigningProblem = \{([\s\S]*?)\n\}/.exec(preamble)?.[1] ?? '';
+        if (!problem.includes("siteAppUploadNames.join(', ')")) {
           fail("the guard's message does not name the signing settings");
+        }
+        if (
+          !/canonicalPath == debugFile\.canonicalPath/.test(problem) ||
+          !/CN=Android Debug,/.test(problem)
+        ) {
+          fail('the guard does not refuse the debug keystore or its certificate');
         }
         const blocks = (name: string): string => {
           const start = gradle.search(new RegExp(`^\\s*${name}\\s*\\{`, 'm'));
@@ -192,7 +200,7 @@ export function gradleChecks({ android, settings, projectRoot }: CheckContext): 
         if (!/signingConfig\s+signingConfigs\.debug/.test(debug)) {
           fail('the debug build type no longer signs with the debug key');
         }
-        return `release signed with the upload key from ${UPLOAD_SIGNING_NAMES.length} Gradle properties or environment variables; release tasks stop without them`;
+        return `release signed with the upload key from ${UPLOAD_SIGNING_NAMES.length} Gradle properties or environment variables, or by the config EAS puts in place; release tasks stop without one or with the debug key`;
       },
     ],
     [
