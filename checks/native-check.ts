@@ -37,6 +37,14 @@ import {
   webViewCodegen,
   type Sources,
 } from './nativeSources/compile';
+import {
+  MAIN_ACTIVITY_COPY,
+  MAIN_ACTIVITY_MODULE,
+  MAIN_ACTIVITY_ORIGIN,
+  type MainActivityOrigin,
+  writeAppClassStubs,
+} from './nativeSources/mainActivity';
+import { QUEUE_MEMBERS } from '../plugins/withPermissionRequestQueue';
 import { CommandError, runCommand } from '../tooling/runCommand';
 import { terminalSafe } from '../tooling/terminalText';
 
@@ -150,6 +158,57 @@ async function modulesWithMistake(
   return { modules, file, line: text.split('\n').length + 2 };
 }
 
+/** The MainActivity copied, with the same mistake at its end. */
+async function activityWithMistake(
+  scratch: string,
+  source: string,
+): Promise<{ file: string; line: number }> {
+  const file = path.join(scratch, 'app', path.basename(source));
+  await mkdir(path.dirname(file), { recursive: true });
+  const text = (await readFile(source, 'utf8')).trimEnd();
+  await writeFile(file, `${text}\n\n${KOTLIN_MISTAKE}\n`);
+  return { file, line: text.split('\n').length + 2 };
+}
+
+/**
+ * The MainActivity that `npm run prebuild:check` kept from its prebuild, with the stand-ins of the
+ * app's R and BuildConfig in its package; none when that has not run (a failure under CI, where
+ * it runs before this check), or when the copy predates the permission queue's current members.
+ */
+async function generatedActivity(): Promise<{
+  activity: { file: string; java: string[] } | undefined;
+  ok: boolean;
+}> {
+  const file = path.join(root, MAIN_ACTIVITY_COPY);
+  if (!existsSync(file)) {
+    if (process.env.CI === 'true') {
+      console.log(
+        `FAIL no generated MainActivity at ${MAIN_ACTIVITY_COPY}: \`npm run prebuild:check\` keeps it and runs before this check in CI`,
+      );
+      return { activity: undefined, ok: false };
+    }
+    console.log(
+      `MainActivity: not compiled, none at ${MAIN_ACTIVITY_COPY}: run \`npm run prebuild:check\` first`,
+    );
+    return { activity: undefined, ok: true };
+  }
+  if (!(await readFile(file, 'utf8')).includes(QUEUE_MEMBERS)) {
+    console.log(
+      `FAIL ${MAIN_ACTIVITY_COPY} lacks the current QUEUE_MEMBERS of plugins/withPermissionRequestQueue.ts, so it is of an earlier prebuild: run \`npm run prebuild:check\``,
+    );
+    return { activity: undefined, ok: false };
+  }
+  const originFile = path.join(root, MAIN_ACTIVITY_ORIGIN);
+  const origin = existsSync(originFile)
+    ? (JSON.parse(await readFile(originFile, 'utf8')) as MainActivityOrigin)
+    : undefined;
+  const java = await writeAppClassStubs(file, path.join(cache, 'app-classes'));
+  console.log(
+    `MainActivity: ${MAIN_ACTIVITY_COPY}${origin ? `, the prebuild's android/${origin.generated} (template ${origin.template}, ${origin.table}, kept ${origin.savedAt})` : ''}, compiled with modules/${MAIN_ACTIVITY_MODULE} and stand-ins of ${java.map((stub) => path.basename(stub, '.java')).join(' and ')}`,
+  );
+  return { activity: { file, java }, ok: true };
+}
+
 async function main(): Promise<number> {
   const started = performance.now();
   // Past the budget the check stops where it is, its compilers with it, rather than run on.
@@ -191,12 +250,15 @@ async function check(started: number): Promise<number> {
     `stubs: ${stubs.built ? 'built' : 'cached'} in ${seconds(phase)} s (${path.relative(root, stubs.classes)})`,
   );
 
+  const { activity, ok: activityOk } = await generatedActivity();
+
   phase = performance.now();
   const generated = await webViewCodegen(root, path.join(cache, 'codegen'));
   const sources: Sources = {
     webViewAndroid: path.join(root, 'node_modules', library, 'android'),
     modules: path.join(root, 'modules'),
     generated,
+    ...(activity ? { mainActivity: activity } : {}),
   };
   const own = await compileSources(sources, stubs.classes, kotlinc, path.join(cache, 'classes'));
   console.log(
@@ -204,16 +266,35 @@ async function check(started: number): Promise<number> {
   );
   if (!own.ok) console.log(quoted(own.output));
 
-  // The check must fail on a mistake in a patch's Java and in a module's Kotlin, naming both.
+  // The check must fail on a mistake in a patch's Java, in a module's Kotlin and in the
+  // MainActivity, naming each.
   phase = performance.now();
   const scratch = await mkdtemp(path.join(tmpdir(), 'site-app-native-check-'));
   let caught = false;
   try {
     const brokenLibrary = await libraryWithBrokenPatch(scratch);
     const brokenModules = await modulesWithMistake(scratch);
-    // The library and each module compile on their own, so both mistakes are met in one run.
+    const brokenActivity = activity && (await activityWithMistake(scratch, activity.file));
+    const mistakes = [
+      {
+        what: `the Java mistake of ${brokenLibrary.patch}`,
+        file: brokenLibrary.file,
+        line: brokenLibrary.line,
+      },
+      { what: 'the Kotlin mistake of a module', ...brokenModules },
+      ...(brokenActivity ? [{ what: 'the Kotlin mistake of MainActivity', ...brokenActivity }] : []),
+    ];
+    // The library, each module and the app compile on their own, so every mistake is met in one
+    // run.
     const broken = await compileSources(
-      { webViewAndroid: brokenLibrary.android, modules: brokenModules.modules, generated },
+      {
+        webViewAndroid: brokenLibrary.android,
+        modules: brokenModules.modules,
+        generated,
+        ...(activity && brokenActivity
+          ? { mainActivity: { file: brokenActivity.file, java: activity.java } }
+          : {}),
+      },
       stubs.classes,
       kotlinc,
       path.join(scratch, 'classes'),
@@ -221,34 +302,24 @@ async function check(started: number): Promise<number> {
     const found = diagnostics(broken.output);
     const named = (file: string, line: number) =>
       found.some((entry) => path.resolve(entry.file) === file && entry.line === line);
-    const javaCaught = !broken.ok && named(brokenLibrary.file, brokenLibrary.line);
-    const kotlinCaught = !broken.ok && named(brokenModules.file, brokenModules.line);
-    caught = javaCaught && kotlinCaught;
+    const missed = mistakes.filter((mistake) => broken.ok || !named(mistake.file, mistake.line));
+    caught = missed.length === 0;
     const where = (file: string, line: number) => `${path.relative(scratch, file)}:${line}`;
     if (caught) {
       const lines = found
-        .filter(
-          (entry) =>
-            named(entry.file, entry.line) &&
-            [brokenLibrary.file, brokenModules.file].includes(path.resolve(entry.file)),
+        .filter((entry) =>
+          mistakes.some(
+            (mistake) => path.resolve(entry.file) === mistake.file && entry.line === mistake.line,
+          ),
         )
         .map((entry) => `${where(path.resolve(entry.file), entry.line)}: ${entry.message}`);
       console.log(
-        `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java and in a module's Kotlin) fails, as it must, in ${seconds(phase)} s:\n${quoted(lines.join('\n'))}`,
+        `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java, in a module's Kotlin${brokenActivity ? ' and in MainActivity' : ''}) fails, as it must, in ${seconds(phase)} s:\n${quoted(lines.join('\n'))}`,
       );
     } else {
-      const missed = [
-        ...(javaCaught
-          ? []
-          : [
-              `the Java mistake of ${brokenLibrary.patch} at ${where(brokenLibrary.file, brokenLibrary.line)}`,
-            ]),
-        ...(kotlinCaught
-          ? []
-          : [`the Kotlin mistake at ${where(brokenModules.file, brokenModules.line)}`]),
-      ];
+      const list = missed.map((mistake) => `${mistake.what} at ${where(mistake.file, mistake.line)}`);
       console.log(
-        `FAIL the broken copy was not caught as it must be: no error named ${missed.join(', nor ')}\n${quoted(broken.output)}`,
+        `FAIL the broken copy was not caught as it must be: no error named ${list.join(', nor ')}\n${quoted(broken.output)}`,
       );
     }
   } finally {
@@ -257,7 +328,7 @@ async function check(started: number): Promise<number> {
 
   const elapsed = (performance.now() - started) / 1000;
   const inBudget = elapsed <= BUDGET_SECONDS;
-  const ok = own.ok && caught && inBudget;
+  const ok = own.ok && caught && inBudget && activityOk;
   console.log(
     `${ok ? 'ok' : 'FAIL'} native check in ${elapsed.toFixed(1)} s (budget ${BUDGET_SECONDS} s${inBudget ? '' : ', over it'})`,
   );
