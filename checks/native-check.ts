@@ -2,15 +2,19 @@
  * Type-checks the Java and Kotlin that the app ships beyond its JavaScript: react-native-webview's
  * Android sources as the patches leave them in node_modules (its `src/main` and the source set of
  * React Native's new architecture, `src/newarch`, with the codegen's spec classes), and every
- * `modules/<name>/android` of the app's own, each library on its own as Gradle builds it. kotlinc,
- * then javac, compile them against stubs:
+ * `modules/<name>/android` of the app's own, each library on its own as Gradle builds it, and the
+ * app's MainActivity.kt as `expo prebuild` generates it (kept by `npm run prebuild:check` at
+ * .scratch/prebuild/MainActivity.kt) with the module it calls, modules/permission-queue, and
+ * stand-ins of the app's R and BuildConfig (checks/nativeSources/mainActivity.ts). kotlinc, then
+ * javac, compile them against stubs:
  * Android's API 29 converted from its signature file (checks/nativeSources/signatureStubs.ts) with
  * a hand-written supplement of later members, and hand-written stubs of the React Native, AndroidX
  * and Expo members the sources use (checks/nativeSources/stubs/).
  *
  * Then it shows that it catches what it is for: a scratch copy of the library's sources with the
- * patches taken back and applied again, one of them with a wrong type in its Java, and a scratch
- * copy of the modules with a wrong type in their Kotlin, must fail, naming both files and lines.
+ * patches taken back and applied again, one of them with a wrong type in its Java, a scratch copy
+ * of the modules with a wrong type in their Kotlin and one of the MainActivity with the same,
+ * must fail, naming each file and line.
  *
  * Downloads (the source package, about 65 MB with apt's lists) and the compiled stubs are kept in
  * .scratch/native-check, named after what they are made from; the run must stay within
@@ -282,7 +286,9 @@ async function check(started: number): Promise<number> {
         line: brokenLibrary.line,
       },
       { what: 'the Kotlin mistake of a module', ...brokenModules },
-      ...(brokenActivity ? [{ what: 'the Kotlin mistake of MainActivity', ...brokenActivity }] : []),
+      ...(brokenActivity
+        ? [{ what: 'the Kotlin mistake of MainActivity', ...brokenActivity }]
+        : []),
     ];
     // The library, each module and the app compile on their own, so every mistake is met in one
     // run.
@@ -317,7 +323,9 @@ async function check(started: number): Promise<number> {
         `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java, in a module's Kotlin${brokenActivity ? ' and in MainActivity' : ''}) fails, as it must, in ${seconds(phase)} s:\n${quoted(lines.join('\n'))}`,
       );
     } else {
-      const list = missed.map((mistake) => `${mistake.what} at ${where(mistake.file, mistake.line)}`);
+      const list = missed.map(
+        (mistake) => `${mistake.what} at ${where(mistake.file, mistake.line)}`,
+      );
       console.log(
         `FAIL the broken copy was not caught as it must be: no error named ${list.join(', nor ')}\n${quoted(broken.output)}`,
       );

@@ -200,7 +200,9 @@ async function checkVariant(
         template: TEMPLATE,
         table: name,
       });
-      console.log(`kept the generated MainActivity for native:check: ${path.relative(root, saved)}`);
+      console.log(
+        `kept the generated MainActivity for native:check: ${path.relative(root, saved)}`,
+      );
     }
 
     let failures = 0;
