@@ -59,8 +59,9 @@ const library = 'react-native-webview';
 
 /**
  * From an empty .scratch: the download (a few seconds), the stubs (two javac runs and a kotlinc
- * run, about 35 s) and two rounds of compiles, the project's and the broken copy's (about 20 s
- * each, kotlinc's start-up alone several seconds): 70 to 90 s on a busy machine of 15 cores.
+ * run, 20 to 45 s) and two rounds of compiles, the project's and the broken copy's (15 to 35 s
+ * each, kotlinc's start-up alone several seconds): about 60 s on a machine of 15 cores, 115 s
+ * with its load average at 110.
  */
 const BUDGET_SECONDS = 180;
 
