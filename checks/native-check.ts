@@ -2,15 +2,19 @@
  * Type-checks the Java and Kotlin that the app ships beyond its JavaScript: react-native-webview's
  * Android sources as the patches leave them in node_modules (its `src/main` and the source set of
  * React Native's new architecture, `src/newarch`, with the codegen's spec classes), and every
- * `modules/<name>/android` of the app's own, each library on its own as Gradle builds it. kotlinc,
- * then javac, compile them against stubs:
+ * `modules/<name>/android` of the app's own, each library on its own as Gradle builds it, and the
+ * app's MainActivity.kt as `expo prebuild` generates it (kept by `npm run prebuild:check` at
+ * .scratch/prebuild/MainActivity.kt) with the module it calls, modules/permission-queue, and
+ * stand-ins of the app's R and BuildConfig (checks/nativeSources/mainActivity.ts). kotlinc, then
+ * javac, compile them against stubs:
  * Android's API 29 converted from its signature file (checks/nativeSources/signatureStubs.ts) with
  * a hand-written supplement of later members, and hand-written stubs of the React Native, AndroidX
  * and Expo members the sources use (checks/nativeSources/stubs/).
  *
  * Then it shows that it catches what it is for: a scratch copy of the library's sources with the
- * patches taken back and applied again, one of them with a wrong type in its Java, and a scratch
- * copy of the modules with a wrong type in their Kotlin, must fail, naming both files and lines.
+ * patches taken back and applied again, one of them with a wrong type in its Java, a scratch copy
+ * of the modules with a wrong type in their Kotlin and one of the MainActivity with the same,
+ * must fail, naming each file and line.
  *
  * Downloads (the source package, about 65 MB with apt's lists) and the compiled stubs are kept in
  * .scratch/native-check, named after what they are made from; the run must stay within
@@ -37,6 +41,14 @@ import {
   webViewCodegen,
   type Sources,
 } from './nativeSources/compile';
+import {
+  MAIN_ACTIVITY_COPY,
+  MAIN_ACTIVITY_MODULE,
+  MAIN_ACTIVITY_ORIGIN,
+  type MainActivityOrigin,
+  writeAppClassStubs,
+} from './nativeSources/mainActivity';
+import { QUEUE_MEMBERS } from '../plugins/withPermissionRequestQueue';
 import { CommandError, runCommand } from '../tooling/runCommand';
 import { terminalSafe } from '../tooling/terminalText';
 
@@ -47,8 +59,9 @@ const library = 'react-native-webview';
 
 /**
  * From an empty .scratch: the download (a few seconds), the stubs (two javac runs and a kotlinc
- * run, about 35 s) and two rounds of compiles, the project's and the broken copy's (about 20 s
- * each, kotlinc's start-up alone several seconds): 70 to 90 s on a busy machine of 15 cores.
+ * run, 20 to 45 s) and two rounds of compiles, the project's and the broken copy's (15 to 35 s
+ * each, kotlinc's start-up alone several seconds): about 60 s on a machine of 15 cores, 115 s
+ * with its load average at 110.
  */
 const BUDGET_SECONDS = 180;
 
@@ -150,6 +163,57 @@ async function modulesWithMistake(
   return { modules, file, line: text.split('\n').length + 2 };
 }
 
+/** The MainActivity copied, with the same mistake at its end. */
+async function activityWithMistake(
+  scratch: string,
+  source: string,
+): Promise<{ file: string; line: number }> {
+  const file = path.join(scratch, 'app', path.basename(source));
+  await mkdir(path.dirname(file), { recursive: true });
+  const text = (await readFile(source, 'utf8')).trimEnd();
+  await writeFile(file, `${text}\n\n${KOTLIN_MISTAKE}\n`);
+  return { file, line: text.split('\n').length + 2 };
+}
+
+/**
+ * The MainActivity that `npm run prebuild:check` kept from its prebuild, with the stand-ins of the
+ * app's R and BuildConfig in its package; none when that has not run (a failure under CI, where
+ * it runs before this check), or when the copy predates the permission queue's current members.
+ */
+async function generatedActivity(): Promise<{
+  activity: { file: string; java: string[] } | undefined;
+  ok: boolean;
+}> {
+  const file = path.join(root, MAIN_ACTIVITY_COPY);
+  if (!existsSync(file)) {
+    if (process.env.CI === 'true') {
+      console.log(
+        `FAIL no generated MainActivity at ${MAIN_ACTIVITY_COPY}: \`npm run prebuild:check\` keeps it and runs before this check in CI`,
+      );
+      return { activity: undefined, ok: false };
+    }
+    console.log(
+      `MainActivity: not compiled, none at ${MAIN_ACTIVITY_COPY}: run \`npm run prebuild:check\` first`,
+    );
+    return { activity: undefined, ok: true };
+  }
+  if (!(await readFile(file, 'utf8')).includes(QUEUE_MEMBERS)) {
+    console.log(
+      `FAIL ${MAIN_ACTIVITY_COPY} lacks the current QUEUE_MEMBERS of plugins/withPermissionRequestQueue.ts, so it is of an earlier prebuild: run \`npm run prebuild:check\``,
+    );
+    return { activity: undefined, ok: false };
+  }
+  const originFile = path.join(root, MAIN_ACTIVITY_ORIGIN);
+  const origin = existsSync(originFile)
+    ? (JSON.parse(await readFile(originFile, 'utf8')) as MainActivityOrigin)
+    : undefined;
+  const java = await writeAppClassStubs(file, path.join(cache, 'app-classes'));
+  console.log(
+    `MainActivity: ${MAIN_ACTIVITY_COPY}${origin ? `, the prebuild's android/${origin.generated} (template ${origin.template}, ${origin.table}, kept ${origin.savedAt})` : ''}, compiled with modules/${MAIN_ACTIVITY_MODULE} and stand-ins of ${java.map((stub) => path.basename(stub, '.java')).join(' and ')}`,
+  );
+  return { activity: { file, java }, ok: true };
+}
+
 async function main(): Promise<number> {
   const started = performance.now();
   // Past the budget the check stops where it is, its compilers with it, rather than run on.
@@ -191,12 +255,15 @@ async function check(started: number): Promise<number> {
     `stubs: ${stubs.built ? 'built' : 'cached'} in ${seconds(phase)} s (${path.relative(root, stubs.classes)})`,
   );
 
+  const { activity, ok: activityOk } = await generatedActivity();
+
   phase = performance.now();
   const generated = await webViewCodegen(root, path.join(cache, 'codegen'));
   const sources: Sources = {
     webViewAndroid: path.join(root, 'node_modules', library, 'android'),
     modules: path.join(root, 'modules'),
     generated,
+    ...(activity ? { mainActivity: activity } : {}),
   };
   const own = await compileSources(sources, stubs.classes, kotlinc, path.join(cache, 'classes'));
   console.log(
@@ -204,16 +271,37 @@ async function check(started: number): Promise<number> {
   );
   if (!own.ok) console.log(quoted(own.output));
 
-  // The check must fail on a mistake in a patch's Java and in a module's Kotlin, naming both.
+  // The check must fail on a mistake in a patch's Java, in a module's Kotlin and in the
+  // MainActivity, naming each.
   phase = performance.now();
   const scratch = await mkdtemp(path.join(tmpdir(), 'site-app-native-check-'));
   let caught = false;
   try {
     const brokenLibrary = await libraryWithBrokenPatch(scratch);
     const brokenModules = await modulesWithMistake(scratch);
-    // The library and each module compile on their own, so both mistakes are met in one run.
+    const brokenActivity = activity && (await activityWithMistake(scratch, activity.file));
+    const mistakes = [
+      {
+        what: `the Java mistake of ${brokenLibrary.patch}`,
+        file: brokenLibrary.file,
+        line: brokenLibrary.line,
+      },
+      { what: 'the Kotlin mistake of a module', ...brokenModules },
+      ...(brokenActivity
+        ? [{ what: 'the Kotlin mistake of MainActivity', ...brokenActivity }]
+        : []),
+    ];
+    // The library, each module and the app compile on their own, so every mistake is met in one
+    // run.
     const broken = await compileSources(
-      { webViewAndroid: brokenLibrary.android, modules: brokenModules.modules, generated },
+      {
+        webViewAndroid: brokenLibrary.android,
+        modules: brokenModules.modules,
+        generated,
+        ...(activity && brokenActivity
+          ? { mainActivity: { file: brokenActivity.file, java: activity.java } }
+          : {}),
+      },
       stubs.classes,
       kotlinc,
       path.join(scratch, 'classes'),
@@ -221,34 +309,26 @@ async function check(started: number): Promise<number> {
     const found = diagnostics(broken.output);
     const named = (file: string, line: number) =>
       found.some((entry) => path.resolve(entry.file) === file && entry.line === line);
-    const javaCaught = !broken.ok && named(brokenLibrary.file, brokenLibrary.line);
-    const kotlinCaught = !broken.ok && named(brokenModules.file, brokenModules.line);
-    caught = javaCaught && kotlinCaught;
+    const missed = mistakes.filter((mistake) => broken.ok || !named(mistake.file, mistake.line));
+    caught = missed.length === 0;
     const where = (file: string, line: number) => `${path.relative(scratch, file)}:${line}`;
     if (caught) {
       const lines = found
-        .filter(
-          (entry) =>
-            named(entry.file, entry.line) &&
-            [brokenLibrary.file, brokenModules.file].includes(path.resolve(entry.file)),
+        .filter((entry) =>
+          mistakes.some(
+            (mistake) => path.resolve(entry.file) === mistake.file && entry.line === mistake.line,
+          ),
         )
         .map((entry) => `${where(path.resolve(entry.file), entry.line)}: ${entry.message}`);
       console.log(
-        `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java and in a module's Kotlin) fails, as it must, in ${seconds(phase)} s:\n${quoted(lines.join('\n'))}`,
+        `the broken copy (a wrong type in ${brokenLibrary.patch}'s Java, in a module's Kotlin${brokenActivity ? ' and in MainActivity' : ''}) fails, as it must, in ${seconds(phase)} s:\n${quoted(lines.join('\n'))}`,
       );
     } else {
-      const missed = [
-        ...(javaCaught
-          ? []
-          : [
-              `the Java mistake of ${brokenLibrary.patch} at ${where(brokenLibrary.file, brokenLibrary.line)}`,
-            ]),
-        ...(kotlinCaught
-          ? []
-          : [`the Kotlin mistake at ${where(brokenModules.file, brokenModules.line)}`]),
-      ];
+      const list = missed.map(
+        (mistake) => `${mistake.what} at ${where(mistake.file, mistake.line)}`,
+      );
       console.log(
-        `FAIL the broken copy was not caught as it must be: no error named ${missed.join(', nor ')}\n${quoted(broken.output)}`,
+        `FAIL the broken copy was not caught as it must be: no error named ${list.join(', nor ')}\n${quoted(broken.output)}`,
       );
     }
   } finally {
@@ -257,7 +337,7 @@ async function check(started: number): Promise<number> {
 
   const elapsed = (performance.now() - started) / 1000;
   const inBudget = elapsed <= BUDGET_SECONDS;
-  const ok = own.ok && caught && inBudget;
+  const ok = own.ok && caught && inBudget && activityOk;
   console.log(
     `${ok ? 'ok' : 'FAIL'} native check in ${elapsed.toFixed(1)} s (budget ${BUDGET_SECONDS} s${inBudget ? '' : ', over it'})`,
   );

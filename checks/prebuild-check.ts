@@ -13,8 +13,10 @@
  * The expected values are written out here (or read from the deployment table), never taken from
  * the config plugin, so that a wiring mistake in the plugin shows up as a failure.
  *
- * The work tree is left untouched: the copy lives in the system's temporary folder and is removed
- * at the end (set KEEP_PREBUILD_SCRATCH=1 to keep it for inspection).
+ * The work tree is left untouched but for one file: the copy lives in the system's temporary
+ * folder and is removed at the end (set KEEP_PREBUILD_SCRATCH=1 to keep it for inspection); the
+ * first table's generated MainActivity.kt is kept at .scratch/prebuild/MainActivity.kt, which
+ * `npm run native:check` compiles.
  */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,7 @@ import { CommandError, runCommand } from '../tooling/runCommand';
 import { gradleChecks } from './prebuild/gradleChecks';
 import { imageChecks } from './prebuild/imageChecks';
 import { manifestChecks } from './prebuild/manifestChecks';
+import { forgetMainActivity, saveMainActivity } from './nativeSources/mainActivity';
 import { PREBUILD_TEMPLATE as TEMPLATE } from '../tooling/prebuildTemplate';
 import { changeTable, copyProject } from '../tooling/scratchProject';
 
@@ -139,7 +142,10 @@ async function unpackTemplateRes(folder: string): Promise<string> {
   return path.join(folder, 'package/android/app/src/main/res');
 }
 
-/** Each table by what it is, with what makes it of the scratch copy before the prebuild. */
+/**
+ * Each table by what it is, with what makes it of the scratch copy before the prebuild. The
+ * first one's generated MainActivity is kept for native:check to compile.
+ */
 const VARIANTS: [name: string, prepare: (scratch: string) => Promise<void>][] = [
   ['the project table', async () => {}],
   ['a table with every brand, version and App Links setting changed', writeChangedTable],
@@ -162,6 +168,7 @@ async function checkVariant(
   prepare: (scratch: string) => Promise<void>,
   templateRes: string,
   keep: boolean,
+  saveActivity: boolean,
 ): Promise<number> {
   console.log(`\n${name}`);
   step('copying the project to a scratch folder');
@@ -188,6 +195,15 @@ async function checkVariant(
       return 1;
     }
     console.log(`ok   expo prebuild (${TEMPLATE}) in ${prebuildSeconds} s`);
+    if (saveActivity) {
+      const saved = await saveMainActivity(root, path.join(scratch, 'android'), {
+        template: TEMPLATE,
+        table: name,
+      });
+      console.log(
+        `kept the generated MainActivity for native:check: ${path.relative(root, saved)}`,
+      );
+    }
 
     let failures = 0;
     const context: CheckContext = {
@@ -220,9 +236,11 @@ async function main(): Promise<number> {
   try {
     step(`unpacking the template ${TEMPLATE} (npm pack)`);
     const templateRes = await unpackTemplateRes(templateFolder);
+    // A run whose prebuild fails leaves no MainActivity of an earlier run for native:check.
+    await forgetMainActivity(root);
     let failures = 0;
-    for (const [name, prepare] of VARIANTS) {
-      failures += await checkVariant(name, prepare, templateRes, keep);
+    for (const [index, [name, prepare]] of VARIANTS.entries()) {
+      failures += await checkVariant(name, prepare, templateRes, keep, index === 0);
     }
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(

@@ -11,6 +11,7 @@ import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promise
 import path from 'node:path';
 
 import { CommandError } from '../../tooling/runCommand';
+import { MAIN_ACTIVITY_MODULE } from './mainActivity';
 import { parseSignatures, writeStubs } from './signatureStubs';
 
 /** Debian's source package that carries Android 10's framework API, `api/current.txt`. */
@@ -369,6 +370,11 @@ export interface Sources {
   readonly modules: string;
   /** The codegen's Java output (webViewCodegen). */
   readonly generated: string;
+  /**
+   * The app's generated MainActivity.kt with the Java stand-ins of the app's `R` and
+   * `BuildConfig` (mainActivity.ts), compiled with the module it calls.
+   */
+  readonly mainActivity?: { readonly file: string; readonly java: readonly string[] };
 }
 
 /** A compiler's complaint: where, and what. */
@@ -421,7 +427,8 @@ export interface CompileUnit {
 
 /**
  * The libraries Gradle would build: react-native-webview's main and new-architecture source sets
- * with the codegen's output, and each `modules/<name>/android` on its own.
+ * with the codegen's output, each `modules/<name>/android` on its own, and the app's MainActivity
+ * with the sources of the module it calls.
  */
 export async function compileUnits(sources: Sources): Promise<CompileUnit[]> {
   const units: CompileUnit[] = [
@@ -439,6 +446,16 @@ export async function compileUnits(sources: Sources): Promise<CompileUnit[]> {
     const files = await filesOf(moduleSourceRoots(path.join(sources.modules, name)));
     if (files.kotlin.length + files.java.length > 0)
       units.push({ name: `modules/${name}`, ...files });
+  }
+  if (sources.mainActivity) {
+    const called = await filesOf(
+      moduleSourceRoots(path.join(sources.modules, MAIN_ACTIVITY_MODULE)),
+    );
+    units.push({
+      name: 'app (MainActivity)',
+      kotlin: [sources.mainActivity.file, ...called.kotlin],
+      java: [...sources.mainActivity.java, ...called.java],
+    });
   }
   return units;
 }
