@@ -92,12 +92,12 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
 
   /** Whether the loading indicator shows; until the root is shown the app is still starting. */
   get loading(): boolean {
-    return this.screen?._isLoading ?? true;
+    return this.screen?.snapshot().isLoading ?? true;
   }
 
   /** The page the error screen stands in for, or null when the site shows. */
   get loadError(): { readonly url: string } | null {
-    return this.screen?._loadError ?? null;
+    return this.screen?.snapshot().loadError ?? null;
   }
 
   /** The error screen's "Try again". */
@@ -201,9 +201,10 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
   private attachScreen(): void {
     if (this.frame === null) return;
     const screen = this.frame.home.createState();
-    this.screen = screen;
     this.stopRedraws = screen.onRedraw(() => this.draw());
     screen.setUp();
+    // Kept once set up: before that it has no snapshot to draw from.
+    this.screen = screen;
     this.draw();
   }
 

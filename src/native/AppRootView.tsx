@@ -1,12 +1,20 @@
 import { hide as hideSplashScreen } from 'expo-splash-screen';
-import { useEffect, useSyncExternalStore } from 'react';
+import {
+  Fragment,
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { SiteScreenView } from './SiteScreenView';
 import { DialogStackView } from './DialogStackView';
-import type { NativeUi } from './nativeUi';
+import type { NativeUi, NativeWindow } from './nativeUi';
 import { palette } from './palette';
+import type { DialogStack } from '../platform/dialogStack';
 import { unreachable } from '../platform/unreachable';
 
 function StartupFailure({ error }: { error: unknown }) {
@@ -22,45 +30,73 @@ function StartupFailure({ error }: { error: unknown }) {
 }
 
 /**
+ * Development runs the app's tree under StrictMode, which draws each component twice and runs its
+ * effects twice, so that anything made or started while drawing shows up as made twice. Release
+ * bundles leave it out: it checks nothing there.
+ */
+const AppTree = __DEV__ ? StrictMode : Fragment;
+
+/**
  * The component the platform starts when the app's window starts: once per window, and again in
- * the same process when Android creates the window anew. It calls `onWindowStart` each time it
- * is mounted. Until start-up hands it the root it draws an empty screen under the native splash
- * screen, which it hides once the root or the report of a failed start-up is drawn.
+ * the same process when Android creates the window anew. Each mount opens a window of the UI,
+ * which makes and sets up the site screen's state, and its unmount, when the native side stops
+ * the window's surface, closes it. It calls `onWindowStart` each time it is mounted.
+ *
+ * It stands outside StrictMode on purpose: its effects run once per mount of the root, which is
+ * what a window's life is; StrictMode's second run of effects would end one window and open
+ * another. Everything it draws runs under StrictMode in development.
  */
 export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart?: () => void }) {
-  const root = useSyncExternalStore(ui.subscribe, ui.snapshot);
+  const [nativeWindow] = useState(() => ui.windowForRoot());
+  // Before the first frame is shown: a window whose root was shown already draws the site at once.
+  useLayoutEffect(() => {
+    nativeWindow.open();
+    return () => nativeWindow.close();
+  }, [nativeWindow]);
   useEffect(() => {
     onWindowStart?.();
   }, [onWindowStart]);
+  return (
+    <AppTree>
+      <SafeAreaProvider>
+        <StatusBar barStyle="dark-content" />
+        <WindowContent nativeWindow={nativeWindow} dialogs={ui.dialogs} />
+      </SafeAreaProvider>
+    </AppTree>
+  );
+}
+
+/**
+ * What one window shows. Until start-up hands it the root it draws an empty screen under the
+ * native splash screen, which it hides once the root or the report of a failed start-up is drawn.
+ */
+function WindowContent({
+  nativeWindow,
+  dialogs,
+}: {
+  nativeWindow: NativeWindow;
+  dialogs: DialogStack;
+}) {
+  const root = useSyncExternalStore(nativeWindow.subscribe, nativeWindow.snapshot);
   const starting = root.kind === 'starting';
   useEffect(() => {
     if (!starting) hideSplashScreen();
   }, [starting]);
-  let content;
   switch (root.kind) {
     case 'starting':
-      content = <View style={styles.blank} />;
-      break;
+      return <View style={styles.blank} />;
     case 'failed':
-      content = <StartupFailure error={root.error} />;
-      break;
+      return <StartupFailure error={root.error} />;
     case 'running':
-      content = (
+      return (
         <>
-          <SiteScreenView screen={root.app.home} />
-          <DialogStackView stack={ui.dialogs} />
+          <SiteScreenView state={root.screen} />
+          <DialogStackView stack={dialogs} />
         </>
       );
-      break;
     default:
-      unreachable(root, 'root state');
+      return unreachable(root, 'root state');
   }
-  return (
-    <SafeAreaProvider>
-      <StatusBar barStyle="dark-content" />
-      {content}
-    </SafeAreaProvider>
-  );
 }
 
 const { onSurface, onSurfaceVariant, surface } = palette;

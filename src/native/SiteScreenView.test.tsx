@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode, type ReactElement } from 'react';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
@@ -11,7 +12,8 @@ import { DialogStackView } from './DialogStackView';
 import { NativeWebViewFactory } from './nativeWebView';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { SiteScreenView } from './SiteScreenView';
-import { WebViewWithNotifications } from '../screen/siteScreen';
+import { MyApp } from '../main';
+import { NativeUi } from './nativeUi';
 
 drawComponentsOnceBeforeTests();
 
@@ -44,14 +46,22 @@ type WebViewProps = Record<string, unknown> & {
   onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
 };
 
-async function renderSiteScreen() {
+/**
+ * The site screen's state as a window of the app makes it once start-up has shown the root, and
+ * the view drawn with it under StrictMode, as development draws the app's tree.
+ */
+async function renderSiteScreen(around: (view: ReactElement) => ReactElement = (view) => view) {
   const fake = createFakePlatform();
   const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
-  const drawn = await render(
-    <SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />,
-  );
+  const nativeUi = new NativeUi();
+  const siteWindow = nativeUi.windowForRoot();
+  siteWindow.open();
+  nativeUi.showRoot(new MyApp(platform, fixtureSettings));
+  const root = siteWindow.snapshot();
+  if (root.kind !== 'running') throw new Error(`the window shows no site: ${root.kind}`);
+  await render(around(<SiteScreenView state={root.screen} />), { wrapper: StrictMode });
   const webViewProps = () => screen.getByTestId('web-view').props as WebViewProps;
-  return { ...fake, webViewProps, unmount: () => drawn.unmount() };
+  return { ...fake, webViewProps };
 }
 
 async function pressBack() {
@@ -165,25 +175,6 @@ describe('SiteScreenView', () => {
   });
 });
 
-describe('SiteScreenView going away', () => {
-  it('lets go of the back button and releases its state, which then shows no alert', async () => {
-    // On the first page the back button would leave the app.
-    const { ui, messaging, unmount } = await renderSiteScreen();
-    await act(settle);
-    const alert = { notification: { title: 'Sale', body: 'Today only' } };
-    await act(() => messaging.deliverForeground(alert));
-    expect(ui.dialogs.dialogs).toHaveLength(1);
-
-    await unmount();
-    await pressBack();
-    await act(settle);
-    messaging.deliverForeground(alert);
-
-    expect(ui.exits).toBe(0);
-    expect(ui.dialogs.dialogs).toHaveLength(1);
-  });
-});
-
 describe('SiteScreenView and the keyboard', () => {
   // A phone held upright with three-button navigation: status bar 24, navigation bar 48.
   const metrics = {
@@ -233,13 +224,9 @@ describe('SiteScreenView and the keyboard', () => {
   ] as const)(
     'ends the site area above the bars and the keyboard %s',
     async (_case, events, bottom) => {
-      const fake = createFakePlatform();
-      const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
-      await render(
-        <SafeAreaProvider initialMetrics={metrics}>
-          <SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />
-        </SafeAreaProvider>,
-      );
+      await renderSiteScreen((view) => (
+        <SafeAreaProvider initialMetrics={metrics}>{view}</SafeAreaProvider>
+      ));
       for (const [name, height] of events) await keyboard(name, height);
       // The native side pads the edges marked additive with the insets and takes the bottom from
       // the style alone: that is where the web view's area ends.
@@ -255,7 +242,7 @@ describe('DialogStackView', () => {
   async function renderStack(titles: string[]) {
     const stack = new DialogStack();
     for (const title of titles) stack.push({ title, content: `${title} text`, actionLabel: 'OK' });
-    await render(<DialogStackView stack={stack} />);
+    await render(<DialogStackView stack={stack} />, { wrapper: StrictMode });
     return stack;
   }
 

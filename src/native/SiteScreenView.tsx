@@ -14,10 +14,10 @@ import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-cont
 import { NativeWebView } from './nativeWebView';
 import { palette } from './palette';
 import { errorScreenText } from '../screen/errorScreen';
-import { siteAreaBottom, type WebViewWithNotifications } from '../screen/siteScreen';
+import { siteAreaBottom, type _WebViewWithNotificationsState } from '../screen/siteScreen';
 
 interface Props {
-  readonly screen: WebViewWithNotifications;
+  readonly state: _WebViewWithNotificationsState;
 }
 
 /** Stands in for a page that failed to load, over the web view, with its "Try again" button. */
@@ -37,19 +37,13 @@ function ErrorScreen({ failedUrl, onRetry }: { failedUrl: string; onRetry: () =>
 /**
  * The site screen on React Native: the web view filling the safe area above the keyboard, the
  * loading indicator over it until the first page has finished, and the error screen over a page
- * that failed. It draws what its state object says and forwards the web view's and the back
- * button's events to it. One state object for the component's life: set up during the first
- * drawing, before anything is drawn, since the web view it creates is what gets drawn; released
- * when the component goes.
+ * that failed. It draws its state's snapshot and forwards the web view's and the back button's
+ * events to the state. The state comes set up, from the window of the root (`NativeWindow`),
+ * which also releases it: React may draw this component more than once and run its effects
+ * again, so it makes and starts nothing of the screen's own.
  */
-export function SiteScreenView({ screen }: Props) {
-  const [siteState] = useState(() => {
-    const state = screen.createState();
-    state.setUp();
-    return state;
-  });
-  const isLoading = useSyncExternalStore(siteState.onRedraw, () => siteState._isLoading);
-  const loadError = useSyncExternalStore(siteState.onRedraw, () => siteState._loadError);
+export function SiteScreenView({ state }: Props) {
+  const { isLoading, loadError, controller } = useSyncExternalStore(state.onRedraw, state.snapshot);
   /** The keyboard's height above the system bars; 0 while it is hidden. */
   const [keyboard, setKeyboard] = useState(0);
   const insets = useContext(SafeAreaInsetsContext);
@@ -62,7 +56,7 @@ export function SiteScreenView({ screen }: Props) {
     const onKeyboard = (event: KeyboardEvent) => setKeyboard(event.endCoordinates.height);
     const subscriptions = [
       BackHandler.addEventListener('hardwareBackPress', () => {
-        siteState.handleSystemBack();
+        state.handleSystemBack();
         // Handled here in every case: the screen never closes because of the back button.
         return true;
       }),
@@ -71,18 +65,17 @@ export function SiteScreenView({ screen }: Props) {
     ];
     return () => {
       for (const subscription of subscriptions) subscription.remove();
-      siteState.release();
     };
-  }, [siteState]);
+  }, [state]);
 
   return (
     <SafeAreaView
       style={[styles.screen, { paddingBottom: siteAreaBottom(insets?.bottom ?? 0, keyboard) }]}
       edges={['top', 'right', 'left']}
     >
-      <NativeWebView controller={siteState._controller} />
+      <NativeWebView controller={controller} />
       {loadError && (
-        <ErrorScreen failedUrl={loadError.url} onRetry={() => siteState.retryFailedPage()} />
+        <ErrorScreen failedUrl={loadError.url} onRetry={() => state.retryFailedPage()} />
       )}
       {isLoading && (
         <View style={styles.indicator} pointerEvents="none">

@@ -7,10 +7,11 @@ import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewMod
 import { drawComponentsOnceBeforeTests } from '../../test-support/drawnOnceBeforeTests';
 import { createFakePlatform, settle } from '../../test-support/fakePlatform';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
-import { SiteScreenView } from './SiteScreenView';
+import { AppRootView } from './AppRootView';
+import { MyApp } from '../main';
 import { addressOwner } from '../screen/linkRouter';
-import { WebViewWithNotifications } from '../screen/siteScreen';
 import type { SitePermission } from '../settings/deploymentSettingsType';
+import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
 drawComponentsOnceBeforeTests();
@@ -54,7 +55,10 @@ function nativeEvent(fields: Record<string, unknown>) {
 async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
   const fake = createFakePlatform();
   const platform = { ...fake.platform, webViews: new NativeWebViewFactory(sitePermissions) };
-  await render(<SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />);
+  // The app's root draws the screen, under StrictMode as in development.
+  const nativeUi = new NativeUi();
+  await render(<AppRootView ui={nativeUi} />);
+  await act(() => nativeUi.showRoot(new MyApp(platform, fixtureSettings)));
   const host = () => screen.getByTestId('site-web-view');
   const hostProps = () => host().props as HostProps;
   let sent = hostProps();

@@ -481,14 +481,14 @@ describe("the site screen's navigation handler", () => {
     controller.followLink('https://wa.me/1');
     controller.followLink('https://www.example.com/a');
     await settle();
-    expect(state._isLoading).toBe(true);
+    expect(state.snapshot().isLoading).toBe(true);
     expect(redraws()).toBe(0);
 
     controller.finishPage(fixtureSettings.siteUrl);
     controller.followLink('https://wa.me/1');
     controller.followLink('https://www.example.com/b');
     await settle();
-    expect(state._isLoading).toBe(false);
+    expect(state.snapshot().isLoading).toBe(false);
     expect(redraws()).toBe(1);
   });
 });

@@ -20,7 +20,7 @@ describe('site screen set-up', () => {
     });
     const readsController = () => {
       try {
-        return state._controller === webViews.only;
+        return state.snapshot().controller === webViews.only;
       } catch {
         return false;
       }
@@ -46,12 +46,12 @@ describe('site screen set-up', () => {
 
   it('refuses to read the controller before set-up and to store one by a second set-up', () => {
     const { state, webViews } = createScreen();
-    expect(() => state._controller).toThrow('not set');
+    expect(() => state.snapshot()).toThrow('not set');
     state.setUp();
-    expect(state._controller).toBe(webViews.only);
+    expect(state.snapshot().controller).toBe(webViews.only);
     expect(() => state.setUp()).toThrow('already set');
     expect(webViews.created).toHaveLength(2);
-    expect(state._controller).toBe(webViews.created[0]);
+    expect(state.snapshot().controller).toBe(webViews.created[0]);
   });
 
   it('writes the consent line once per set-up, before any page has finished', () => {
@@ -67,20 +67,34 @@ describe('site screen set-up', () => {
 describe('site screen pages', () => {
   it('shows the indicator until the first page finished and never again', () => {
     const { state, webViews, redraws } = createScreen();
-    expect(state._isLoading).toBe(true);
     state.setUp();
-    expect(state._isLoading).toBe(true);
+    expect(state.snapshot().isLoading).toBe(true);
 
     const controller = webViews.only;
     controller.finishPage('https://www.example.com?tessarin=1');
-    expect(state._isLoading).toBe(false);
+    expect(state.snapshot().isLoading).toBe(false);
     expect(redraws()).toBe(1);
 
     controller.followLink('https://www.example.com/news');
     controller.finishPage('https://www.example.com/news');
     controller.finishPage('https://www.example.com/404');
-    expect(state._isLoading).toBe(false);
+    expect(state.snapshot().isLoading).toBe(false);
     expect(redraws()).toBe(3);
+  });
+
+  it('hands out one snapshot between redraws and a new one with each', () => {
+    // A view subscribed to the state draws again whenever the snapshot is another object: one
+    // made anew on every read would have it draw without end.
+    const { state, webViews } = createScreen();
+    state.setUp();
+    const first = state.snapshot();
+    expect(state.snapshot()).toBe(first);
+
+    webViews.only.finishPage('https://www.example.com?tessarin=1');
+    const second = state.snapshot();
+    expect(second).not.toBe(first);
+    expect(second).toEqual({ isLoading: false, loadError: null, controller: webViews.only });
+    expect(first.isLoading).toBe(true);
   });
 
   it('keeps ads off from creation through set-up and every page', async () => {
@@ -105,8 +119,8 @@ describe('site screen error screen', () => {
 
     webViews.only.failPage(START);
 
-    expect(state._loadError).toEqual({ url: START });
-    expect(state._isLoading).toBe(false);
+    expect(state.snapshot().loadError).toEqual({ url: START });
+    expect(state.snapshot().isLoading).toBe(false);
     expect(redraws()).toBeGreaterThan(0);
     expect(lines).toEqual(before);
   });
@@ -114,7 +128,7 @@ describe('site screen error screen', () => {
   it('redraws on the failure itself, after the redraw of the page that finished', () => {
     const { state, webViews } = createScreen();
     const seen: ({ readonly url: string } | null)[] = [];
-    state.onRedraw(() => seen.push(state._loadError));
+    state.onRedraw(() => seen.push(state.snapshot().loadError));
     state.setUp();
 
     webViews.only.failPage(START);
@@ -134,7 +148,7 @@ describe('site screen error screen', () => {
 
     expect(calls).toEqual([`webView.loadUrl(${START})`, `webView.loadUrl(${START})`]);
     // It stays until a page finishes: the web view behind it shows the platform's error page.
-    expect(state._loadError).toEqual({ url: START });
+    expect(state.snapshot().loadError).toEqual({ url: START });
   });
 
   it.each([
@@ -145,7 +159,7 @@ describe('site screen error screen', () => {
     state.setUp();
     webViews.only.failPage(START);
     webViews.only.finishPage(url);
-    expect(state._loadError).toBeNull();
+    expect(state.snapshot().loadError).toBeNull();
   });
 
   it('shows the later failed page, not the first one', () => {
@@ -153,7 +167,7 @@ describe('site screen error screen', () => {
     state.setUp();
     webViews.only.finishPage(START);
     webViews.only.failPage('https://www.example.com/offline');
-    expect(state._loadError).toEqual({ url: 'https://www.example.com/offline' });
+    expect(state.snapshot().loadError).toEqual({ url: 'https://www.example.com/offline' });
   });
 
   it('does nothing on "Try again" when no page failed', () => {

@@ -37,16 +37,34 @@ export class WebViewWithNotifications {
 }
 
 /**
- * What the site screen holds and does. The view draws from it and forwards the web view's and
- * the back button's events to it. A leading underscore marks the screen's own named fields and
- * steps; it is a naming convention here, not privacy. What the view reads is read-only: the
- * screen's own operations change it.
+ * What the site screen's view draws, as one value: a new one each time the screen must be drawn
+ * again, the same one in between, so that a view can read it as often as it draws.
+ */
+export interface SiteScreenSnapshot {
+  /** True until the first page has finished loading; drives the loading indicator. */
+  readonly isLoading: boolean;
+  /**
+   * The page that failed to load, while the error screen stands in for it; null when the site
+   * shows. A page that later finishes normally clears it.
+   */
+  readonly loadError: { readonly url: string } | null;
+  /** The controller of the screen's web view, the one the view binds the web view to. */
+  readonly controller: WebViewController;
+}
+
+/**
+ * What the site screen holds and does. The view draws from its snapshot and forwards the web
+ * view's and the back button's events to it. A leading underscore marks the screen's own named
+ * fields and steps; it is a naming convention here, not privacy. The fields are read from
+ * outside only through the snapshot: the screen's own operations change them.
  */
 export class _WebViewWithNotificationsState {
-  private isLoading = true;
+  private _isLoading = true;
   private adsEnabled = false;
-  private loadError: { readonly url: string } | null = null;
+  private _loadError: { readonly url: string } | null = null;
   private controller: WebViewController | undefined;
+  /** Made at the end of set-up, with the controller, and anew on every redraw. */
+  private drawn: SiteScreenSnapshot | undefined;
   private released = false;
   private stopIncomingLinks: (() => void) | undefined;
   private readonly redrawListeners = new Listeners();
@@ -59,29 +77,25 @@ export class _WebViewWithNotificationsState {
     private readonly pushClient: PushClient,
   ) {}
 
-  /** True until the first page has finished loading; drives the loading indicator. */
-  get _isLoading(): boolean {
-    return this.isLoading;
-  }
-
   /** Ads switch of the screen; nothing in this app turns it on. */
   get _adsEnabled(): boolean {
     return this.adsEnabled;
   }
 
-  /**
-   * The page that failed to load, while the error screen stands in for it; null when the site
-   * shows. A page that later finishes normally clears it.
-   */
-  get _loadError(): { readonly url: string } | null {
-    return this.loadError;
-  }
-
   /** The web view's controller; stored once, at the end of set-up. */
-  get _controller(): WebViewController {
+  private get _controller(): WebViewController {
     if (this.controller === undefined) throw new Error('The web view controller is not set yet');
     return this.controller;
   }
+
+  /**
+   * What the view draws now. Throws before set-up, which makes the controller it names. Bound to
+   * the state, so a view can hand it on as it is.
+   */
+  readonly snapshot = (): SiteScreenSnapshot => {
+    if (this.drawn === undefined) throw new Error('The web view controller is not set yet');
+    return this.drawn;
+  };
 
   /** Called once when the screen is first attached, before it is first drawn. */
   setUp(): void {
@@ -99,6 +113,17 @@ export class _WebViewWithNotificationsState {
     this._loadFirstPage(controller);
     if (this.controller !== undefined) throw new Error('The web view controller is already set');
     this.controller = controller;
+    this.drawn = this.draw(controller);
+  }
+
+  private draw(controller: WebViewController): SiteScreenSnapshot {
+    return { isLoading: this._isLoading, loadError: this._loadError, controller };
+  }
+
+  /** A new snapshot, then the listeners told; a page event before set-up ends has none yet. */
+  private redraw(): void {
+    if (this.controller !== undefined) this.drawn = this.draw(this.controller);
+    this.redrawListeners.notify();
   }
 
   /**
@@ -236,21 +261,21 @@ export class _WebViewWithNotificationsState {
   }
 
   _onPageFinished(_url: string): void {
-    this.isLoading = false;
-    this.loadError = null;
-    this.redrawListeners.notify();
+    this._isLoading = false;
+    this._loadError = null;
+    this.redraw();
     this._showAdsOnLoad();
   }
 
   /** The page that just finished failed: the error screen stands in for it. */
   _onPageFailed(url: string): void {
-    this.loadError = { url };
-    this.redrawListeners.notify();
+    this._loadError = { url };
+    this.redraw();
   }
 
   /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
   retryFailedPage(): void {
-    if (this.loadError !== null) this._controller.loadUrl(this.loadError.url);
+    if (this._loadError !== null) this._controller.loadUrl(this._loadError.url);
   }
 
   /** The ad step after each finished page; with ads off it does nothing. */
