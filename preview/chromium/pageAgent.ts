@@ -163,9 +163,10 @@ export function previewPageAgent(config: AgentConfig): void {
       font-family: Roboto, "Noto Sans", "DejaVu Sans", system-ui, sans-serif;
       -webkit-font-smoothing: antialiased; pointer-events: none; }
     .indicator { position: absolute; left: 50%; top: 50%; width: 40px; height: 40px;
-      margin: -20px 0 0 -20px; box-sizing: border-box; border-radius: 50%;
-      border: 4px solid rgba(103, 80, 164, 0.18); border-top-color: #6750a4;
-      animation: spin 0.9s linear infinite; }
+      margin: -20px 0 0 -20px; }
+    .indicator::before { content: ''; position: absolute; inset: 0; box-sizing: border-box;
+      border-radius: 50%; border: 4px solid rgba(103, 80, 164, 0.18);
+      border-top-color: #6750a4; animation: spin 0.9s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
     dialog { position: fixed; inset: 0; width: 100%; height: 100%; max-width: none;
       max-height: none; margin: 0; padding: 0; border: 0; background: transparent;
@@ -718,7 +719,10 @@ export function previewPageAgent(config: AgentConfig): void {
       );
     const statusBar = indicatorFrame.querySelector('.bar.status');
     const barsSeen = inPlace && onTop(statusBar, config.statusBar / viewportScale());
-    // The indicator takes no pointer: it is seen where the layer is in place at its size.
+    // The indicator takes no pointer: it is seen where the layer is in place at its size. Its
+    // ring turns inside a box that does not: a turned box's client rectangle is the bounding box
+    // of the turned square, up to 1.41 times as wide, which would say "not at its size" for all
+    // but a few degrees of each turn.
     const indicator = indicatorFrame.querySelector('.indicator');
     const indicatorSeen =
       inPlace &&

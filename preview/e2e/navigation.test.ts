@@ -57,6 +57,14 @@ test('shows the loading indicator until the first page has finished', async () =
   });
   // The consent step runs at set-up, before any page has finished.
   expect(held.log).toContain('Ads disabled — skipping user consent.');
+  // The indicator turns, and stays drawn through its turn: readings over more than one turn
+  // (0.9 s) all find it.
+  const readings: boolean[] = [];
+  for (let reading = 0; reading < 12; reading += 1) {
+    readings.push((await preview.state()).drawn.indicator);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(readings).toEqual(Array(12).fill(true));
   // A picture of the window does not wait for the page: it shows the indicator.
   const folder = mkdtempSync(join(tmpdir(), 'site-app-held-'));
   await preview.post('/screenshot', { path: join(folder, 'held.png') });
