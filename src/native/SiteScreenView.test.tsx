@@ -46,7 +46,7 @@ type WebViewProps = Record<string, unknown> & {
 
 async function renderSiteScreen() {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory(fixtureSettings) };
   const drawn = await render(
     <SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />,
   );
@@ -234,7 +234,7 @@ describe('SiteScreenView and the keyboard', () => {
     'ends the site area above the bars and the keyboard %s',
     async (_case, events, bottom) => {
       const fake = createFakePlatform();
-      const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+      const platform = { ...fake.platform, webViews: new NativeWebViewFactory(fixtureSettings) };
       await render(
         <SafeAreaProvider initialMetrics={metrics}>
           <SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />

@@ -53,7 +53,7 @@ function nativeEvent(fields: Record<string, unknown>) {
 
 async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory(sitePermissions) };
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory({ sitePermissions }) };
   await render(<SiteScreenView screen={new WebViewWithNotifications(platform, fixtureSettings)} />);
   const host = () => screen.getByTestId('site-web-view');
   const hostProps = () => host().props as HostProps;
