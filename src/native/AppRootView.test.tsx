@@ -35,7 +35,11 @@ describe('AppRootView', () => {
 
   it('shows the site screen and, over it, the alerts opened through the port', async () => {
     const ui = new NativeUi();
-    const platform = { ...createFakePlatform().platform, ui, webViews: new NativeWebViewFactory(fixtureSettings) };
+    const platform = {
+      ...createFakePlatform().platform,
+      ui,
+      webViews: new NativeWebViewFactory(fixtureSettings),
+    };
     await render(<AppRootView ui={ui} />);
 
     await act(() => ui.showRoot(new MyApp(platform, fixtureSettings)));
