@@ -7,6 +7,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { deploymentSettings } from '../../src/settings/deploymentSettings';
+import { findPlaceholderSettings } from '../../tooling/placeholderSettings';
 import { startFixtureSite, type FixtureSite } from './fixtures';
 import { PreviewProcess } from './previewProcess';
 
@@ -40,9 +42,17 @@ async function run(args: string[], end: (preview: PreviewProcess) => Promise<voi
 }
 
 const HEADLESS = 'preview: headless: no window; stop with Ctrl+C or POST /quit';
-/** The compiled-in table is the shipped one, as a fresh clone's is. */
+/**
+ * The first line when the compiled-in table holds placeholders, as a fresh clone's does; an
+ * operator's table, or the other site's that CI runs the suite with, may hold none.
+ */
+const placeholders = findPlaceholderSettings(deploymentSettings).map((found) => found.setting);
 const PLACEHOLDERS =
-  'preview: ⚠ the deployment table still holds placeholders that no release may ship (siteUrl, tokenRegistrationUrl, sitePackageId, androidApplicationId): the preview runs with them; the doctor and build:android refuse them';
+  placeholders.length === 0
+    ? []
+    : [
+        `preview: ⚠ the deployment table still holds placeholders that no release may ship (${placeholders.join(', ')}): the preview runs with them; the doctor and build:android refuse them`,
+      ];
 
 test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number, string[]]>([
   [
@@ -56,7 +66,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     },
     0,
     [
-      PLACEHOLDERS,
+      ...PLACEHOLDERS,
       HEADLESS,
       'preview: registration received: {"regId":"tok-1","pkgId":"fixture.example"}',
       'preview: ended: POST /quit',
@@ -68,7 +78,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     (preview) => preview.post('/back'),
     0,
     [
-      PLACEHOLDERS,
+      ...PLACEHOLDERS,
       HEADLESS,
       'preview: no push token on this device (--no-token): the app registered nothing and ' +
         'listens for messages all the same',
@@ -87,7 +97,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     },
     143,
     [
-      PLACEHOLDERS,
+      ...PLACEHOLDERS,
       HEADLESS,
       'preview: notifications denied (--notifications deny): the app stopped there, asked for ' +
         'no token, registered nothing and shows no notifications',
