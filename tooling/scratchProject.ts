@@ -44,22 +44,24 @@ export async function copyProject(root: string, purpose: string): Promise<string
 }
 
 /**
- * Gives the scratch copy at `scratch` a deployment table that is the project's own with `changes`
- * laid over it: the shipped table moves aside and the table file spreads it with the changes.
+ * Gives the scratch copy at `scratch` a deployment table that is its own with `changes` laid
+ * over it: the table moves aside and the table file spreads it with the changes. A copy whose
+ * table was changed so before (a copy of CI's run against another site) keeps the earlier table
+ * under its name, and the table moves to a name of its own: copied over it, it would import itself.
  */
 export async function changeTable(
   scratch: string,
   changes: Record<string, unknown>,
 ): Promise<void> {
   const folder = path.join(scratch, 'src/settings');
-  await copyFile(
-    path.join(folder, 'deploymentSettings.ts'),
-    path.join(folder, 'shippedSettings.ts'),
-  );
+  let before = 'shippedSettings';
+  for (let n = 2; existsSync(path.join(folder, `${before}.ts`)); n += 1)
+    before = `shippedSettings${n}`;
+  await copyFile(path.join(folder, 'deploymentSettings.ts'), path.join(folder, `${before}.ts`));
   await writeFile(
     path.join(folder, 'deploymentSettings.ts'),
-    `import { deploymentSettings as shipped } from './shippedSettings';\n` +
-      `export type { DeploymentSettings } from './shippedSettings';\n` +
+    `import { deploymentSettings as shipped } from './${before}';\n` +
+      `export type { DeploymentSettings } from './${before}';\n` +
       `export const deploymentSettings = Object.freeze({ ...shipped, ...${JSON.stringify(changes)} });\n`,
   );
 }
