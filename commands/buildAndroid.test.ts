@@ -11,6 +11,7 @@ import path from 'node:path';
 import { deploymentSettings as shipped } from '../src/settings/deploymentSettings';
 import { scratchCopy } from '../test-support/projectCopy';
 import { changeTable } from '../tooling/scratchProject';
+import { PLACEHOLDER_SETTINGS } from '../tooling/settingsFile';
 import {
   makeStandInJdk,
   makeStandInSdk,
@@ -274,7 +275,8 @@ describe('npm run build:android', () => {
       const own = readFileSync(table, 'utf8');
       writeFileSync(
         table,
-        own.replace(SITE_VALUES.tokenRegistrationUrl, shipped.tokenRegistrationUrl),
+        // The project's own placeholder, whatever the working copy's table holds.
+        own.replace(SITE_VALUES.tokenRegistrationUrl, PLACEHOLDER_SETTINGS.tokenRegistrationUrl),
       );
       try {
         const runsBefore = gradleRuns().length;
