@@ -12,7 +12,7 @@ log.addTransport(systemLogTransport);
 const ui = new NativeUi();
 
 registerApp({
-  platform: createNativePlatform({ ui, log }),
+  platform: createNativePlatform({ ui, log, settings: deploymentSettings }),
   ui,
   settings: deploymentSettings,
   registerRootComponent,

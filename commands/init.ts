@@ -29,6 +29,7 @@ import {
   isHostName,
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
+import { SETTING_NAMES, SETTING_RULES, type SettingName } from '../src/settings/settingRules';
 import { FileReadError, readBoundedText } from '../tooling/boundedFile';
 import { checkImage, IMAGE_RULES, type ImageSetting } from '../tooling/brandImages';
 import { readCommandLine, usageText, type OptionEntry } from '../tooling/commandLine';
@@ -644,20 +645,13 @@ function writeTogether(projectRoot: string, files: readonly (readonly [string, B
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** The settings init takes from the site, in the order it reports them. */
-const REPORTED: readonly (keyof DeploymentSettings)[] = [
-  'siteUrl',
-  'sitePackageId',
-  'androidApplicationId',
-  'appTitle',
-  'launcherIcon',
-  'adaptiveIconForeground',
-  'adaptiveIconBackgroundColor',
-  'monochromeIcon',
-  'notificationIcon',
-  'notificationColor',
-  'splashImage',
-  'splashBackgroundColor',
+/**
+ * The settings init writes, in the order it reports them: those of the site's address, then
+ * those of its home page and manifest, each in the table's order.
+ */
+const REPORTED: readonly SettingName[] = [
+  ...SETTING_NAMES.filter((name) => SETTING_RULES[name].fromInit === 'address'),
+  ...SETTING_NAMES.filter((name) => SETTING_RULES[name].fromInit === 'site'),
 ];
 
 function report(result: InitResult, print: (text: string) => void): void {

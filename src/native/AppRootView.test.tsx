@@ -33,7 +33,7 @@ async function showSite(
   const fake = createFakePlatform();
   fake.messaging.initialNotification = initialNotification;
   const nativeUi = new NativeUi();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory(fixtureSettings) };
   const drawn = await render(<AppRootView ui={nativeUi} />);
   await act(async () => {
     nativeUi.showRoot(new MyApp(platform, settings));
@@ -65,7 +65,11 @@ describe('AppRootView', () => {
 
   it('shows the site screen and, over it, the alerts opened through the port', async () => {
     const ui = new NativeUi();
-    const platform = { ...createFakePlatform().platform, ui, webViews: new NativeWebViewFactory() };
+    const platform = {
+      ...createFakePlatform().platform,
+      ui,
+      webViews: new NativeWebViewFactory(fixtureSettings),
+    };
     await render(<AppRootView ui={ui} />);
 
     await act(() => ui.showRoot(new MyApp(platform, fixtureSettings)));

@@ -52,7 +52,7 @@ type WebViewProps = Record<string, unknown> & {
  */
 async function renderSiteScreen(around: (view: ReactElement) => ReactElement = (view) => view) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory() };
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory(fixtureSettings) };
   const nativeUi = new NativeUi();
   const siteWindow = nativeUi.windowForRoot();
   siteWindow.open();

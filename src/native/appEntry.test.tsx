@@ -23,7 +23,7 @@ jest.mock('expo-splash-screen', () => ({
 function loadBundle() {
   const fake = createFakePlatform();
   const ui = new NativeUi();
-  const platform = { ...fake.platform, ui, webViews: new NativeWebViewFactory() };
+  const platform = { ...fake.platform, ui, webViews: new NativeWebViewFactory(fixtureSettings) };
   let root: ComponentType | undefined;
   registerApp({
     platform,

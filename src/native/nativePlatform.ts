@@ -2,6 +2,7 @@ import { FetchHttpClient } from '../platform/fetchHttpClient';
 import type { Log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { WebViewWithNotifications } from '../screen/siteScreen';
+import type { DeploymentSettings } from '../settings/deploymentSettings';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
@@ -9,10 +10,11 @@ import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
 import type { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
-/** Every port on React Native and the native SDKs. */
+/** Every port on React Native and the native SDKs, for the build's deployment table. */
 export function createNativePlatform(parts: {
   ui: NativeUi;
   log: Log;
+  settings: DeploymentSettings;
 }): Platform<WebViewWithNotifications> {
   return {
     ui: parts.ui,
@@ -20,7 +22,7 @@ export function createNativePlatform(parts: {
     firebase: new NativeFirebaseCore(),
     ads: new NativeAdsSdk(),
     messaging: new NativePushMessaging(),
-    webViews: new NativeWebViewFactory(),
+    webViews: new NativeWebViewFactory(parts.settings),
     launcher: new NativeExternalLauncher(),
     http: new FetchHttpClient(),
     incomingLinks: new NativeIncomingLinks(),

@@ -15,8 +15,7 @@ import type {
   WebViewNativeConfig,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { deploymentSettings } from '../settings/deploymentSettings';
-import type { SitePermission } from '../settings/deploymentSettingsType';
+import type { DeploymentSettings } from '../settings/deploymentSettings';
 import { Listeners } from '../platform/listeners';
 import type { NavigationDelegate, WebViewController, WebViewFactory } from '../platform/webView';
 
@@ -196,13 +195,11 @@ export class NativeWebViewController implements WebViewController {
 }
 
 export class NativeWebViewFactory implements WebViewFactory {
-  /** `sitePermissions` of the table: with `location` listed the site's pages may ask for it. */
-  constructor(
-    private readonly sitePermissions: readonly SitePermission[] = deploymentSettings.sitePermissions,
-  ) {}
+  /** With `location` in the table's `sitePermissions` the site's pages may ask for it. */
+  constructor(private readonly settings: Pick<DeploymentSettings, 'sitePermissions'>) {}
 
   createController(): NativeWebViewController {
-    return new NativeWebViewController(this.sitePermissions.includes('location'));
+    return new NativeWebViewController(this.settings.sitePermissions.includes('location'));
   }
 }
 

@@ -1,16 +1,13 @@
 import type { ExternalLauncher } from '../platform/externalLauncher';
 import type { NavigationDecision, NavigationRequest } from '../platform/webView';
-import { deploymentSettings, type DeploymentSettings } from '../settings/deploymentSettings';
+import type { DeploymentSettings } from '../settings/deploymentSettings';
 
 /**
  * Whether an address belongs to an outside app rather than to the site. Every test compares
  * characters exactly, on the whole address text: nothing is trimmed, lower-cased or parsed, so
  * "MAILTO:" is not external and a site page that mentions a host fragment in its query is.
  */
-export function _isExternalLink(
-  url: string,
-  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
-): boolean {
+export function _isExternalLink(url: string, externalLinkHosts: readonly string[]): boolean {
   if (url.startsWith('mailto:')) return true;
   if (url.startsWith('tel:')) return true;
   for (const host of externalLinkHosts) {
@@ -159,7 +156,7 @@ export class TapMemory {
 export function routeNavigation(
   request: NavigationRequest,
   launcher: ExternalLauncher,
-  settings: RouterSettings = deploymentSettings,
+  settings: RouterSettings,
 ): LinkRoute {
   const { url } = request;
   const owner = addressOwner(url);
@@ -188,7 +185,7 @@ export function routeNavigation(
 export function routeNewWindow(
   request: NavigationRequest,
   launcher: ExternalLauncher,
-  settings: RouterSettings = deploymentSettings,
+  settings: RouterSettings,
 ): LinkRoute {
   if (!request.hasGesture) return PREVENT;
   const route = routeNavigation({ ...request, isMainFrame: true }, launcher, settings);
@@ -209,7 +206,7 @@ export function routeNewWindow(
 export function incomingLinkTarget(
   url: string,
   siteUrl: string,
-  externalLinkHosts: readonly string[] = deploymentSettings.externalLinkHosts,
+  externalLinkHosts: readonly string[],
 ): string | null {
   if (_isExternalLink(url, externalLinkHosts)) return null;
   let link: URL;

@@ -1,7 +1,7 @@
 /**
  * The deployment table of this build: everything that ties it to one site and its operator.
  * `npm run init -- https://SITE` writes a first one from the site's address; from then on it is
- * edited by hand. The setting names and their rules are in deploymentSettingsType.ts.
+ * edited by hand. Each setting and its rule are declared in settingRules.ts.
  */
 import type { DeploymentSettings } from './deploymentSettingsType';
 
