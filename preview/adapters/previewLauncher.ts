@@ -1,3 +1,4 @@
+import { LINK_QUERY_SCHEMES } from '../../plugins/withSiteAppAndroid';
 import type { ExternalLauncher } from '../../src/platform/externalLauncher';
 import {
   intentLaunchSteps,
@@ -7,24 +8,12 @@ import {
 } from '../../src/screen/intentUri';
 
 /**
- * The schemes the preview's imagined phone has an app for: a browser, mail, the dialler,
- * messages, maps, the app store, and the messaging and social apps whose links the site hands
- * on. Addresses of any other scheme open nowhere, which is what an intent's web fallback is for.
+ * The schemes the preview's imagined phone has an app for: exactly those the app's manifest
+ * queries (a browser, mail, the dialler, messages, maps, the app store, and the messaging and
+ * social apps whose links the site hands on). Addresses of any other scheme open nowhere, which
+ * is what an intent's web fallback is for.
  */
-export const SCHEMES_WITH_AN_APP: ReadonlySet<string> = new Set([
-  'http',
-  'https',
-  'mailto',
-  'tel',
-  'sms',
-  'smsto',
-  'geo',
-  'market',
-  'whatsapp',
-  'fb',
-  'instagram',
-  'twitter',
-]);
+export const SCHEMES_WITH_AN_APP: ReadonlySet<string> = new Set(LINK_QUERY_SCHEMES);
 
 /**
  * Whether a plain address has an app, its scheme in any case: the phone lower-cases a plain
