@@ -41,8 +41,10 @@ export const SITE_ORIGIN_KEY = 'siteapp.SITE_ORIGIN';
 export const ADS_APPLICATION_ID_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
 
 /**
- * Schemes that `Linking.canOpenURL` must be able to answer for on Android 11 and later, where an
- * app only sees the other apps that its manifest's `<queries>` name.
+ * The schemes of the outside apps a site's links commonly name, declared in the manifest's
+ * `<queries>` (on Android 11 and later an app sees only the other apps its manifest names there).
+ * The launcher no longer asks before it starts an address, which needs no visibility, so nothing
+ * on the phone reads the answer today; the preview takes its list of schemes with an app from here.
  */
 export const LINK_QUERY_SCHEMES: readonly string[] = [
   'https',
