@@ -5,7 +5,7 @@
  */
 import type { AdsSdk } from '../src/platform/ads';
 import { DialogStack } from '../src/platform/dialogStack';
-import type { ExternalLauncher } from '../src/platform/externalLauncher';
+import type { ExternalLauncher, SignInTabResult } from '../src/platform/externalLauncher';
 import type { FirebaseCore } from '../src/platform/firebase';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/httpClient';
 import type { IncomingLinks } from '../src/platform/incomingLinks';
@@ -159,6 +159,15 @@ export class FakeLauncher implements ExternalLauncher {
   async openInTab(url: string): Promise<void> {
     this.calls.push(`launcher.openInTab(${url})`);
     if (this.failure) throw this.failure;
+  }
+  /** The sign-in tabs opened, in order; each ends when the test settles its `end`. */
+  readonly signInTabs: { url: string; returnPrefix: string; end: Deferred<SignInTabResult> }[] = [];
+  openSignInTab(url: string, returnPrefix: string): Promise<SignInTabResult> {
+    this.calls.push(`launcher.openSignInTab(${url}, ${returnPrefix})`);
+    if (this.failure) return Promise.reject(this.failure);
+    const end = new Deferred<SignInTabResult>();
+    this.signInTabs.push({ url, returnPrefix, end });
+    return end.promise;
   }
 }
 

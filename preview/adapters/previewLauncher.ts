@@ -1,5 +1,5 @@
 import { LINK_QUERY_SCHEMES } from '../../plugins/withSiteAppAndroid';
-import type { ExternalLauncher } from '../../src/platform/externalLauncher';
+import type { ExternalLauncher, SignInTabResult } from '../../src/platform/externalLauncher';
 import {
   intentLaunchSteps,
   isIntentAddress,
@@ -80,5 +80,12 @@ export class PreviewLauncher implements ExternalLauncher {
     this.opened.push(url);
     this.notice(`opens in a browser tab: ${url}`);
     return Promise.resolve();
+  }
+
+  openSignInTab(url: string, _returnPrefix: string): Promise<SignInTabResult> {
+    this.launched.push(url);
+    this.opened.push(url);
+    this.notice(`opens in a sign-in tab: ${url}`);
+    return Promise.resolve({ kind: 'closed' });
   }
 }

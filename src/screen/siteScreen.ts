@@ -7,6 +7,8 @@ import { foregroundAlert, PushClient } from '../push/pushClient';
 import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
 import type { AlertDialog } from '../platform/ui';
+import type { SignInTabResult } from '../platform/externalLauncher';
+import { unreachable } from '../platform/unreachable';
 import {
   incomingLinkTarget,
   notificationLinkTarget,
@@ -70,6 +72,16 @@ export class _WebViewWithNotificationsState {
   private readonly redrawListeners = new Listeners();
   /** The web view's requests so far, for a redirect to carry the tap that started it. */
   private readonly taps = new TapMemory();
+  /**
+   * The sign-in tab open: the one whose address handed back may still load. Cleared by the
+   * first address that comes back, by whichever way it comes, so that it loads once.
+   */
+  private signIn: { readonly url: string } | null = null;
+  /**
+   * The address the auth session handed back and loaded, while the same link may still come
+   * in: it is the same hand-back, heard the other way, and loads no second time.
+   */
+  private signInReturned: string | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -146,6 +158,13 @@ export class _WebViewWithNotificationsState {
     this.stopIncomingLinks = links?.subscribe((url) => {
       const address = target(url);
       if (address === null || this.released) return;
+      // Android brings the app to the front for the link, over the sign-in tab, and the auth
+      // session hears the same link a moment later: the link is the one that loads it.
+      this.signIn = null;
+      if (url === this.signInReturned) {
+        this.signInReturned = null;
+        return;
+      }
       linkLoaded = true;
       controller.loadUrl(address);
     });
@@ -257,7 +276,56 @@ export class _WebViewWithNotificationsState {
 
   private follow(route: LinkRoute): NavigationDecision {
     if (route.launch !== null) runDetached(route.launch, this.platform.log);
+    if (route.signIn !== undefined) this.openSignIn(route.signIn);
     return route.decision;
+  }
+
+  /**
+   * Opens Google's sign-in in a sign-in tab; the provider sends the user back to the site's own
+   * redirect address, which loads in the web view, where the site's cookies from the start of
+   * the flow are. One tab at a time: a new one takes the place of the one open, whose end is
+   * then no longer heard. Backed out of, or with no browser to show it, the page stays as it
+   * was, and one line says so.
+   */
+  private openSignIn(url: string): void {
+    const session = { url };
+    this.signIn = session;
+    this.signInReturned = null;
+    const { launcher, log } = this.platform;
+    const returnPrefix = `${new URL(this.settings.siteUrl).origin}/`;
+    launcher.openSignInTab(url, returnPrefix).then(
+      (result) => {
+        if (this.signIn !== session) return;
+        this.signIn = null;
+        this.signInEnded(url, result);
+      },
+      (error: unknown) => {
+        if (this.signIn === session) this.signIn = null;
+        log.line(`Sign-in tab failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }
+
+  private signInEnded(url: string, result: SignInTabResult): void {
+    const { siteUrl, externalLinkHosts } = this.settings;
+    switch (result.kind) {
+      case 'returned': {
+        // Only the site's own address is loaded, whatever the tab handed back.
+        const address = incomingLinkTarget(result.url, siteUrl, externalLinkHosts);
+        if (address === null) {
+          this.platform.log.line(`Sign-in returned elsewhere, not loaded: ${result.url}`);
+        } else if (!this.released) {
+          this.signInReturned = result.url;
+          this._controller.loadUrl(address);
+        }
+        return;
+      }
+      case 'closed':
+        this.platform.log.line(`Sign-in tab closed: ${url}`);
+        return;
+      default:
+        unreachable(result, 'sign-in tab result');
+    }
   }
 
   _onPageFinished(_url: string): void {

@@ -511,6 +511,18 @@ export const SETTING_RULES = {
         ? []
         : [`must be "inApp" or "browserTab", got ${describeValue(value)}`],
   }),
+
+  /**
+   * Whether the site's own pages open Google's sign-in (`https://accounts.google.com/…`) in a
+   * browser tab over the app instead of the web view, which Google refuses to sign in from.
+   * The sign-in comes back to the app only through App Links.
+   */
+  signInInBrowser: setting<boolean>({
+    placeholder: false,
+    meaning:
+      '`true` opens Google\'s sign-in pages in a browser tab and brings the site\'s redirect back into the app; needs `appLinksEnabled` (see "Sign-in with Google"); `false` by default',
+    check: yesOrNo,
+  }),
 };
 
 type Rules = typeof SETTING_RULES;

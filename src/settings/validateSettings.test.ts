@@ -437,6 +437,7 @@ describe('an incomplete deployment table', () => {
       `must be a list of "location", "camera" and "microphone" (may be empty), got ${nothing}`,
     ],
     ['offSiteLinks', `must be "inApp" or "browserTab", got ${nothing}`],
+    ['signInInBrowser', `must be true or false, got ${nothing}`],
   ])('without %s says so in one line', (name, message) => {
     expect(findSettingsProblems(without(name))).toEqual([`${name}: ${message}`]);
   });
