@@ -58,6 +58,8 @@ export interface PreviewOptions {
   readonly notificationLinks: boolean;
   /** Turns the table's offSiteLinks to browserTab: links to another site open in a tab. */
   readonly offSiteTabs: boolean;
+  /** Turns the table's signInInBrowser on: Google's sign-in opens in a sign-in tab. */
+  readonly signInTabs: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -82,6 +84,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   launchNotification: null,
   notificationLinks: false,
   offSiteTabs: false,
+  signInTabs: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -272,6 +275,11 @@ export const OPTIONS: readonly OptionEntry[] = [
     flag: '--off-site-tabs',
     help: "links to another site than `--package-id`'s open in a browser tab, as with `offSiteLinks: 'browserTab'` in the table",
     sets: { offSiteTabs: true },
+  },
+  {
+    flag: '--sign-in-tabs',
+    help: "Google's sign-in (`https://accounts.google.com/…`) from the site's pages opens in a sign-in tab, whose redirect to the site comes back into the app, as with `signInInBrowser: true` in the table",
+    sets: { signInTabs: true },
   },
   {
     flag: '--token-error',

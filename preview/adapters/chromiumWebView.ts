@@ -10,6 +10,7 @@ import { Listeners } from '../../src/platform/listeners';
 import type { AgentChannel } from '../chromium/agentChannel';
 import { askAgainWhileRefused, BETWEEN_DOCUMENTS } from '../chromium/passingRefusals';
 import { describeError } from './output';
+import type { TabRequest } from './previewTabs';
 
 /** Addresses Chromium shows itself; anything else is for an app outside the web view. */
 export function isWebAddress(url: string): boolean {
@@ -100,6 +101,8 @@ export class ChromiumWebViewController implements WebViewController {
   private current = 'about:blank';
   private closed = false;
   private readonly otherWindows = new Set<string>();
+  /** Windows that are not the app's but load pages all the same: the browser tab over the app. */
+  private readonly adoptedWindows = new Map<string, (request: TabRequest) => boolean>();
   /** The window's top-level document requests under way, by request id, with their address. */
   private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
@@ -179,6 +182,17 @@ export class ChromiumWebViewController implements WebViewController {
     // view's first page, and none of the history so far is the new web view's.
     this.committedLoader = null;
     this.foreignEntries = this.entryIds();
+  }
+
+  /**
+   * Lets the window `targetId` (a browser tab over the app) load pages, each top-level GET as
+   * `decide` answers it, instead of refusing them as every other window's; returns the remover.
+   */
+  adoptWindow(targetId: string, decide: (request: TabRequest) => boolean): () => void {
+    this.adoptedWindows.set(targetId, decide);
+    return () => {
+      if (this.adoptedWindows.get(targetId) === decide) this.adoptedWindows.delete(targetId);
+    };
   }
 
   /** The window is going away: nothing more is asked of it. */
@@ -410,6 +424,14 @@ export class ChromiumWebViewController implements WebViewController {
         .catch(() => undefined);
     };
 
+    const adopted = this.adoptedWindows.get(event.frameId);
+    if (adopted !== undefined) {
+      if (event.request.method !== 'GET') return pass();
+      const url = `${event.request.url}${event.request.urlFragment ?? ''}`;
+      return adopted({ url, isRedirect: event.redirectedRequestId !== undefined })
+        ? pass()
+        : cancel();
+    }
     if (this.otherWindows.has(event.frameId)) return cancel();
     // A frame's web pages load in it, as the router answers for them; POSTs are not offered,
     // as on the phone.

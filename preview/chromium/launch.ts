@@ -70,6 +70,19 @@ export function webViewUserAgent(browserVersion: string): string {
 }
 
 /**
+ * The user agent of the phone's own browser, which a browser tab over the app sends: the web
+ * view's without its `wv` mark and its `Version/4.0`, by which sites (Google's sign-in among
+ * them) tell an embedded web view from a browser.
+ */
+export function browserTabUserAgent(browserVersion: string): string {
+  const major = browserVersion.split('.')[0] ?? browserVersion;
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Preview Build/UP1A) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+/**
  * The window's emulation: a phone held upright, its system web view's user agent, English.
  * Without the engine's version, the user agent is left for the caller to set.
  */

@@ -36,6 +36,7 @@ function recordingControl() {
     recreate: () => act('recreate'),
     screenshot: (path, overwrite) => act('screenshot', path, overwrite),
     link: (url) => act('link', url),
+    closeTab: () => act('closeTab'),
     quit: () => void act('quit'),
   };
   return { control, calls, failWith: (error: Error) => (fail = error) };
@@ -258,6 +259,7 @@ describe('the control interface', () => {
     ['/dialog/cancel', undefined, ['dialogCancel']],
     ['/dialog/second', undefined, ['dialogSecond']],
     ['/error/retry', undefined, ['retry']],
+    ['/tab/close', undefined, ['closeTab']],
     ['/keyboard', '{"height":300}', ['keyboard', 300]],
     ['/keyboard', '{"height":500}', ['keyboard', 500]],
     ['/keyboard', '{"height":0}', ['keyboard', 0]],

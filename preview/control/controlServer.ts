@@ -39,6 +39,8 @@ export interface PreviewState {
   readonly opened: readonly string[];
   /** The app's log lines so far. */
   readonly log: readonly string[];
+  /** The browser tab over the app (a sign-in tab or one for another site), or null. */
+  readonly tab: { readonly url: string; readonly kind: 'sign-in' | 'off-site' } | null;
   /** What the window really draws over the page. */
   readonly drawn: {
     /** The phone's status bar and navigation bar, drawn with a window. */
@@ -95,6 +97,8 @@ export interface PreviewControl {
   screenshot(path: string, overwrite: boolean): Promise<void>;
   /** Hands the app a link, as if tapped in another app while the app runs. */
   link(url: string): Promise<void>;
+  /** Backs out of the browser tab over the app; 409 when none is open. */
+  closeTab(): Promise<void>;
   /** Ends the preview once the answer is on its way. */
   quit(): void;
 }
@@ -279,6 +283,7 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
       'POST /link',
       action(async (request) => control.link(requiredText(await jsonBody(request), 'url'))),
     ],
+    ['POST /tab/close', action(() => control.closeTab())],
     [
       'POST /quit',
       action(() => {

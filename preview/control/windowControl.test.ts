@@ -225,6 +225,8 @@ class FakeWindow {
       },
       webViews: { reopen: () => this.log.push('reopen') },
       launcher: { launched: [], opened: [] },
+      // No browser tab is ever open here; the tab's own behaviour is tested end to end.
+      tabs: { state: null, backOut: () => Promise.resolve(false) },
       messaging: {
         deliver: (delivery: Delivery, message: PushMessage) => {
           this.log.push(`deliver ${delivery} ${message.notification?.title ?? ''}`);
@@ -430,6 +432,13 @@ describe("the app's dialogs", () => {
 describe('refusals', () => {
   test.each<[string, () => void, () => Promise<unknown>, number, string]>([
     ['OK with no dialog', () => undefined, () => control.dialogOk(), 409, 'no dialog is shown'],
+    [
+      'backing out of a tab with none open',
+      () => undefined,
+      () => control.closeTab(),
+      409,
+      'no browser tab is open',
+    ],
     [
       'OK in the background',
       () => {

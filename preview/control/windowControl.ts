@@ -10,6 +10,7 @@ import { describeError } from '../adapters/output';
 import type { PageDialogs } from '../adapters/pageDialogs';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
+import type { PreviewTabs } from '../adapters/previewTabs';
 import type { PreviewUi } from '../adapters/previewUi';
 import { SYSTEM_BARS, type AgentChannel } from '../chromium/agentChannel';
 import { PHONE_SCREEN } from '../chromium/launch';
@@ -82,6 +83,7 @@ export interface ControlledPreview {
   >;
   readonly webViews: Pick<ChromiumWebViewFactory, 'reopen'>;
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
+  readonly tabs: Pick<PreviewTabs, 'state' | 'backOut'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
   /** The app's log lines so far. */
@@ -192,6 +194,7 @@ export class WindowControl implements PreviewControl {
       launched: [...launcher.launched],
       opened: [...launcher.opened],
       log: [...this.preview.lines],
+      tab: this.preview.tabs.state,
       drawn: agent.drawn,
       inFront: ui.inFront,
       keyboard: this.keyboardHeight,
@@ -362,6 +365,12 @@ export class WindowControl implements PreviewControl {
   link(url: string): Promise<void> {
     this.preview.incomingLinks.deliver(url);
     return Promise.resolve();
+  }
+
+  async closeTab(): Promise<void> {
+    if (!(await this.preview.tabs.backOut())) {
+      throw new ControlError(409, 'no browser tab is open');
+    }
   }
 
   quit(): void {

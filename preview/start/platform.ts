@@ -17,6 +17,7 @@ import { describeError, previewLogTransport, type PreviewOutput } from '../adapt
 import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
+import { PreviewTabs, type TabLinks } from '../adapters/previewTabs';
 import { PreviewUi } from '../adapters/previewUi';
 import type { LauncherIcon } from '../chromium/agentMessages';
 import type { PreviewOptions } from '../options';
@@ -32,6 +33,8 @@ export interface PreviewPlatform {
   readonly ui: PreviewUi;
   readonly webViews: ChromiumWebViewFactory;
   readonly launcher: PreviewLauncher;
+  /** The browser tab over the app, in a second window. */
+  readonly tabs: PreviewTabs;
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
 }
@@ -67,8 +70,29 @@ function homeScreenIcon(settings: DeploymentSettings, output: PreviewOutput): La
  * messaging and ads as the options set them, the launcher, incoming links, the log to the
  * terminal. The app leaving ends the preview.
  */
+/**
+ * The phone's App Links as the app's manifest declares them: with `appLinksEnabled`, addresses
+ * of the site's scheme and host, which Android hands to the app from any other app, its browser
+ * tab included.
+ */
+function appLinks(settings: DeploymentSettings, incomingLinks: PreviewIncomingLinks): TabLinks {
+  const site = new URL(settings.siteUrl);
+  return {
+    takes: (url) => {
+      if (!settings.appLinksEnabled) return false;
+      try {
+        const link = new URL(url);
+        return link.protocol === site.protocol && link.host === site.host;
+      } catch {
+        return false;
+      }
+    },
+    deliver: (url) => incomingLinks.deliver(url),
+  };
+}
+
 export function assemblePlatform(
-  { agent, webView }: PreviewWindow,
+  { agent, webView, browser }: PreviewWindow,
   options: PreviewOptions,
   settings: DeploymentSettings,
   http: HttpClient,
@@ -88,8 +112,9 @@ export function assemblePlatform(
     },
     notice,
   );
-  const launcher = new PreviewLauncher(notice);
   const incomingLinks = new PreviewIncomingLinks(options.openLink);
+  const tabs = new PreviewTabs(browser.browser, webView, appLinks(settings, incomingLinks), notice);
+  const launcher = new PreviewLauncher(notice, tabs);
   const ui = new PreviewUi(
     agent,
     log,
@@ -112,5 +137,5 @@ export function assemblePlatform(
     log,
     incomingLinks,
   };
-  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks };
+  return { platform, log, lines, ui, webViews, launcher, tabs, messaging, incomingLinks };
 }
