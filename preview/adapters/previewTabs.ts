@@ -117,6 +117,21 @@ export class PreviewTabs {
     return { ended };
   }
 
+  /**
+   * The phone's back button while the tab is over the app: back through the tab's own pages,
+   * and out of the tab on its first one. False when no tab is open.
+   */
+  async back(): Promise<boolean> {
+    const tab = this.open;
+    if (tab === null) return false;
+    const { currentIndex, entries } = await tab.session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    // The tab's first entry is the blank page it was made with, before its first address.
+    if (previous === undefined || currentIndex - 1 === 0) await this.closeOpen();
+    else await tab.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    return true;
+  }
+
   /** Backs out of the tab: it closes, and the app shows as it was. False when none is open. */
   async backOut(): Promise<boolean> {
     if (this.open === null) return false;

@@ -226,7 +226,11 @@ class FakeWindow {
       webViews: { reopen: () => this.log.push('reopen') },
       launcher: { launched: [], opened: [] },
       // No browser tab is ever open here; the tab's own behaviour is tested end to end.
-      tabs: { state: null, backOut: () => Promise.resolve(false) },
+      tabs: {
+        state: null,
+        backOut: () => Promise.resolve(false),
+        back: () => Promise.resolve(false),
+      },
       messaging: {
         deliver: (delivery: Delivery, message: PushMessage) => {
           this.log.push(`deliver ${delivery} ${message.notification?.title ?? ''}`);

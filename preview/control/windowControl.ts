@@ -83,7 +83,7 @@ export interface ControlledPreview {
   >;
   readonly webViews: Pick<ChromiumWebViewFactory, 'reopen'>;
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
-  readonly tabs: Pick<PreviewTabs, 'state' | 'backOut'>;
+  readonly tabs: Pick<PreviewTabs, 'state' | 'backOut' | 'back'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
   /** The app's log lines so far. */
@@ -230,11 +230,12 @@ export class WindowControl implements PreviewControl {
     }
   }
 
-  back(): Promise<void> {
+  async back(): Promise<void> {
+    // On the phone a browser tab over the app takes the back button first.
+    if (await this.preview.tabs.back()) return;
     // On the phone the system's dialog is over the app: back cancels it first.
     if (this.pageDialogOnTop()) return this.preview.pageDialogs.cancel();
     this.preview.ui.back();
-    return Promise.resolve();
   }
 
   async press(key: string): Promise<void> {

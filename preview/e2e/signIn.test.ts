@@ -142,7 +142,8 @@ test('a redirect to another site stays in the tab and never loads in the app', a
   expect(there.tab?.kind).toBe('sign-in');
   expect(there.url).toBe(home.url);
 
-  await control('/tab/close', {});
+  // The phone's back button is the tab's while it is over the app: on its first page, it leaves.
+  await control('/back', {});
   const after = await waitFor('the line', (state) => signInLines(state).length > 0);
   expect(after.url).toBe(home.url);
   expect(signInLines(after)).toEqual([expect.stringMatching(/^Sign-in tab closed: /)]);
