@@ -58,6 +58,8 @@ interface OpenTab {
  */
 export class PreviewTabs {
   private open: OpenTab | null = null;
+  /** The tab being opened or last opened: the next one is opened after it, in its place. */
+  private opening: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly browser: Browser,
@@ -75,7 +77,16 @@ export class PreviewTabs {
    * Opens a tab at `url` in place of the one open, which ends closed. Settles with the tab
    * once it is on its way to the address, and `ended` when the tab has ended.
    */
-  async show(url: string, kind: TabKind): Promise<{ readonly ended: Promise<TabEnd> }> {
+  show(url: string, kind: TabKind): Promise<{ readonly ended: Promise<TabEnd> }> {
+    const shown = this.opening.then(() => this.replaceWith(url, kind));
+    this.opening = shown.catch(() => undefined);
+    return shown;
+  }
+
+  private async replaceWith(
+    url: string,
+    kind: TabKind,
+  ): Promise<{ readonly ended: Promise<TabEnd> }> {
     await this.closeOpen();
     const context = await this.browser.newContext({
       viewport: { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height },

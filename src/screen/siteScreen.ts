@@ -293,7 +293,7 @@ export class _WebViewWithNotificationsState {
     this.signInReturned = null;
     const { launcher, log } = this.platform;
     const returnPrefix = `${new URL(this.settings.siteUrl).origin}/`;
-    launcher.openSignInTab(url, returnPrefix).then(
+    const ended = launcher.openSignInTab(url, returnPrefix).then(
       (result) => {
         if (this.signIn !== session) return;
         this.signIn = null;
@@ -304,6 +304,7 @@ export class _WebViewWithNotificationsState {
         log.line(`Sign-in tab failed: ${error instanceof Error ? error.message : String(error)}`);
       },
     );
+    runDetached(ended, log);
   }
 
   private signInEnded(url: string, result: SignInTabResult): void {
