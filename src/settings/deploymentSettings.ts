@@ -40,4 +40,6 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   notificationLinks: false,
   sitePermissions: Object.freeze([]),
   offSiteLinks: 'inApp',
+  fullscreenVideo: false,
+  appLanguage: 'en',
 });
