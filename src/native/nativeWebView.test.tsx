@@ -54,7 +54,10 @@ function nativeEvent(fields: Record<string, unknown>) {
 
 async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory({ sitePermissions }) };
+  const platform = {
+    ...fake.platform,
+    webViews: new NativeWebViewFactory({ sitePermissions, fullscreenVideo: false }),
+  };
   // The app's root draws the screen, under StrictMode as in development.
   const nativeUi = new NativeUi();
   await render(<AppRootView ui={nativeUi} />);
