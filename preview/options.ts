@@ -7,6 +7,7 @@ import {
   type ValueReading as CommandValueReading,
 } from '../tooling/commandLine';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
+import { APP_LANGUAGES, appLanguageOf } from '../src/settings/settingRules';
 import type { PushMessage } from '../src/platform/pushMessaging';
 import { readMessageData } from './control/messageData';
 
@@ -58,6 +59,10 @@ export interface PreviewOptions {
   readonly notificationLinks: boolean;
   /** Turns the table's offSiteLinks to browserTab: links to another site open in a tab. */
   readonly offSiteTabs: boolean;
+  /** Turns the table's fullscreenVideo on: a video's full-screen button shows it full screen. */
+  readonly fullscreenVideo: boolean;
+  /** The language of the app's own words instead of the table's `appLanguage`; null keeps it. */
+  readonly language: string | null;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -82,6 +87,8 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   launchNotification: null,
   notificationLinks: false,
   offSiteTabs: false,
+  fullscreenVideo: false,
+  language: null,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -272,6 +279,20 @@ export const OPTIONS: readonly OptionEntry[] = [
     flag: '--off-site-tabs',
     help: "links to another site than `--package-id`'s open in a browser tab, as with `offSiteLinks: 'browserTab'` in the table",
     sets: { offSiteTabs: true },
+  },
+  {
+    flag: '--fullscreen-video',
+    help: "a video's full-screen button shows it full screen, as with `fullscreenVideo: true` in the table",
+    sets: { fullscreenVideo: true },
+  },
+  {
+    flag: '--language',
+    value: 'TAG',
+    help: "the app's own words in this language instead of the table's `appLanguage` (`de`, `pt-BR`, ...)",
+    read: (given) =>
+      appLanguageOf(given) === null
+        ? `"${given}" is no language the app has its words in; one of ${APP_LANGUAGES.join(', ')}`
+        : { language: given },
   },
   {
     flag: '--token-error',

@@ -10,6 +10,7 @@ import { describeError } from '../adapters/output';
 import type { PageDialogs } from '../adapters/pageDialogs';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
+import type { PreviewNetwork } from '../adapters/previewNetwork';
 import type { PreviewUi } from '../adapters/previewUi';
 import { SYSTEM_BARS, type AgentChannel } from '../chromium/agentChannel';
 import { PHONE_SCREEN } from '../chromium/launch';
@@ -73,7 +74,7 @@ export interface ControlledPreview {
   >;
   readonly agent: Pick<
     AgentChannel,
-    'dialogTargets' | 'retryTarget' | 'drawn' | 'onMessage' | 'ask'
+    'dialogTargets' | 'retryTarget' | 'drawn' | 'onMessage' | 'ask' | 'fullscreen'
   >;
   readonly pageDialogs: Pick<PageDialogs, 'open' | 'subscribe' | 'nextOpened' | 'ok' | 'cancel'>;
   readonly webView: Pick<
@@ -84,6 +85,7 @@ export interface ControlledPreview {
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
+  readonly network: Pick<PreviewNetwork, 'online' | 'setOnline'>;
   /** The app's log lines so far. */
   readonly lines: readonly string[];
   readonly lifetime: PreviewLifetime;
@@ -194,6 +196,8 @@ export class WindowControl implements PreviewControl {
       log: [...this.preview.lines],
       drawn: agent.drawn,
       inFront: ui.inFront,
+      online: this.preview.network.online,
+      fullscreen: agent.fullscreen,
       keyboard: this.keyboardHeight,
       closed: lifetime.closed,
     };
@@ -362,6 +366,12 @@ export class WindowControl implements PreviewControl {
   link(url: string): Promise<void> {
     this.preview.incomingLinks.deliver(url);
     return Promise.resolve();
+  }
+
+  async network(online: boolean): Promise<void> {
+    await within(this.preview.network.setOnline(online), ACTION_LIMIT_MS, () => {
+      throw new ControlError(504, "the window's network did not change within 5 s");
+    });
   }
 
   quit(): void {

@@ -17,6 +17,7 @@ import { describeError, previewLogTransport, type PreviewOutput } from '../adapt
 import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
+import { PreviewNetwork } from '../adapters/previewNetwork';
 import { PreviewUi } from '../adapters/previewUi';
 import type { LauncherIcon } from '../chromium/agentMessages';
 import type { PreviewOptions } from '../options';
@@ -34,6 +35,7 @@ export interface PreviewPlatform {
   readonly launcher: PreviewLauncher;
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
+  readonly network: PreviewNetwork;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -68,7 +70,7 @@ function homeScreenIcon(settings: DeploymentSettings, output: PreviewOutput): La
  * terminal. The app leaving ends the preview.
  */
 export function assemblePlatform(
-  { agent, webView }: PreviewWindow,
+  { agent, webView, browser }: PreviewWindow,
   options: PreviewOptions,
   settings: DeploymentSettings,
   http: HttpClient,
@@ -101,6 +103,7 @@ export function assemblePlatform(
     homeScreenIcon(settings, output),
   );
   const webViews = new ChromiumWebViewFactory(webView);
+  const network = new PreviewNetwork(browser.pageSession);
   const platform: Platform<WebViewWithNotifications> = {
     ui,
     firebase: new EmulatedFirebase(),
@@ -111,6 +114,7 @@ export function assemblePlatform(
     http,
     log,
     incomingLinks,
+    connectivity: network,
   };
-  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks };
+  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks, network };
 }
