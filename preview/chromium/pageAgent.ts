@@ -274,13 +274,13 @@ function layerStyles(config: AgentConfig): string {
       font-weight: 400; overflow-wrap: anywhere; }
     .content { font-size: 14px; line-height: 20px; color: #49454f; margin: 0;
       white-space: pre-wrap; overflow-wrap: anywhere; }
-    .actions { display: flex; justify-content: flex-end; margin-top: 24px; }
+    .actions { display: flex; flex-wrap: wrap; justify-content: flex-end; margin-top: 24px; }
     .button { font: inherit; font-size: 14px; font-weight: 500; color: #6750a4;
       background: none; border: 0; border-radius: 20px; padding: 10px 12px; cursor: pointer;
       outline: none; }
     .error { position: absolute; inset: 0; background: #ffffff; display: flex;
-      flex-direction: column; align-items: center; justify-content: center; padding: 32px;
-      box-sizing: border-box; text-align: center; }
+      flex-direction: column; align-items: center; justify-content: safe center; padding: 32px;
+      box-sizing: border-box; text-align: center; overflow-y: auto; }
     .error-title { font-size: 20px; line-height: 28px; font-weight: 600; color: #1d1b20;
       margin: 0 0 12px; }
     .error-message { font-size: 16px; line-height: 24px; color: #49454f; margin: 0 0 24px;
