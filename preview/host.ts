@@ -123,7 +123,11 @@ export async function startPreview(
     const pageReports = new PageReports({ caFile: options.ca, ownOrigins }, (text) =>
       output.notice(text),
     );
-    const appWindow = await openWindow(chromium.browser, { upload, headless, pageReports }, output);
+    const appWindow = await openWindow(
+      chromium.browser,
+      { upload, headless, pageReports, fullscreenVideo: settings.fullscreenVideo },
+      output,
+    );
     const ending = new PreviewEnding(output, [() => appWindow.webView.markClosed(), closeStarted]);
     const app = assemblePlatform(appWindow, options, settings, registration.http, ending, output);
     const control = await openControl(

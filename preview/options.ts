@@ -7,6 +7,7 @@ import {
   type ValueReading as CommandValueReading,
 } from '../tooling/commandLine';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
+import { APP_LANGUAGES, appLanguageOf } from '../src/settings/settingRules';
 import type { PushMessage } from '../src/platform/pushMessaging';
 import { readMessageData } from './control/messageData';
 
@@ -60,6 +61,10 @@ export interface PreviewOptions {
   readonly offSiteTabs: boolean;
   /** Turns the table's signInInBrowser on: Google's sign-in opens in a sign-in tab. */
   readonly signInTabs: boolean;
+  /** Turns the table's fullscreenVideo on: a video's full-screen button shows it full screen. */
+  readonly fullscreenVideo: boolean;
+  /** The language of the app's own words instead of the table's `appLanguage`; null keeps it. */
+  readonly language: string | null;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -85,6 +90,8 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   notificationLinks: false,
   offSiteTabs: false,
   signInTabs: false,
+  fullscreenVideo: false,
+  language: null,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -280,6 +287,20 @@ export const OPTIONS: readonly OptionEntry[] = [
     flag: '--sign-in-tabs',
     help: "Google's sign-in (`https://accounts.google.com/…`) from the site's pages opens in a sign-in tab, whose redirect to the site comes back into the app, as with `signInInBrowser: true` in the table",
     sets: { signInTabs: true },
+  },
+  {
+    flag: '--fullscreen-video',
+    help: "a video's full-screen button shows it full screen, as with `fullscreenVideo: true` in the table",
+    sets: { fullscreenVideo: true },
+  },
+  {
+    flag: '--language',
+    value: 'TAG',
+    help: "the app's own words in this language instead of the table's `appLanguage` (`de`, `pt-BR`, ...)",
+    read: (given) =>
+      appLanguageOf(given) === null
+        ? `"${given}" is no language the app has its words in; one of ${APP_LANGUAGES.join(', ')}`
+        : { language: given },
   },
   {
     flag: '--token-error',

@@ -4,6 +4,7 @@
  * time.
  */
 import type { AdsSdk } from '../src/platform/ads';
+import type { Connectivity } from '../src/platform/connectivity';
 import { DialogStack } from '../src/platform/dialogStack';
 import type { ExternalLauncher, SignInTabResult } from '../src/platform/externalLauncher';
 import type { FirebaseCore } from '../src/platform/firebase';
@@ -306,6 +307,34 @@ export class FakeUi implements Ui<WebViewWithNotifications> {
   }
 }
 
+/**
+ * The phone's network: online until the test says otherwise. Its calls are not recorded, so that
+ * the screen's subscription leaves every recorded sequence as it was.
+ */
+export class FakeConnectivity implements Connectivity {
+  private isOffline = false;
+  private readonly listeners = new Set<() => void>();
+
+  get offline(): boolean {
+    return this.isOffline;
+  }
+  /** How many listeners are subscribed now. */
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+  subscribe(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => void this.listeners.delete(own);
+  }
+  /** The system reports the network gone (true) or back (false). */
+  set(offline: boolean): void {
+    if (offline === this.isOffline) return;
+    this.isOffline = offline;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** A log with a recording transport attached. */
 export function recordingLog(): { log: Log; lines: string[]; uncaught: unknown[] } {
   const log = new Log();
@@ -329,6 +358,7 @@ export function createFakePlatform() {
     webViews: new FakeWebViewFactory(calls),
     launcher: new FakeLauncher(calls),
     http: new FakeHttp(calls),
+    connectivity: new FakeConnectivity(),
   };
   const platform: Platform<WebViewWithNotifications> = { ...fakes, log };
   return { platform, calls, lines, uncaught, ...fakes };

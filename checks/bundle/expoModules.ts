@@ -1,6 +1,6 @@
 /**
  * Expo's modules as the stand-in answers them: the classes the native side installs on
- * `globalThis.expo`, and the splash screen, fetch, asset and constants modules.
+ * `globalThis.expo`, and the splash screen, fetch, asset, constants and network modules.
  */
 import { INSETS, type Method, type ModuleTable, type StandInParts } from './standInParts';
 
@@ -181,6 +181,17 @@ export function expoModules(parts: StandInParts, classes: ExpoClasses): ModuleTa
       { getWebViewUserAgentAsync: () => Promise.resolve(null) },
     ),
     ExpoFetchModule: { NativeRequest, NativeResponse },
+    // The site screen listens for the network from its set-up on: the stand-in's is Wi-Fi.
+    ExpoNetwork: expoModule(
+      'ExpoNetwork',
+      {},
+      {
+        getNetworkStateAsync: () =>
+          Promise.resolve({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+        getIpAddressAsync: () => Promise.resolve('192.0.2.10'),
+        isAirplaneModeEnabledAsync: () => Promise.resolve(false),
+      },
+    ),
   };
 }
 

@@ -57,6 +57,10 @@ export interface PreviewState {
   };
   /** Whether the app is in front, or in the background behind the home screen. */
   readonly inFront: boolean;
+  /** Whether the phone has a network (`POST /network` takes it away and gives it back). */
+  readonly online: boolean;
+  /** Whether the page shows a video (or another element) full screen over the app. */
+  readonly fullscreen: boolean;
   /** The height of the keyboard shown over the navigation bar, 0 while there is none. */
   readonly keyboard: number;
   readonly closed: boolean;
@@ -99,6 +103,8 @@ export interface PreviewControl {
   link(url: string): Promise<void>;
   /** Backs out of the browser tab over the app; 409 when none is open. */
   closeTab(): Promise<void>;
+  /** Takes the phone's network away (false) or gives it back (true). */
+  network(online: boolean): Promise<void>;
   /** Ends the preview once the answer is on its way. */
   quit(): void;
 }
@@ -197,6 +203,14 @@ export function parseKeyboardBody(body: unknown): number {
   return height;
 }
 
+/** Reads a `/network` body: `{"online"}`, true or false. */
+export function parseNetworkBody(body: unknown): boolean {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['online'], 'network');
+  if (typeof body.online !== 'boolean') throw badRequest('online must be true or false');
+  return body.online;
+}
+
 /** Reads a `/screenshot` body: where to write, and whether an existing PNG may be replaced. */
 export function parseScreenshotBody(body: unknown): { path: string; overwrite: boolean } {
   if (!isObject(body)) throw badRequest('the body must be a JSON object');
@@ -284,6 +298,10 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
       action(async (request) => control.link(requiredText(await jsonBody(request), 'url'))),
     ],
     ['POST /tab/close', action(() => control.closeTab())],
+    [
+      'POST /network',
+      action(async (request) => control.network(parseNetworkBody(await jsonBody(request)))),
+    ],
     [
       'POST /quit',
       action(() => {

@@ -174,6 +174,7 @@ class FakeWindow {
           return fake().targets;
         },
         retryTarget: null,
+        fullscreen: false,
         drawn: { bars: framed, indicator: false, error: null, home: false, dialogs: [] },
         onMessage: (listener) => {
           const once = () => listener({ kind: 'ready' });
@@ -241,6 +242,13 @@ class FakeWindow {
         issueToken: () => this.messagingSubscribed,
       },
       incomingLinks: { deliver: (url) => this.log.push(`link ${url}`) },
+      network: {
+        online: true,
+        setOnline: (online) => {
+          this.log.push(`network ${online ? 'on' : 'off'}`);
+          return Promise.resolve();
+        },
+      },
       lines: [],
       lifetime: {
         closed: false,

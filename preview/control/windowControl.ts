@@ -11,6 +11,7 @@ import type { PageDialogs } from '../adapters/pageDialogs';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
 import type { PreviewTabs } from '../adapters/previewTabs';
+import type { PreviewNetwork } from '../adapters/previewNetwork';
 import type { PreviewUi } from '../adapters/previewUi';
 import { SYSTEM_BARS, type AgentChannel } from '../chromium/agentChannel';
 import { PHONE_SCREEN } from '../chromium/launch';
@@ -74,7 +75,7 @@ export interface ControlledPreview {
   >;
   readonly agent: Pick<
     AgentChannel,
-    'dialogTargets' | 'retryTarget' | 'drawn' | 'onMessage' | 'ask'
+    'dialogTargets' | 'retryTarget' | 'drawn' | 'onMessage' | 'ask' | 'fullscreen'
   >;
   readonly pageDialogs: Pick<PageDialogs, 'open' | 'subscribe' | 'nextOpened' | 'ok' | 'cancel'>;
   readonly webView: Pick<
@@ -86,6 +87,7 @@ export interface ControlledPreview {
   readonly tabs: Pick<PreviewTabs, 'state' | 'backOut' | 'back'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
+  readonly network: Pick<PreviewNetwork, 'online' | 'setOnline'>;
   /** The app's log lines so far. */
   readonly lines: readonly string[];
   readonly lifetime: PreviewLifetime;
@@ -197,6 +199,8 @@ export class WindowControl implements PreviewControl {
       tab: this.preview.tabs.state,
       drawn: agent.drawn,
       inFront: ui.inFront,
+      online: this.preview.network.online,
+      fullscreen: agent.fullscreen,
       keyboard: this.keyboardHeight,
       closed: lifetime.closed,
     };
@@ -372,6 +376,12 @@ export class WindowControl implements PreviewControl {
     if (!(await this.preview.tabs.backOut())) {
       throw new ControlError(409, 'no browser tab is open');
     }
+  }
+
+  async network(online: boolean): Promise<void> {
+    await within(this.preview.network.setOnline(online), ACTION_LIMIT_MS, () => {
+      throw new ControlError(504, "the window's network did not change within 5 s");
+    });
   }
 
   quit(): void {

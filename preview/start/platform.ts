@@ -18,6 +18,7 @@ import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
 import { PreviewTabs, type TabLinks } from '../adapters/previewTabs';
+import { PreviewNetwork } from '../adapters/previewNetwork';
 import { PreviewUi } from '../adapters/previewUi';
 import type { LauncherIcon } from '../chromium/agentMessages';
 import type { PreviewOptions } from '../options';
@@ -37,6 +38,7 @@ export interface PreviewPlatform {
   readonly tabs: PreviewTabs;
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
+  readonly network: PreviewNetwork;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -126,6 +128,7 @@ export function assemblePlatform(
     homeScreenIcon(settings, output),
   );
   const webViews = new ChromiumWebViewFactory(webView);
+  const network = new PreviewNetwork(browser.pageSession);
   const platform: Platform<WebViewWithNotifications> = {
     ui,
     firebase: new EmulatedFirebase(),
@@ -136,6 +139,7 @@ export function assemblePlatform(
     http,
     log,
     incomingLinks,
+    connectivity: network,
   };
-  return { platform, log, lines, ui, webViews, launcher, tabs, messaging, incomingLinks };
+  return { platform, log, lines, ui, webViews, launcher, tabs, messaging, incomingLinks, network };
 }

@@ -9,7 +9,15 @@ import type { PreviewOptions } from '../options';
  */
 export function previewSettings(
   compiledIn: DeploymentSettings,
-  options: Pick<PreviewOptions, 'packageId' | 'notificationLinks' | 'offSiteTabs' | 'signInTabs'>,
+  options: Pick<
+    PreviewOptions,
+    | 'packageId'
+    | 'notificationLinks'
+    | 'offSiteTabs'
+    | 'signInTabs'
+    | 'fullscreenVideo'
+    | 'language'
+  >,
   siteUrl: string,
   tokenRegistrationUrl: string,
 ): DeploymentSettings {
@@ -22,5 +30,7 @@ export function previewSettings(
     notificationLinks: compiledIn.notificationLinks || options.notificationLinks,
     offSiteLinks: options.offSiteTabs ? 'browserTab' : compiledIn.offSiteLinks,
     signInInBrowser: compiledIn.signInInBrowser || options.signInTabs,
+    fullscreenVideo: compiledIn.fullscreenVideo || options.fullscreenVideo,
+    appLanguage: options.language ?? compiledIn.appLanguage,
   };
 }

@@ -25,6 +25,8 @@ export interface WindowSettings {
   readonly headless: boolean;
   /** Says why a page failed, and when the phone would refuse a page shown. */
   readonly pageReports: PageReports;
+  /** Whether pages may show a video full screen (the table's `fullscreenVideo`). */
+  readonly fullscreenVideo: boolean;
 }
 
 /**
@@ -84,14 +86,14 @@ function chromiumWindow(
  */
 export async function openWindow(
   launching: Promise<PreviewBrowser>,
-  { upload, headless, pageReports }: WindowSettings,
+  { upload, headless, pageReports, fullscreenVideo }: WindowSettings,
   output: PreviewOutput,
 ): Promise<PreviewWindow> {
   const browser = await launching;
   const { pageSession, browserSession } = browser;
   wirePageEvents(browser, upload, output);
   const pageDialogs = new PageDialogs(pageSession);
-  const agent = AgentChannel.listen(pageSession, { frame: !headless });
+  const agent = AgentChannel.listen(pageSession, { frame: !headless, fullscreenVideo });
   const [webView] = await Promise.all([
     ChromiumWebViewController.attach(pageSession, browserSession, agent, {
       notice: (text) => output.notice(text),

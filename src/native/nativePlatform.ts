@@ -3,6 +3,7 @@ import type { Log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { WebViewWithNotifications } from '../screen/siteScreen';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { NativeConnectivity } from './nativeConnectivity';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
@@ -26,5 +27,6 @@ export function createNativePlatform(parts: {
     launcher: new NativeExternalLauncher(),
     http: new FetchHttpClient(),
     incomingLinks: new NativeIncomingLinks(),
+    connectivity: new NativeConnectivity(parts.log),
   };
 }

@@ -52,9 +52,15 @@ function nativeEvent(fields: Record<string, unknown>) {
   };
 }
 
-async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
+async function renderScreen(
+  sitePermissions: readonly SitePermission[] = [],
+  fullscreenVideo = false,
+) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory({ sitePermissions }) };
+  const platform = {
+    ...fake.platform,
+    webViews: new NativeWebViewFactory({ sitePermissions, fullscreenVideo }),
+  };
   // The app's root draws the screen, under StrictMode as in development.
   const nativeUi = new NativeUi();
   await render(<AppRootView ui={nativeUi} />);
@@ -261,6 +267,33 @@ describe('the site screen on the library, as the native web view receives it', (
   ])('with site permissions %j, lets pages ask for the location: %s', async (listed, on) => {
     const { hostProps } = await renderScreen(listed);
     expect(hostProps().geolocationEnabled).toBe(on);
+  });
+
+  it.each([false, true])(
+    'hands the native web view full-screen video as the table says: %s',
+    async (fullscreenVideo) => {
+      const { hostProps } = await renderScreen([], fullscreenVideo);
+      expect(hostProps().allowsFullscreenVideo).toBe(fullscreenVideo);
+    },
+  );
+
+  it("leaves full screen on back only in the library's full-screen client (patch 010)", () => {
+    // Off, the library's own chrome client declares neither onShowCustomView nor
+    // onHideCustomView, which Android's web view requires of a client to offer pages full
+    // screen at all; on, the client that shows the video hands back to a callback of its own.
+    const source = (file: string) =>
+      readFileSync(
+        join(
+          __dirname,
+          '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+          file,
+        ),
+        'utf8',
+      );
+    expect(source('RNCWebChromeClient.java')).not.toMatch(/void on(Show|Hide)CustomView\(/);
+    const manager = source('RNCWebViewManagerImpl.kt');
+    expect(manager).toMatch(/addCallback\(leaveFullscreen\)/);
+    expect(manager).toMatch(/leaveFullscreen\.remove\(\)/);
   });
 
   it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {

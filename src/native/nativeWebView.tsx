@@ -76,8 +76,14 @@ export class NativeWebViewController implements WebViewController {
   private lastUrl: string | undefined;
   private readonly listeners = new Listeners();
 
-  /** Whether the page may ask for the location; the web view then asks the user. */
-  constructor(readonly geolocationEnabled = false) {}
+  /**
+   * `geolocationEnabled`: whether the page may ask for the location; the web view then asks the
+   * user. `fullscreenVideo`: whether a page may show a video full screen over the app.
+   */
+  constructor(
+    readonly geolocationEnabled = false,
+    readonly fullscreenVideo = false,
+  ) {}
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.update({ ...this.view, javaScriptEnabled: enabled });
@@ -195,11 +201,19 @@ export class NativeWebViewController implements WebViewController {
 }
 
 export class NativeWebViewFactory implements WebViewFactory {
-  /** With `location` in the table's `sitePermissions` the site's pages may ask for it. */
-  constructor(private readonly settings: Pick<DeploymentSettings, 'sitePermissions'>) {}
+  /**
+   * With `location` in the table's `sitePermissions` the site's pages may ask for it; with
+   * `fullscreenVideo` a video may go full screen.
+   */
+  constructor(
+    private readonly settings: Pick<DeploymentSettings, 'sitePermissions' | 'fullscreenVideo'>,
+  ) {}
 
   createController(): NativeWebViewController {
-    return new NativeWebViewController(this.settings.sitePermissions.includes('location'));
+    return new NativeWebViewController(
+      this.settings.sitePermissions.includes('location'),
+      this.settings.fullscreenVideo,
+    );
   }
 }
 
@@ -269,7 +283,10 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // Off unless the table lets the site ask for the location: the web view then asks the user,
       // for pages of the site's own origin only (patch 007).
       geolocationEnabled={native.geolocationEnabled}
-      allowsFullscreenVideo={false}
+      // Off, the library's chrome client does not implement onShowCustomView, and Android's web
+      // view then tells pages that full screen is not supported. On, its client shows the video
+      // over the activity and lets the screen turn while it plays; back leaves it (patch 010).
+      allowsFullscreenVideo={native.fullscreenVideo}
       allowFileAccess={false}
       mixedContentMode="never"
       onShouldStartLoadWithRequest={native.shouldStartLoad}

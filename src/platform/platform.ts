@@ -1,4 +1,5 @@
 import type { AdsSdk } from './ads';
+import type { Connectivity } from './connectivity';
 import type { ExternalLauncher } from './externalLauncher';
 import type { FirebaseCore } from './firebase';
 import type { HttpClient } from './httpClient';
@@ -18,6 +19,8 @@ export interface Platform<Home = unknown> {
   readonly launcher: ExternalLauncher;
   readonly http: HttpClient;
   readonly log: Log;
+  /** Whether the phone has a network at all. */
+  readonly connectivity: Connectivity;
   /** Links handed over by other apps; absent where the platform delivers none. */
   readonly incomingLinks?: IncomingLinks;
 }

@@ -1,6 +1,7 @@
 import { runDetached, textOrNull, type Log } from '../platform/log';
 import type { PermissionRequest, PushMessage, PushMessaging } from '../platform/pushMessaging';
 import type { AlertDialog } from '../platform/ui';
+import type { AppTexts } from '../screen/appTexts';
 
 /** Alerts, badges and sounds; none of the special or provisional kinds. */
 export const NOTIFICATION_PERMISSION: PermissionRequest = Object.freeze({
@@ -13,14 +14,20 @@ export const NOTIFICATION_PERMISSION: PermissionRequest = Object.freeze({
   provisional: false,
 });
 
-/** The alert a foreground message opens, or null for a message with no notification part. */
-export function foregroundAlert(message: PushMessage): AlertDialog | null {
+/**
+ * The alert a foreground message opens, in the app's language where the message carries no
+ * title or body; null for a message with no notification part.
+ */
+export function foregroundAlert(
+  message: PushMessage,
+  texts: Pick<AppTexts, 'notificationTitle' | 'notificationBody' | 'okLabel'>,
+): AlertDialog | null {
   const notification = message.notification;
   if (notification == null) return null;
   return {
-    title: notification.title ?? 'Notification',
-    content: notification.body ?? 'You have a new message.',
-    actionLabel: 'OK',
+    title: notification.title ?? texts.notificationTitle,
+    content: notification.body ?? texts.notificationBody,
+    actionLabel: texts.okLabel,
   };
 }
 

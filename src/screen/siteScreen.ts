@@ -9,6 +9,8 @@ import type { DeploymentSettings } from '../settings/deploymentSettings';
 import type { AlertDialog } from '../platform/ui';
 import type { SignInTabResult } from '../platform/externalLauncher';
 import { unreachable } from '../platform/unreachable';
+import { appTexts, type AppTexts } from './appTexts';
+import { errorScreenText, type ErrorScreenText, type LoadError } from './errorScreen';
 import {
   incomingLinkTarget,
   notificationLinkTarget,
@@ -49,7 +51,9 @@ export interface SiteScreenSnapshot {
    * The page that failed to load, while the error screen stands in for it; null when the site
    * shows. A page that later finishes normally clears it.
    */
-  readonly loadError: { readonly url: string } | null;
+  readonly loadError: LoadError | null;
+  /** The error screen's words, in the app's language, while it shows; else null. */
+  readonly errorScreen: ErrorScreenText | null;
   /** The controller of the screen's web view, the one the view binds the web view to. */
   readonly controller: WebViewController;
 }
@@ -63,7 +67,12 @@ export interface SiteScreenSnapshot {
 export class _WebViewWithNotificationsState {
   private _isLoading = true;
   private adsEnabled = false;
-  private _loadError: { readonly url: string } | null = null;
+  private _loadError: LoadError | null = null;
+  /** The app's own words, in the table's language. */
+  private readonly texts: AppTexts;
+  private stopConnectivity: (() => void) | undefined;
+  /** Whether the failed page was loaded again because the network came back: once a failure. */
+  private reloadedForNetwork = false;
   private controller: WebViewController | undefined;
   /** Made at the end of set-up, with the controller, and anew on every redraw. */
   private drawn: SiteScreenSnapshot | undefined;
@@ -87,7 +96,9 @@ export class _WebViewWithNotificationsState {
     private readonly platform: Platform,
     private readonly settings: DeploymentSettings,
     private readonly pushClient: PushClient,
-  ) {}
+  ) {
+    this.texts = appTexts(settings.appLanguage);
+  }
 
   /** Ads switch of the screen; nothing in this app turns it on. */
   get _adsEnabled(): boolean {
@@ -122,6 +133,9 @@ export class _WebViewWithNotificationsState {
       onPageFinished: (url) => this._onPageFinished(url),
       onPageFailed: (url) => this._onPageFailed(url),
     });
+    this.stopConnectivity = this.platform.connectivity.subscribe(() =>
+      this._onConnectivityChanged(),
+    );
     this._loadFirstPage(controller);
     if (this.controller !== undefined) throw new Error('The web view controller is already set');
     this.controller = controller;
@@ -129,7 +143,13 @@ export class _WebViewWithNotificationsState {
   }
 
   private draw(controller: WebViewController): SiteScreenSnapshot {
-    return { isLoading: this._isLoading, loadError: this._loadError, controller };
+    const loadError = this._loadError;
+    return {
+      isLoading: this._isLoading,
+      loadError,
+      errorScreen: loadError === null ? null : errorScreenText(loadError, this.texts),
+      controller,
+    };
   }
 
   /** A new snapshot, then the listeners told; a page event before set-up ends has none yet. */
@@ -243,12 +263,12 @@ export class _WebViewWithNotificationsState {
   _onForegroundMessage(message: PushMessage): void {
     // The message streams outlive the screen; a released screen shows nothing.
     if (this.released) return;
-    const alert = foregroundAlert(message);
+    const alert = foregroundAlert(message, this.texts);
     if (alert === null) return;
     let shown: AlertDialog = alert;
     this.withNotificationTarget(message, (address) => {
       const run = () => this.released || this._controller.loadUrl(address);
-      shown = { ...alert, secondAction: { label: 'Open', run } };
+      shown = { ...alert, secondAction: { label: this.texts.openLabel, run } };
     });
     this.platform.ui.showAlert(shown);
   }
@@ -336,10 +356,32 @@ export class _WebViewWithNotificationsState {
     this._showAdsOnLoad();
   }
 
-  /** The page that just finished failed: the error screen stands in for it. */
+  /**
+   * The page that just finished failed: the error screen stands in for it, the offline one when
+   * the system says the phone has no network at all.
+   */
   _onPageFailed(url: string): void {
-    this._loadError = { url };
+    this._loadError = { url, offline: this.platform.connectivity.offline };
+    this.reloadedForNetwork = false;
     this.redraw();
+  }
+
+  /**
+   * The network came or went. While the error screen shows, it follows: the offline screen when
+   * the network is gone; when it is back, the offline screen's page loads again, once for each
+   * failure however often the network comes and goes, and the screen stays until a page has
+   * finished. The site's pages are never reloaded because of the network.
+   */
+  _onConnectivityChanged(): void {
+    const failed = this._loadError;
+    if (failed === null || this.released) return;
+    const { offline } = this.platform.connectivity;
+    if (offline === failed.offline) return;
+    this._loadError = { url: failed.url, offline };
+    this.redraw();
+    if (offline || this.reloadedForNetwork) return;
+    this.reloadedForNetwork = true;
+    this._controller.loadUrl(failed.url);
   }
 
   /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
@@ -373,6 +415,7 @@ export class _WebViewWithNotificationsState {
   release(): void {
     this.released = true;
     this.stopIncomingLinks?.();
+    this.stopConnectivity?.();
   }
 
   /**

@@ -41,4 +41,6 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   sitePermissions: Object.freeze([]),
   offSiteLinks: 'inApp',
   signInInBrowser: false,
+  fullscreenVideo: false,
+  appLanguage: 'en',
 });
