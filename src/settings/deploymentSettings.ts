@@ -40,4 +40,5 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   notificationLinks: false,
   sitePermissions: Object.freeze([]),
   offSiteLinks: 'inApp',
+  pageBridge: false,
 });
