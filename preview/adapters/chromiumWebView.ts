@@ -55,6 +55,21 @@ export const HOLD_NAVIGATIONS: {
   handleAuthRequests: true,
 };
 
+/** The binding that stands in for the phone's `window.ReactNativeWebView.postMessage`. */
+const PAGE_POST_BINDING = '__siteAppPagePost';
+
+/**
+ * What the phone's web view library gives every document before the app's script runs: a
+ * `window.ReactNativeWebView` whose `postMessage` reaches the app. Here it hands the text to the
+ * binding, and the host names the document's origin, as the phone's message listener does.
+ */
+const PAGE_POST_STAND_IN = `(function (binding) {
+  if (typeof binding !== 'function') return;
+  var bridge = { postMessage: function (message) { binding(String(message)); } };
+  Object.defineProperty(window, 'ReactNativeWebView', { value: bridge, writable: true, configurable: true });
+})(window.${PAGE_POST_BINDING});
+`;
+
 /** How long a history command is asked again while Chromium refuses it between documents. */
 const HISTORY_REFUSAL_LIMIT_MS = 2000;
 
@@ -103,6 +118,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** The window's top-level document requests under way, by request id, with their address. */
   private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
+  /** The origin of each page's own script world (not the agent's), by execution context. */
+  private readonly pageWorlds = new Map<number, string>();
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -192,6 +209,15 @@ export class ChromiumWebViewController implements WebViewController {
     this.enqueue(() =>
       this.pageSession.send('Emulation.setScriptExecutionDisabled', { value: !enabled }),
     );
+  }
+
+  setPageScript(source: string): void {
+    this.enqueue(async () => {
+      await this.pageSession.send('Runtime.addBinding', { name: PAGE_POST_BINDING });
+      await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${PAGE_POST_STAND_IN}\n${source}`,
+      });
+    });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -358,6 +384,22 @@ export class ChromiumWebViewController implements WebViewController {
       if (!this.started || loaderId !== this.committedLoader) return;
       this.documentFinished = true;
       this.pageFinished(this.current, this.committedFailed);
+    });
+    this.pageSession.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      if (aux?.isDefault === true) this.pageWorlds.set(context.id, context.origin);
+    });
+    this.pageSession.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.pageWorlds.delete(executionContextId);
+    });
+    this.pageSession.on('Runtime.executionContextsCleared', () => this.pageWorlds.clear());
+    this.pageSession.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== PAGE_POST_BINDING) return;
+      // Only a page's own world posts as the phone's documents do; the agent's world has no
+      // business here.
+      const origin = this.pageWorlds.get(executionContextId);
+      if (origin === undefined) return;
+      this.delegate?.onPagePost({ data: payload, source: origin });
     });
     agent.onMessage((message) => {
       if (message.kind === 'externalNavigation') {

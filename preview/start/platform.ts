@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 import type { Platform } from '../../src/platform/platform';
@@ -111,6 +112,7 @@ export function assemblePlatform(
     http,
     log,
     incomingLinks,
+    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
   };
   return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks };
 }

@@ -6,7 +6,7 @@ import type { DeploymentSettings } from '../settings/deploymentSettings';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
-import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
+import { NativeAdsSdk, NativeFirebaseCore, NativeSecureRandom } from './nativeServices';
 import type { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
@@ -26,5 +26,6 @@ export function createNativePlatform(parts: {
     launcher: new NativeExternalLauncher(),
     http: new FetchHttpClient(),
     incomingLinks: new NativeIncomingLinks(),
+    random: new NativeSecureRandom(),
   };
 }

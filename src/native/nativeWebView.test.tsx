@@ -240,6 +240,27 @@ describe('the site screen on the library, as the native web view receives it', (
     );
   });
 
+  it("gives each page the app's script and hands the posts to the screen with the reported origin", async () => {
+    const { hostProps, fire } = await renderScreen();
+    const script = hostProps().injectedJavaScriptBeforeContentLoaded;
+    expect(script).toEqual(expect.stringContaining('siteAppKey'));
+    // Without messaging the library gives the documents no postMessage at all.
+    expect(hostProps().messagingEnabled).toBe(true);
+    const posts: unknown[] = [];
+    const controller = new NativeWebViewFactory({ sitePermissions: [] }).createController();
+    controller.setNavigationDelegate({
+      onNavigationRequest: () => 'navigate',
+      onNewWindow: () => 'prevent',
+      onPageFinished: () => undefined,
+      onPageFailed: () => undefined,
+      onPagePost: (post) => posts.push(post),
+    });
+    controller.message(nativeEvent({ data: '{"a":1}', url: 'https://ads.example.net' }) as never);
+    expect(posts).toEqual([{ data: '{"a":1}', source: 'https://ads.example.net' }]);
+    // The screen's own controller takes posts too; a stranger's text is dropped without a trace.
+    await fire('onMessage', { data: 'not the app', url: START });
+  });
+
   it('leaves page dialogs to the system web view, blocks script windows and third-party cookies', async () => {
     const { hostProps } = await renderScreen();
     expect(hostProps()).toMatchObject({
@@ -250,7 +271,10 @@ describe('the site screen on the library, as the native web view receives it', (
       hasOnOpenWindowEvent: true,
       thirdPartyCookiesEnabled: false,
     });
-    expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // The one script a page gets is the app's line to it (pageMessages.ts), which draws nothing.
+    expect(hostProps().injectedJavaScriptBeforeContentLoaded).toEqual(
+      expect.stringContaining('siteAppKey'),
+    );
     expect(hostProps().injectedJavaScript).toBeUndefined();
   });
 

@@ -12,6 +12,7 @@ import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeCompo
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNativeConfig,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -27,6 +28,8 @@ type ViewState = {
   /** What a new native web view starts with; later loads go to it as commands. */
   readonly source: Source | undefined;
   readonly javaScriptEnabled: boolean;
+  /** The app's script for every document, or undefined for none. */
+  readonly pageScript: string | undefined;
   /** Changes when the native web view must be made anew. */
   readonly generation: number;
 };
@@ -68,7 +71,12 @@ const Commands = codegenNativeCommands<{ loadUrl(host: NativeHost, url: string):
  */
 export class NativeWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
-  private view: ViewState = { source: undefined, javaScriptEnabled: false, generation: 0 };
+  private view: ViewState = {
+    source: undefined,
+    javaScriptEnabled: false,
+    pageScript: undefined,
+    generation: 0,
+  };
   private webView: WebViewHandle | null = null;
   private host: NativeHost | null = null;
   // The library answers can-go-back only through its navigation events, never on request.
@@ -81,6 +89,10 @@ export class NativeWebViewController implements WebViewController {
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.update({ ...this.view, javaScriptEnabled: enabled });
+  }
+
+  setPageScript(source: string): void {
+    this.update({ ...this.view, pageScript: source });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -148,6 +160,16 @@ export class NativeWebViewController implements WebViewController {
       isRedirect: false,
       pageUrl: this.lastUrl ?? null,
     });
+  };
+
+  /**
+   * A post of a document's script. The library's `url` is the posting frame's origin where the
+   * system's message listener names it (WebViewCompat's sourceOrigin), and the top-level page's
+   * address on a web view without one (its JavaScript interface names no frame).
+   */
+  readonly message = (event: WebViewMessageEvent): void => {
+    const { data, url } = event.nativeEvent;
+    this.delegate?.onPagePost({ data, source: typeof url === 'string' ? url : null });
   };
 
   readonly navigationStateChanged = (state: WebViewNavigation): void => {
@@ -236,7 +258,7 @@ function hostComponentFor(native: NativeWebViewController): WebViewNativeConfig[
 /** The system web view, bound to its controller, filling its parent. */
 export function NativeWebView({ controller }: { controller: WebViewController }) {
   const native = asNative(controller);
-  const { source, javaScriptEnabled, generation } = useSyncExternalStore(
+  const { source, javaScriptEnabled, pageScript, generation } = useSyncExternalStore(
     native.subscribe,
     native.snapshot,
   );
@@ -254,6 +276,10 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // library hands non-web addresses to the system itself.
       originWhitelist={['*']}
       javaScriptEnabled={javaScriptEnabled}
+      // Run by the library when each top-level page starts (onPageStarted); its posts come back
+      // through onMessage, which also makes the library give every document its postMessage.
+      injectedJavaScriptBeforeContentLoaded={pageScript}
+      onMessage={native.message}
       domStorageEnabled
       // Off, so that the system web view's pop-up blocker holds back windows that a script opens
       // without the user's tap.

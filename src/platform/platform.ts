@@ -5,6 +5,7 @@ import type { HttpClient } from './httpClient';
 import type { IncomingLinks } from './incomingLinks';
 import type { Log } from './log';
 import type { PushMessaging } from './pushMessaging';
+import type { SecureRandom } from './secureRandom';
 import type { Ui } from './ui';
 import type { WebViewFactory } from './webView';
 
@@ -18,6 +19,8 @@ export interface Platform<Home = unknown> {
   readonly launcher: ExternalLauncher;
   readonly http: HttpClient;
   readonly log: Log;
+  /** The cryptographic generator, for values that pages must not guess. */
+  readonly random: SecureRandom;
   /** Links handed over by other apps; absent where the platform delivers none. */
   readonly incomingLinks?: IncomingLinks;
 }

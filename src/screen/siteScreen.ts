@@ -15,6 +15,7 @@ import {
   TapMemory,
   type LinkRoute,
 } from './linkRouter';
+import { PageMessages } from './pageMessages';
 
 /**
  * The app's one screen: the site in a web view. It creates one state object while attached, a
@@ -70,12 +71,19 @@ export class _WebViewWithNotificationsState {
   private readonly redrawListeners = new Listeners();
   /** The web view's requests so far, for a redirect to carry the tap that started it. */
   private readonly taps = new TapMemory();
+  /**
+   * The line from the app's script in the web view's documents to the app; features add their
+   * parts of that script and their handlers before set-up hands the script to the web view.
+   */
+  readonly pageMessages: PageMessages;
 
   constructor(
     private readonly platform: Platform,
     private readonly settings: DeploymentSettings,
     private readonly pushClient: PushClient,
-  ) {}
+  ) {
+    this.pageMessages = PageMessages.withRandomKey(platform.random);
+  }
 
   /** Ads switch of the screen; nothing in this app turns it on. */
   get _adsEnabled(): boolean {
@@ -104,11 +112,15 @@ export class _WebViewWithNotificationsState {
     runDetached(this._askForUserConsent(), log);
     const controller = webViews.createController();
     controller.setJavaScriptEnabled(true);
+    controller.setPageScript(this.pageMessages.script());
     controller.setNavigationDelegate({
       onNavigationRequest: (request) => this._onNavigationRequest(request),
       onNewWindow: (request) => this._onNewWindow(request),
       onPageFinished: (url) => this._onPageFinished(url),
       onPageFailed: (url) => this._onPageFailed(url),
+      onPagePost: (post) => {
+        this.pageMessages.receive(post);
+      },
     });
     this._loadFirstPage(controller);
     if (this.controller !== undefined) throw new Error('The web view controller is already set');
