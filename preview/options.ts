@@ -58,6 +58,8 @@ export interface PreviewOptions {
   readonly notificationLinks: boolean;
   /** Turns the table's offSiteLinks to browserTab: links to another site open in a tab. */
   readonly offSiteTabs: boolean;
+  /** Turns the table's pageBridge on: share, print and the push token for the site's pages. */
+  readonly pageBridge: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -82,6 +84,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   launchNotification: null,
   notificationLinks: false,
   offSiteTabs: false,
+  pageBridge: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -272,6 +275,11 @@ export const OPTIONS: readonly OptionEntry[] = [
     flag: '--off-site-tabs',
     help: "links to another site than `--package-id`'s open in a browser tab, as with `offSiteLinks: 'browserTab'` in the table",
     sets: { offSiteTabs: true },
+  },
+  {
+    flag: '--page-bridge',
+    help: "the site's own pages get the share sheet, printing and the push token (`window.siteApp`), as with `pageBridge: true` in the table",
+    sets: { pageBridge: true },
   },
   {
     flag: '--token-error',

@@ -12,6 +12,7 @@ import type { IncomingLinks } from '../src/platform/incomingLinks';
 import { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
 import type { SecureRandom } from '../src/platform/secureRandom';
+import type { SharedContent, ShareSheet } from '../src/platform/shareSheet';
 import type {
   AuthorizationStatus,
   PermissionRequest,
@@ -68,6 +69,15 @@ export class FakeWebViewController implements WebViewController {
   setPageScript(source: string): void {
     this.calls.push('webView.setPageScript');
     this.pageScript = source;
+  }
+  /** The scripts run in the page shown, in order. */
+  readonly ranInPage: string[] = [];
+  runInPage(script: string): void {
+    this.calls.push('webView.runInPage');
+    this.ranInPage.push(script);
+  }
+  printPage(): void {
+    this.calls.push('webView.printPage');
   }
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.calls.push('webView.setNavigationDelegate');
@@ -163,6 +173,18 @@ export class FakeRandom implements SecureRandom {
   private next = 1;
   bytes(count: number): Uint8Array {
     return Uint8Array.from({ length: count }, () => (this.next++ * 37) & 0xff);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: SharedContent[] = [];
+  /** When set, every share rejects with this error. */
+  failure: Error | undefined;
+  constructor(private readonly calls: Calls) {}
+  async share(content: SharedContent): Promise<void> {
+    this.calls.push('shareSheet.share');
+    if (this.failure) throw this.failure;
+    this.shared.push(content);
   }
 }
 
@@ -341,6 +363,7 @@ export function createFakePlatform() {
     webViews: new FakeWebViewFactory(calls),
     launcher: new FakeLauncher(calls),
     http: new FakeHttp(calls),
+    shareSheet: new FakeShareSheet(calls),
   };
   const platform: Platform<WebViewWithNotifications> = { ...fakes, log, random: new FakeRandom() };
   return { platform, calls, lines, uncaught, ...fakes };

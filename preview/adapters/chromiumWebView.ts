@@ -118,6 +118,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** The window's top-level document requests under way, by request id, with their address. */
   private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
+  /** The pages the app opened the print dialog for, in order. */
+  readonly printed: string[] = [];
   /** The origin of each page's own script world (not the agent's), by execution context. */
   private readonly pageWorlds = new Map<number, string>();
   private queue: Promise<void> = Promise.resolve();
@@ -222,6 +224,26 @@ export class ChromiumWebViewController implements WebViewController {
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.delegate = delegate;
+  }
+
+  /**
+   * Runs the script in the top-level document shown, in its page world, as the phone's web view
+   * evaluates a script in its top-level document alone; frames never see it.
+   */
+  runInPage(script: string): void {
+    this.enqueue(() =>
+      // Without a context Chromium takes the top frame's page world, whichever document is there.
+      this.pageSession.send('Runtime.evaluate', { expression: script }),
+    );
+  }
+
+  /**
+   * The phone's print dialog for the page shown: nothing is printed here, what would be printed
+   * is recorded and reported.
+   */
+  printPage(): void {
+    this.printed.push(this.current);
+    this.notices.notice(`prints ${this.current}`);
   }
 
   loadUrl(url: string): void {

@@ -213,6 +213,7 @@ class FakeWindow {
       webView: {
         url: 'http://127.0.0.1/',
         finished: true,
+        printed: [],
         get documentGeneration() {
           return fake().documentGeneration;
         },
@@ -225,6 +226,7 @@ class FakeWindow {
       },
       webViews: { reopen: () => this.log.push('reopen') },
       launcher: { launched: [], opened: [] },
+      shareSheet: { shared: [] },
       messaging: {
         deliver: (delivery: Delivery, message: PushMessage) => {
           this.log.push(`deliver ${delivery} ${message.notification?.title ?? ''}`);

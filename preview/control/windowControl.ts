@@ -9,6 +9,7 @@ import type { Delivery, EmulatedMessaging } from '../adapters/emulatedServices';
 import { describeError } from '../adapters/output';
 import type { PageDialogs } from '../adapters/pageDialogs';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
+import type { PreviewShareSheet } from '../adapters/previewShareSheet';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
 import type { PreviewUi } from '../adapters/previewUi';
 import { SYSTEM_BARS, type AgentChannel } from '../chromium/agentChannel';
@@ -78,10 +79,11 @@ export interface ControlledPreview {
   readonly pageDialogs: Pick<PageDialogs, 'open' | 'subscribe' | 'nextOpened' | 'ok' | 'cancel'>;
   readonly webView: Pick<
     ChromiumWebViewController,
-    'url' | 'finished' | 'documentGeneration' | 'canGoBack'
+    'url' | 'finished' | 'documentGeneration' | 'canGoBack' | 'printed'
   >;
   readonly webViews: Pick<ChromiumWebViewFactory, 'reopen'>;
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
+  readonly shareSheet: Pick<PreviewShareSheet, 'shared'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
   /** The app's log lines so far. */
@@ -191,6 +193,8 @@ export class WindowControl implements PreviewControl {
       dialogs: this.dialogColumn(),
       launched: [...launcher.launched],
       opened: [...launcher.opened],
+      shared: [...this.preview.shareSheet.shared],
+      printed: [...webView.printed],
       log: [...this.preview.lines],
       drawn: agent.drawn,
       inFront: ui.inFront,

@@ -18,6 +18,7 @@ import { describeError, previewLogTransport, type PreviewOutput } from '../adapt
 import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
+import { PreviewShareSheet } from '../adapters/previewShareSheet';
 import { PreviewUi } from '../adapters/previewUi';
 import type { LauncherIcon } from '../chromium/agentMessages';
 import type { PreviewOptions } from '../options';
@@ -35,6 +36,7 @@ export interface PreviewPlatform {
   readonly launcher: PreviewLauncher;
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
+  readonly shareSheet: PreviewShareSheet;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -90,6 +92,7 @@ export function assemblePlatform(
     notice,
   );
   const launcher = new PreviewLauncher(notice);
+  const shareSheet = new PreviewShareSheet(notice);
   const incomingLinks = new PreviewIncomingLinks(options.openLink);
   const ui = new PreviewUi(
     agent,
@@ -113,6 +116,7 @@ export function assemblePlatform(
     log,
     incomingLinks,
     random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    shareSheet,
   };
-  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks };
+  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks, shareSheet };
 }

@@ -9,7 +9,7 @@ import type { PreviewOptions } from '../options';
  */
 export function previewSettings(
   compiledIn: DeploymentSettings,
-  options: Pick<PreviewOptions, 'packageId' | 'notificationLinks' | 'offSiteTabs'>,
+  options: Pick<PreviewOptions, 'packageId' | 'notificationLinks' | 'offSiteTabs' | 'pageBridge'>,
   siteUrl: string,
   tokenRegistrationUrl: string,
 ): DeploymentSettings {
@@ -21,5 +21,6 @@ export function previewSettings(
     appLinksEnabled: true,
     notificationLinks: compiledIn.notificationLinks || options.notificationLinks,
     offSiteLinks: options.offSiteTabs ? 'browserTab' : compiledIn.offSiteLinks,
+    pageBridge: compiledIn.pageBridge || options.pageBridge,
   };
 }

@@ -7,6 +7,7 @@ import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
 import { NativeAdsSdk, NativeFirebaseCore, NativeSecureRandom } from './nativeServices';
+import { NativeShareSheet } from './nativeShareSheet';
 import type { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
@@ -27,5 +28,6 @@ export function createNativePlatform(parts: {
     http: new FetchHttpClient(),
     incomingLinks: new NativeIncomingLinks(),
     random: new NativeSecureRandom(),
+    shareSheet: new NativeShareSheet(),
   };
 }

@@ -22,7 +22,7 @@ import type { NavigationDelegate, WebViewController, WebViewFactory } from '../p
 
 type Source = { readonly uri: string };
 /** What the library's ref offers; its types declare the ref as `unknown`. */
-type WebViewHandle = { goBack(): void };
+type WebViewHandle = { goBack(): void; injectJavaScript(script: string): void };
 type NativeHost = ComponentRef<HostComponent<NativeProps>>;
 type ViewState = {
   /** What a new native web view starts with; later loads go to it as commands. */
@@ -60,9 +60,15 @@ export type ReportedWindow = { readonly targetUrl: string; readonly isUserGestur
  */
 const RNCWebView = 'RNCWebView' as unknown as HostComponent<NativeProps>;
 
-/** The native web view's own load command, which the library's ref does not offer. */
-const Commands = codegenNativeCommands<{ loadUrl(host: NativeHost, url: string): void }>({
-  supportedCommands: ['loadUrl'],
+/**
+ * The native web view's own load command, which the library's ref does not offer, and its print
+ * command (patches/react-native-webview+...+010), which the library lacks.
+ */
+const Commands = codegenNativeCommands<{
+  loadUrl(host: NativeHost, url: string): void;
+  print(host: NativeHost): void;
+}>({
+  supportedCommands: ['loadUrl', 'print'],
 });
 
 /**
@@ -114,6 +120,15 @@ export class NativeWebViewController implements WebViewController {
   goBack(): Promise<void> {
     this.webView?.goBack();
     return Promise.resolve();
+  }
+
+  /** The library evaluates it in the top-level document only (WebView.evaluateJavascript). */
+  runInPage(script: string): void {
+    this.webView?.injectJavaScript(script);
+  }
+
+  printPage(): void {
+    if (this.host !== null) Commands.print(this.host);
   }
 
   // What the bound view reads and forwards.

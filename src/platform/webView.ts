@@ -77,6 +77,14 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   /** Goes back one history entry. */
   goBack(): Promise<void>;
+  /**
+   * Runs a script in the top-level document shown now, in the page's own world; nothing happens
+   * while none is shown. The document may be another than the one a reply was meant for: the
+   * script checks where it runs.
+   */
+  runInPage(script: string): void;
+  /** Opens the system's print dialog for the page as shown. */
+  printPage(): void;
 }
 
 /** Makes web view controllers; each screen owns one. */

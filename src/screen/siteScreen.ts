@@ -15,6 +15,7 @@ import {
   TapMemory,
   type LinkRoute,
 } from './linkRouter';
+import { bridgeNames, PageBridge } from './pageBridge';
 import { PageMessages } from './pageMessages';
 
 /**
@@ -76,6 +77,8 @@ export class _WebViewWithNotificationsState {
    * parts of that script and their handlers before set-up hands the script to the web view.
    */
   readonly pageMessages: PageMessages;
+  /** What the site's own pages get from the app, with `pageBridge` on; null with it off. */
+  private readonly bridge: PageBridge | null;
 
   constructor(
     private readonly platform: Platform,
@@ -83,6 +86,20 @@ export class _WebViewWithNotificationsState {
     private readonly pushClient: PushClient,
   ) {
     this.pageMessages = PageMessages.withRandomKey(platform.random);
+    this.bridge = settings.pageBridge
+      ? new PageBridge(
+          {
+            settings,
+            shareSheet: platform.shareSheet,
+            tokens: pushClient.tokens,
+            printPage: () => this.released || this._controller.printPage(),
+            runInPage: (script) => this.released || this._controller.runInPage(script),
+            log: platform.log,
+          },
+          this.pageMessages,
+          bridgeNames(platform.random),
+        )
+      : null;
   }
 
   /** Ads switch of the screen; nothing in this app turns it on. */
@@ -316,6 +333,7 @@ export class _WebViewWithNotificationsState {
   release(): void {
     this.released = true;
     this.stopIncomingLinks?.();
+    this.bridge?.release();
   }
 
   /**
