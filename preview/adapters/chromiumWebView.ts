@@ -70,6 +70,20 @@ const PAGE_POST_STAND_IN = `(function (binding) {
 })(window.${PAGE_POST_BINDING});
 `;
 
+/**
+ * What Android's web view lacks, taken from every document so that a page behaves as on the
+ * phone: it has no Web Share (`navigator.share`, `canShare`), so a site's own fallback shows, and
+ * its `window.print()` does nothing. The app's page script, run after this, gives the site's own
+ * pages both back with `pageBridge` on.
+ */
+const PHONE_WEB_VIEW_GAPS = `(function () {
+  var navigatorPrototype = Object.getPrototypeOf(navigator);
+  delete navigatorPrototype.share;
+  delete navigatorPrototype.canShare;
+  Object.defineProperty(window, 'print', { value: function print() {}, writable: true, configurable: true, enumerable: true });
+})();
+`;
+
 /** How long a history command is asked again while Chromium refuses it between documents. */
 const HISTORY_REFUSAL_LIMIT_MS = 2000;
 
@@ -118,6 +132,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** The window's top-level document requests under way, by request id, with their address. */
   private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
+  /** The page script's registration in the window, to be taken back when another replaces it. */
+  private pageScriptId: string | null = null;
   /** The pages the app opened the print dialog for, in order. */
   readonly printed: string[] = [];
   /** The origin of each page's own script world (not the agent's), by execution context. */
@@ -216,9 +232,19 @@ export class ChromiumWebViewController implements WebViewController {
   setPageScript(source: string): void {
     this.enqueue(async () => {
       await this.pageSession.send('Runtime.addBinding', { name: PAGE_POST_BINDING });
-      await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `${PAGE_POST_STAND_IN}\n${source}`,
+      // A window made anew sets its screen's script again: the script before it, with the key
+      // of a screen that is gone, would otherwise run first in every document and mark it done.
+      const before = this.pageScriptId;
+      this.pageScriptId = null;
+      if (before !== null) {
+        await this.pageSession.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: before,
+        });
+      }
+      const { identifier } = await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${PAGE_POST_STAND_IN}\n${PHONE_WEB_VIEW_GAPS}\n${source}`,
       });
+      this.pageScriptId = identifier;
     });
   }
 
