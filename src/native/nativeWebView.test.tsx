@@ -10,7 +10,7 @@ import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { AppRootView } from './AppRootView';
 import { MyApp } from '../main';
 import { addressOwner } from '../screen/linkRouter';
-import type { SitePermission } from '../settings/deploymentSettingsType';
+import type { DeploymentSettings, SitePermission } from '../settings/deploymentSettingsType';
 import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
@@ -52,13 +52,16 @@ function nativeEvent(fields: Record<string, unknown>) {
   };
 }
 
-async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
+async function renderScreen(
+  sitePermissions: readonly SitePermission[] = [],
+  settings: DeploymentSettings = fixtureSettings,
+) {
   const fake = createFakePlatform();
   const platform = { ...fake.platform, webViews: new NativeWebViewFactory({ sitePermissions }) };
   // The app's root draws the screen, under StrictMode as in development.
   const nativeUi = new NativeUi();
   await render(<AppRootView ui={nativeUi} />);
-  await act(() => nativeUi.showRoot(new MyApp(platform, fixtureSettings)));
+  await act(() => nativeUi.showRoot(new MyApp(platform, settings)));
   const host = () => screen.getByTestId('site-web-view');
   const hostProps = () => host().props as HostProps;
   let sent = hostProps();
@@ -259,6 +262,26 @@ describe('the site screen on the library, as the native web view receives it', (
     expect(posts).toEqual([{ data: '{"a":1}', source: 'https://ads.example.net' }]);
     // The screen's own controller takes posts too; a stranger's text is dropped without a trace.
     await fire('onMessage', { data: 'not the app', url: START });
+  });
+
+  it("with the page bridge, prints with the patched library's command and answers by script", async () => {
+    const { hostProps, fire } = await renderScreen([], { ...fixtureSettings, pageBridge: true });
+    const script = String(hostProps().injectedJavaScriptBeforeContentLoaded);
+    const key = /siteAppKey: "([0-9a-f]+)"/.exec(script)?.[1];
+    const origin = new URL(START).origin;
+    const post = (type: string, body: object) =>
+      fire('onMessage', {
+        data: JSON.stringify({ siteAppKey: key, type, origin, top: true, tapped: true, body }),
+        url: origin,
+      });
+    await post('bridge.print', {});
+    await post('bridge.pushToken', { id: 1 });
+    await act(settle);
+    const commands = mockDispatchCommand.mock.calls.map(([, command, args]) => [command, args]);
+    expect(commands).toContainEqual(['print', []]);
+    const injected = commands.filter(([command]) => command === 'injectJavaScript');
+    expect(injected).toHaveLength(1);
+    expect(String(injected[0]?.[1])).toContain('"value":"token-1"');
   });
 
   it('leaves page dialogs to the system web view, blocks script windows and third-party cookies', async () => {
