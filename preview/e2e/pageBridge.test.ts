@@ -254,3 +254,13 @@ test('with the setting off, nothing is there, as in the phone’s web view', asy
   expect(state.printed).toEqual([]);
   expect(state.shared).toEqual([]);
 });
+
+test("after the window is made anew, the new screen's bridge answers the site's page", async () => {
+  const preview = await startAt('/', '--page-bridge');
+  await preview.post('/recreate');
+  await preview.waitFor(
+    'the site loaded anew',
+    (state) => state.finished && state.url.endsWith('/'),
+  );
+  expect((await tapAndRead(preview, '#token', '')).text).toBe('resolved token-1');
+});
