@@ -22,7 +22,7 @@ describe("the share sheet on React Native's Share", () => {
       { message: 'https://www.example.com/' },
     ],
   ])('shares %j as %j', async (content, sent) => {
-    share.mockResolvedValue({ action: Share.sharedAction });
+    share.mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     await new NativeShareSheet().share(content);
     expect(share.mock.calls).toEqual([[sent]]);
   });
