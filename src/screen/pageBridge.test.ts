@@ -230,6 +230,27 @@ describe('the page bridge’s replies', () => {
 });
 
 describe('the site screen and the page bridge', () => {
+  it('tells no page of a new token while no web view shows: released, or not yet set up', async () => {
+    const fake = createFakePlatform();
+    const screen = new WebViewWithNotifications(fake.platform, {
+      ...fixtureSettings,
+      pageBridge: true,
+    });
+    const first = screen.createState();
+    first.setUp();
+    await settle();
+    // The window is made anew: the next screen exists before it is set up.
+    const next = screen.createState();
+    first.release();
+    expect(() => fake.messaging.replaceToken('token-2')).not.toThrow();
+    expect(fake.webViews.only.ranInPage).toEqual([]);
+    next.setUp();
+    fake.messaging.replaceToken('token-3');
+    const ran = fake.webViews.created[1]?.ranInPage ?? [];
+    expect(ran).toHaveLength(1);
+    expect(ran[0]).toContain('{"kind":"token","token":"token-3"}');
+  });
+
   it.each([
     [false, false],
     [true, true],

@@ -92,8 +92,9 @@ export class _WebViewWithNotificationsState {
             settings,
             shareSheet: platform.shareSheet,
             tokens: pushClient.tokens,
-            printPage: () => this.released || this._controller.printPage(),
-            runInPage: (script) => this.released || this._controller.runInPage(script),
+            // A new token can come before set-up has made the controller, or after release.
+            printPage: () => this.shownController()?.printPage(),
+            runInPage: (script) => this.shownController()?.runInPage(script),
             log: platform.log,
           },
           this.pageMessages,
@@ -105,6 +106,11 @@ export class _WebViewWithNotificationsState {
   /** Ads switch of the screen; nothing in this app turns it on. */
   get _adsEnabled(): boolean {
     return this.adsEnabled;
+  }
+
+  /** The controller while the screen shows its web view: after set-up, before release. */
+  private shownController(): WebViewController | undefined {
+    return this.released ? undefined : this.controller;
   }
 
   /** The web view's controller; stored once, at the end of set-up. */
