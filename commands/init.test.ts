@@ -216,6 +216,8 @@ describe('npm run init against a local site', () => {
       }),
     );
     expect(result.placeholders).toEqual([]);
+    // What the site's pages get from the app is the operator's choice, never init's.
+    expect(result.settings.pageBridge).toBe(false);
     expect(result.imagesWritten).toEqual([
       SITE_ICON_FILE,
       SITE_ADAPTIVE_FOREGROUND_FILE,

@@ -65,6 +65,8 @@ export interface PreviewOptions {
   readonly fullscreenVideo: boolean;
   /** The language of the app's own words instead of the table's `appLanguage`; null keeps it. */
   readonly language: string | null;
+  /** Turns the table's pageBridge on: share, print and the push token for the site's pages. */
+  readonly pageBridge: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -92,6 +94,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   signInTabs: false,
   fullscreenVideo: false,
   language: null,
+  pageBridge: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -301,6 +304,11 @@ export const OPTIONS: readonly OptionEntry[] = [
       appLanguageOf(given) === null
         ? `"${given}" is no language the app has its words in; one of ${APP_LANGUAGES.join(', ')}`
         : { language: given },
+  },
+  {
+    flag: '--page-bridge',
+    help: "the site's own pages get the share sheet, printing and the push token (`window.siteApp`), as with `pageBridge: true` in the table",
+    sets: { pageBridge: true },
   },
   {
     flag: '--token-error',

@@ -12,6 +12,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http
 import type { IncomingLinks } from '../src/platform/incomingLinks';
 import { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
+import type { SecureRandom } from '../src/platform/secureRandom';
+import type { SharedContent, ShareSheet } from '../src/platform/shareSheet';
 import type {
   AuthorizationStatus,
   PermissionRequest,
@@ -23,6 +25,7 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  PagePost,
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
@@ -48,6 +51,8 @@ export class FakeWebViewController implements WebViewController {
   delegate: NavigationDelegate | undefined;
   history: string[] = [];
   javaScriptEnabled = false;
+  /** The script the screen set for its documents, or null. */
+  pageScript: string | null = null;
   /** When set, `canGoBack` rejects with this error. */
   canGoBackFailure: Error | undefined;
   /** When set, `goBack` rejects with this error. */
@@ -61,6 +66,19 @@ export class FakeWebViewController implements WebViewController {
   setJavaScriptEnabled(enabled: boolean): void {
     this.calls.push(`webView.setJavaScriptEnabled(${enabled})`);
     this.javaScriptEnabled = enabled;
+  }
+  setPageScript(source: string): void {
+    this.calls.push('webView.setPageScript');
+    this.pageScript = source;
+  }
+  /** The scripts run in the page shown, in order. */
+  readonly ranInPage: string[] = [];
+  runInPage(script: string): void {
+    this.calls.push('webView.runInPage');
+    this.ranInPage.push(script);
+  }
+  printPage(): void {
+    this.calls.push('webView.printPage');
   }
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.calls.push('webView.setNavigationDelegate');
@@ -121,6 +139,11 @@ export class FakeWebViewController implements WebViewController {
     this.attached.onPageFinished(url);
   }
 
+  /** Plays a script of one of the documents posting text to the app. */
+  postFromPage(post: PagePost): void {
+    this.attached.onPagePost(post);
+  }
+
   /** Plays a page of the top-level frame failing: finished, then failed, as the platform tells. */
   failPage(url: string): void {
     this.attached.onPageFinished(url);
@@ -143,6 +166,26 @@ export class FakeWebViewFactory implements WebViewFactory {
   get only(): FakeWebViewController {
     if (this.created.length !== 1) throw new Error(`${this.created.length} controllers exist`);
     return this.created[0] as FakeWebViewController;
+  }
+}
+
+/** Counts up from a seed: different bytes on each call, the same in each run. */
+export class FakeRandom implements SecureRandom {
+  private next = 1;
+  bytes(count: number): Uint8Array {
+    return Uint8Array.from({ length: count }, () => (this.next++ * 37) & 0xff);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: SharedContent[] = [];
+  /** When set, every share rejects with this error. */
+  failure: Error | undefined;
+  constructor(private readonly calls: Calls) {}
+  async share(content: SharedContent): Promise<void> {
+    this.calls.push('shareSheet.share');
+    if (this.failure) throw this.failure;
+    this.shared.push(content);
   }
 }
 
@@ -359,8 +402,9 @@ export function createFakePlatform() {
     launcher: new FakeLauncher(calls),
     http: new FakeHttp(calls),
     connectivity: new FakeConnectivity(),
+    shareSheet: new FakeShareSheet(calls),
   };
-  const platform: Platform<WebViewWithNotifications> = { ...fakes, log };
+  const platform: Platform<WebViewWithNotifications> = { ...fakes, log, random: new FakeRandom() };
   return { platform, calls, lines, uncaught, ...fakes };
 }
 

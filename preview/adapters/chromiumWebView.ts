@@ -56,6 +56,35 @@ export const HOLD_NAVIGATIONS: {
   handleAuthRequests: true,
 };
 
+/** The binding that stands in for the phone's `window.ReactNativeWebView.postMessage`. */
+const PAGE_POST_BINDING = '__siteAppPagePost';
+
+/**
+ * What the phone's web view library gives every document before the app's script runs: a
+ * `window.ReactNativeWebView` whose `postMessage` reaches the app. Here it hands the text to the
+ * binding, and the host names the document's origin, as the phone's message listener does.
+ */
+const PAGE_POST_STAND_IN = `(function (binding) {
+  if (typeof binding !== 'function') return;
+  var bridge = { postMessage: function (message) { binding(String(message)); } };
+  Object.defineProperty(window, 'ReactNativeWebView', { value: bridge, writable: true, configurable: true });
+})(window.${PAGE_POST_BINDING});
+`;
+
+/**
+ * What Android's web view lacks, taken from every document so that a page behaves as on the
+ * phone: it has no Web Share (`navigator.share`, `canShare`), so a site's own fallback shows, and
+ * its `window.print()` does nothing. The app's page script, run after this, gives the site's own
+ * pages both back with `pageBridge` on.
+ */
+const PHONE_WEB_VIEW_GAPS = `(function () {
+  var navigatorPrototype = Object.getPrototypeOf(navigator);
+  delete navigatorPrototype.share;
+  delete navigatorPrototype.canShare;
+  Object.defineProperty(window, 'print', { value: function print() {}, writable: true, configurable: true, enumerable: true });
+})();
+`;
+
 /** How long a history command is asked again while Chromium refuses it between documents. */
 const HISTORY_REFUSAL_LIMIT_MS = 2000;
 
@@ -106,6 +135,12 @@ export class ChromiumWebViewController implements WebViewController {
   /** The window's top-level document requests under way, by request id, with their address. */
   private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
+  /** The page script's registration in the window, to be taken back when another replaces it. */
+  private pageScriptId: string | null = null;
+  /** The pages the app opened the print dialog for, in order. */
+  readonly printed: string[] = [];
+  /** The origin of each page's own script world (not the agent's), by execution context. */
+  private readonly pageWorlds = new Map<number, string>();
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -208,8 +243,47 @@ export class ChromiumWebViewController implements WebViewController {
     );
   }
 
+  setPageScript(source: string): void {
+    this.enqueue(async () => {
+      await this.pageSession.send('Runtime.addBinding', { name: PAGE_POST_BINDING });
+      // A window made anew sets its screen's script again: the script before it, with the key
+      // of a screen that is gone, would otherwise run first in every document and mark it done.
+      const before = this.pageScriptId;
+      this.pageScriptId = null;
+      if (before !== null) {
+        await this.pageSession.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: before,
+        });
+      }
+      const { identifier } = await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${PAGE_POST_STAND_IN}\n${PHONE_WEB_VIEW_GAPS}\n${source}`,
+      });
+      this.pageScriptId = identifier;
+    });
+  }
+
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.delegate = delegate;
+  }
+
+  /**
+   * Runs the script in the top-level document shown, in its page world, as the phone's web view
+   * evaluates a script in its top-level document alone; frames never see it.
+   */
+  runInPage(script: string): void {
+    this.enqueue(() =>
+      // Without a context Chromium takes the top frame's page world, whichever document is there.
+      this.pageSession.send('Runtime.evaluate', { expression: script }),
+    );
+  }
+
+  /**
+   * The phone's print dialog for the page shown: nothing is printed here, what would be printed
+   * is recorded and reported.
+   */
+  printPage(): void {
+    this.printed.push(this.current);
+    this.notices.notice(`prints ${this.current}`);
   }
 
   loadUrl(url: string): void {
@@ -372,6 +446,22 @@ export class ChromiumWebViewController implements WebViewController {
       if (!this.started || loaderId !== this.committedLoader) return;
       this.documentFinished = true;
       this.pageFinished(this.current, this.committedFailed);
+    });
+    this.pageSession.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      if (aux?.isDefault === true) this.pageWorlds.set(context.id, context.origin);
+    });
+    this.pageSession.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.pageWorlds.delete(executionContextId);
+    });
+    this.pageSession.on('Runtime.executionContextsCleared', () => this.pageWorlds.clear());
+    this.pageSession.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== PAGE_POST_BINDING) return;
+      // Only a page's own world posts as the phone's documents do; the agent's world has no
+      // business here.
+      const origin = this.pageWorlds.get(executionContextId);
+      if (origin === undefined) return;
+      this.delegate?.onPagePost({ data: payload, source: origin });
     });
     agent.onMessage((message) => {
       if (message.kind === 'externalNavigation') {

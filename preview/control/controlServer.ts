@@ -37,6 +37,14 @@ export interface PreviewState {
   readonly launched: readonly string[];
   /** What the phone would open for each of them. */
   readonly opened: readonly string[];
+  /** What the site's pages shared through the share sheet, in order. */
+  readonly shared: readonly {
+    readonly title: string | null;
+    readonly text: string | null;
+    readonly url: string | null;
+  }[];
+  /** The pages the print dialog was opened for, in order. */
+  readonly printed: readonly string[];
   /** The app's log lines so far. */
   readonly log: readonly string[];
   /** The browser tab over the app (a sign-in tab or one for another site), or null. */

@@ -214,6 +214,7 @@ class FakeWindow {
       webView: {
         url: 'http://127.0.0.1/',
         finished: true,
+        printed: [],
         get documentGeneration() {
           return fake().documentGeneration;
         },
@@ -232,6 +233,7 @@ class FakeWindow {
         backOut: () => Promise.resolve(false),
         back: () => Promise.resolve(false),
       },
+      shareSheet: { shared: [] },
       messaging: {
         deliver: (delivery: Delivery, message: PushMessage) => {
           this.log.push(`deliver ${delivery} ${message.notification?.title ?? ''}`);

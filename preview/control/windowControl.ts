@@ -9,6 +9,7 @@ import type { Delivery, EmulatedMessaging } from '../adapters/emulatedServices';
 import { describeError } from '../adapters/output';
 import type { PageDialogs } from '../adapters/pageDialogs';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
+import type { PreviewShareSheet } from '../adapters/previewShareSheet';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
 import type { PreviewTabs } from '../adapters/previewTabs';
 import type { PreviewNetwork } from '../adapters/previewNetwork';
@@ -80,11 +81,12 @@ export interface ControlledPreview {
   readonly pageDialogs: Pick<PageDialogs, 'open' | 'subscribe' | 'nextOpened' | 'ok' | 'cancel'>;
   readonly webView: Pick<
     ChromiumWebViewController,
-    'url' | 'finished' | 'documentGeneration' | 'canGoBack'
+    'url' | 'finished' | 'documentGeneration' | 'canGoBack' | 'printed'
   >;
   readonly webViews: Pick<ChromiumWebViewFactory, 'reopen'>;
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
   readonly tabs: Pick<PreviewTabs, 'state' | 'backOut' | 'back'>;
+  readonly shareSheet: Pick<PreviewShareSheet, 'shared'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
   readonly network: Pick<PreviewNetwork, 'online' | 'setOnline'>;
@@ -195,6 +197,8 @@ export class WindowControl implements PreviewControl {
       dialogs: this.dialogColumn(),
       launched: [...launcher.launched],
       opened: [...launcher.opened],
+      shared: [...this.preview.shareSheet.shared],
+      printed: [...webView.printed],
       log: [...this.preview.lines],
       tab: this.preview.tabs.state,
       drawn: agent.drawn,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 import type { Platform } from '../../src/platform/platform';
@@ -19,6 +20,7 @@ import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
 import { PreviewTabs, type TabLinks } from '../adapters/previewTabs';
 import { PreviewNetwork } from '../adapters/previewNetwork';
+import { PreviewShareSheet } from '../adapters/previewShareSheet';
 import { PreviewUi } from '../adapters/previewUi';
 import type { LauncherIcon } from '../chromium/agentMessages';
 import type { PreviewOptions } from '../options';
@@ -39,6 +41,7 @@ export interface PreviewPlatform {
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
   readonly network: PreviewNetwork;
+  readonly shareSheet: PreviewShareSheet;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -114,6 +117,7 @@ export function assemblePlatform(
     },
     notice,
   );
+  const shareSheet = new PreviewShareSheet(notice);
   const incomingLinks = new PreviewIncomingLinks(options.openLink);
   const tabs = new PreviewTabs(browser.browser, webView, appLinks(settings, incomingLinks), notice);
   const launcher = new PreviewLauncher(notice, tabs);
@@ -140,6 +144,20 @@ export function assemblePlatform(
     log,
     incomingLinks,
     connectivity: network,
+    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    shareSheet,
   };
-  return { platform, log, lines, ui, webViews, launcher, tabs, messaging, incomingLinks, network };
+  return {
+    platform,
+    log,
+    lines,
+    ui,
+    webViews,
+    launcher,
+    tabs,
+    messaging,
+    incomingLinks,
+    network,
+    shareSheet,
+  };
 }

@@ -17,6 +17,7 @@ export function previewSettings(
     | 'signInTabs'
     | 'fullscreenVideo'
     | 'language'
+    | 'pageBridge'
   >,
   siteUrl: string,
   tokenRegistrationUrl: string,
@@ -32,5 +33,6 @@ export function previewSettings(
     signInInBrowser: compiledIn.signInInBrowser || options.signInTabs,
     fullscreenVideo: compiledIn.fullscreenVideo || options.fullscreenVideo,
     appLanguage: options.language ?? compiledIn.appLanguage,
+    pageBridge: compiledIn.pageBridge || options.pageBridge,
   };
 }

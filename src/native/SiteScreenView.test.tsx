@@ -97,7 +97,11 @@ describe('SiteScreenView', () => {
       geolocationEnabled: false,
       allowsFullscreenVideo: false,
     });
-    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // The app's line from the pages (pageMessages.ts) is the only script they get.
+    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toEqual(
+      expect.stringContaining('siteAppKey'),
+    );
+    expect(webViewProps().injectedJavaScript).toBeUndefined();
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
   });
 

@@ -7,7 +7,8 @@ import { NativeConnectivity } from './nativeConnectivity';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
-import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
+import { NativeAdsSdk, NativeFirebaseCore, NativeSecureRandom } from './nativeServices';
+import { NativeShareSheet } from './nativeShareSheet';
 import type { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
@@ -28,5 +29,7 @@ export function createNativePlatform(parts: {
     http: new FetchHttpClient(),
     incomingLinks: new NativeIncomingLinks(),
     connectivity: new NativeConnectivity(parts.log),
+    random: new NativeSecureRandom(),
+    shareSheet: new NativeShareSheet(),
   };
 }

@@ -10,7 +10,7 @@ import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { AppRootView } from './AppRootView';
 import { MyApp } from '../main';
 import { addressOwner } from '../screen/linkRouter';
-import type { SitePermission } from '../settings/deploymentSettingsType';
+import type { DeploymentSettings, SitePermission } from '../settings/deploymentSettingsType';
 import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
@@ -54,17 +54,20 @@ function nativeEvent(fields: Record<string, unknown>) {
 
 async function renderScreen(
   sitePermissions: readonly SitePermission[] = [],
-  fullscreenVideo = false,
+  settings: DeploymentSettings = fixtureSettings,
 ) {
   const fake = createFakePlatform();
   const platform = {
     ...fake.platform,
-    webViews: new NativeWebViewFactory({ sitePermissions, fullscreenVideo }),
+    webViews: new NativeWebViewFactory({
+      sitePermissions,
+      fullscreenVideo: settings.fullscreenVideo,
+    }),
   };
   // The app's root draws the screen, under StrictMode as in development.
   const nativeUi = new NativeUi();
   await render(<AppRootView ui={nativeUi} />);
-  await act(() => nativeUi.showRoot(new MyApp(platform, fixtureSettings)));
+  await act(() => nativeUi.showRoot(new MyApp(platform, settings)));
   const host = () => screen.getByTestId('site-web-view');
   const hostProps = () => host().props as HostProps;
   let sent = hostProps();
@@ -246,6 +249,50 @@ describe('the site screen on the library, as the native web view receives it', (
     );
   });
 
+  it("gives each page the app's script and hands the posts to the screen with the reported origin", async () => {
+    const { hostProps, fire } = await renderScreen();
+    const script = hostProps().injectedJavaScriptBeforeContentLoaded;
+    expect(script).toEqual(expect.stringContaining('siteAppKey'));
+    // Without messaging the library gives the documents no postMessage at all.
+    expect(hostProps().messagingEnabled).toBe(true);
+    const posts: unknown[] = [];
+    const controller = new NativeWebViewFactory({
+      sitePermissions: [],
+      fullscreenVideo: false,
+    }).createController();
+    controller.setNavigationDelegate({
+      onNavigationRequest: () => 'navigate',
+      onNewWindow: () => 'prevent',
+      onPageFinished: () => undefined,
+      onPageFailed: () => undefined,
+      onPagePost: (post) => posts.push(post),
+    });
+    controller.message(nativeEvent({ data: '{"a":1}', url: 'https://ads.example.net' }) as never);
+    expect(posts).toEqual([{ data: '{"a":1}', source: 'https://ads.example.net' }]);
+    // The screen's own controller takes posts too; a stranger's text is dropped without a trace.
+    await fire('onMessage', { data: 'not the app', url: START });
+  });
+
+  it("with the page bridge, prints with the patched library's command and answers by script", async () => {
+    const { hostProps, fire } = await renderScreen([], { ...fixtureSettings, pageBridge: true });
+    const script = String(hostProps().injectedJavaScriptBeforeContentLoaded);
+    const key = /siteAppKey: "([0-9a-f]+)"/.exec(script)?.[1];
+    const origin = new URL(START).origin;
+    const post = (type: string, body: object) =>
+      fire('onMessage', {
+        data: JSON.stringify({ siteAppKey: key, type, origin, top: true, tapped: true, body }),
+        url: origin,
+      });
+    await post('bridge.print', {});
+    await post('bridge.pushToken', { id: 1 });
+    await act(settle);
+    const commands = mockDispatchCommand.mock.calls.map(([, command, args]) => [command, args]);
+    expect(commands).toContainEqual(['print', []]);
+    const injected = commands.filter(([command]) => command === 'injectJavaScript');
+    expect(injected).toHaveLength(1);
+    expect(String(injected[0]?.[1])).toContain('"value":"token-1"');
+  });
+
   it('leaves page dialogs to the system web view, blocks script windows and third-party cookies', async () => {
     const { hostProps } = await renderScreen();
     expect(hostProps()).toMatchObject({
@@ -256,7 +303,10 @@ describe('the site screen on the library, as the native web view receives it', (
       hasOnOpenWindowEvent: true,
       thirdPartyCookiesEnabled: false,
     });
-    expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // The one script a page gets is the app's line to it (pageMessages.ts), which draws nothing.
+    expect(hostProps().injectedJavaScriptBeforeContentLoaded).toEqual(
+      expect.stringContaining('siteAppKey'),
+    );
     expect(hostProps().injectedJavaScript).toBeUndefined();
   });
 
@@ -272,7 +322,7 @@ describe('the site screen on the library, as the native web view receives it', (
   it.each([false, true])(
     'hands the native web view full-screen video as the table says: %s',
     async (fullscreenVideo) => {
-      const { hostProps } = await renderScreen([], fullscreenVideo);
+      const { hostProps } = await renderScreen([], { ...fixtureSettings, fullscreenVideo });
       expect(hostProps().allowsFullscreenVideo).toBe(fullscreenVideo);
     },
   );

@@ -12,6 +12,7 @@ import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeCompo
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNativeConfig,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -21,12 +22,14 @@ import type { NavigationDelegate, WebViewController, WebViewFactory } from '../p
 
 type Source = { readonly uri: string };
 /** What the library's ref offers; its types declare the ref as `unknown`. */
-type WebViewHandle = { goBack(): void };
+type WebViewHandle = { goBack(): void; injectJavaScript(script: string): void };
 type NativeHost = ComponentRef<HostComponent<NativeProps>>;
 type ViewState = {
   /** What a new native web view starts with; later loads go to it as commands. */
   readonly source: Source | undefined;
   readonly javaScriptEnabled: boolean;
+  /** The app's script for every document, or undefined for none. */
+  readonly pageScript: string | undefined;
   /** Changes when the native web view must be made anew. */
   readonly generation: number;
 };
@@ -57,9 +60,15 @@ export type ReportedWindow = { readonly targetUrl: string; readonly isUserGestur
  */
 const RNCWebView = 'RNCWebView' as unknown as HostComponent<NativeProps>;
 
-/** The native web view's own load command, which the library's ref does not offer. */
-const Commands = codegenNativeCommands<{ loadUrl(host: NativeHost, url: string): void }>({
-  supportedCommands: ['loadUrl'],
+/**
+ * The native web view's own load command, which the library's ref does not offer, and its print
+ * command (patches/react-native-webview+...+010), which the library lacks.
+ */
+const Commands = codegenNativeCommands<{
+  loadUrl(host: NativeHost, url: string): void;
+  print(host: NativeHost): void;
+}>({
+  supportedCommands: ['loadUrl', 'print'],
 });
 
 /**
@@ -68,7 +77,12 @@ const Commands = codegenNativeCommands<{ loadUrl(host: NativeHost, url: string):
  */
 export class NativeWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
-  private view: ViewState = { source: undefined, javaScriptEnabled: false, generation: 0 };
+  private view: ViewState = {
+    source: undefined,
+    javaScriptEnabled: false,
+    pageScript: undefined,
+    generation: 0,
+  };
   private webView: WebViewHandle | null = null;
   private host: NativeHost | null = null;
   // The library answers can-go-back only through its navigation events, never on request.
@@ -87,6 +101,10 @@ export class NativeWebViewController implements WebViewController {
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.update({ ...this.view, javaScriptEnabled: enabled });
+  }
+
+  setPageScript(source: string): void {
+    this.update({ ...this.view, pageScript: source });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -108,6 +126,15 @@ export class NativeWebViewController implements WebViewController {
   goBack(): Promise<void> {
     this.webView?.goBack();
     return Promise.resolve();
+  }
+
+  /** The library evaluates it in the top-level document only (WebView.evaluateJavascript). */
+  runInPage(script: string): void {
+    this.webView?.injectJavaScript(script);
+  }
+
+  printPage(): void {
+    if (this.host !== null) Commands.print(this.host);
   }
 
   // What the bound view reads and forwards.
@@ -154,6 +181,16 @@ export class NativeWebViewController implements WebViewController {
       isRedirect: false,
       pageUrl: this.lastUrl ?? null,
     });
+  };
+
+  /**
+   * A post of a document's script. The library's `url` is the posting frame's origin where the
+   * system's message listener names it (WebViewCompat's sourceOrigin), and the top-level page's
+   * address on a web view without one (its JavaScript interface names no frame).
+   */
+  readonly message = (event: WebViewMessageEvent): void => {
+    const { data, url } = event.nativeEvent;
+    this.delegate?.onPagePost({ data, source: typeof url === 'string' ? url : null });
   };
 
   readonly navigationStateChanged = (state: WebViewNavigation): void => {
@@ -250,7 +287,7 @@ function hostComponentFor(native: NativeWebViewController): WebViewNativeConfig[
 /** The system web view, bound to its controller, filling its parent. */
 export function NativeWebView({ controller }: { controller: WebViewController }) {
   const native = asNative(controller);
-  const { source, javaScriptEnabled, generation } = useSyncExternalStore(
+  const { source, javaScriptEnabled, pageScript, generation } = useSyncExternalStore(
     native.subscribe,
     native.snapshot,
   );
@@ -268,6 +305,10 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // library hands non-web addresses to the system itself.
       originWhitelist={['*']}
       javaScriptEnabled={javaScriptEnabled}
+      // Run by the library when each top-level page starts (onPageStarted); its posts come back
+      // through onMessage, which also makes the library give every document its postMessage.
+      injectedJavaScriptBeforeContentLoaded={pageScript}
+      onMessage={native.message}
       domStorageEnabled
       // Off, so that the system web view's pop-up blocker holds back windows that a script opens
       // without the user's tap.

@@ -6,6 +6,8 @@ import type { HttpClient } from './httpClient';
 import type { IncomingLinks } from './incomingLinks';
 import type { Log } from './log';
 import type { PushMessaging } from './pushMessaging';
+import type { SecureRandom } from './secureRandom';
+import type { ShareSheet } from './shareSheet';
 import type { Ui } from './ui';
 import type { WebViewFactory } from './webView';
 
@@ -21,6 +23,10 @@ export interface Platform<Home = unknown> {
   readonly log: Log;
   /** Whether the phone has a network at all. */
   readonly connectivity: Connectivity;
+  /** The cryptographic generator, for values that pages must not guess. */
+  readonly random: SecureRandom;
+  /** The system's share sheet, for the site's own pages (`pageBridge`). */
+  readonly shareSheet: ShareSheet;
   /** Links handed over by other apps; absent where the platform delivers none. */
   readonly incomingLinks?: IncomingLinks;
 }

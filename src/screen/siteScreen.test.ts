@@ -37,6 +37,7 @@ describe('site screen set-up', () => {
       `log(${CONSENT_LINE})`,
       'webView.create',
       'webView.setJavaScriptEnabled(true)',
+      'webView.setPageScript',
       'webView.setNavigationDelegate',
       'webView.loadUrl(https://www.example.com?tessarin=1)',
       'controller not stored yet',

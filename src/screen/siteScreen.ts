@@ -19,6 +19,8 @@ import {
   TapMemory,
   type LinkRoute,
 } from './linkRouter';
+import { bridgeNames, PageBridge } from './pageBridge';
+import { PageMessages } from './pageMessages';
 
 /**
  * The app's one screen: the site in a web view. It creates one state object while attached, a
@@ -91,6 +93,13 @@ export class _WebViewWithNotificationsState {
    * in: it is the same hand-back, heard the other way, and loads no second time.
    */
   private signInReturned: string | null = null;
+  /**
+   * The line from the app's script in the web view's documents to the app; features add their
+   * parts of that script and their handlers before set-up hands the script to the web view.
+   */
+  readonly pageMessages: PageMessages;
+  /** What the site's own pages get from the app, with `pageBridge` on; null with it off. */
+  private readonly bridge: PageBridge | null;
 
   constructor(
     private readonly platform: Platform,
@@ -98,11 +107,32 @@ export class _WebViewWithNotificationsState {
     private readonly pushClient: PushClient,
   ) {
     this.texts = appTexts(settings.appLanguage);
+    this.pageMessages = PageMessages.withRandomKey(platform.random);
+    this.bridge = settings.pageBridge
+      ? new PageBridge(
+          {
+            settings,
+            shareSheet: platform.shareSheet,
+            tokens: pushClient.tokens,
+            // A new token can come before set-up has made the controller, or after release.
+            printPage: () => this.shownController()?.printPage(),
+            runInPage: (script) => this.shownController()?.runInPage(script),
+            log: platform.log,
+          },
+          this.pageMessages,
+          bridgeNames(platform.random),
+        )
+      : null;
   }
 
   /** Ads switch of the screen; nothing in this app turns it on. */
   get _adsEnabled(): boolean {
     return this.adsEnabled;
+  }
+
+  /** The controller while the screen shows its web view: after set-up, before release. */
+  private shownController(): WebViewController | undefined {
+    return this.released ? undefined : this.controller;
   }
 
   /** The web view's controller; stored once, at the end of set-up. */
@@ -127,11 +157,15 @@ export class _WebViewWithNotificationsState {
     runDetached(this._askForUserConsent(), log);
     const controller = webViews.createController();
     controller.setJavaScriptEnabled(true);
+    controller.setPageScript(this.pageMessages.script());
     controller.setNavigationDelegate({
       onNavigationRequest: (request) => this._onNavigationRequest(request),
       onNewWindow: (request) => this._onNewWindow(request),
       onPageFinished: (url) => this._onPageFinished(url),
       onPageFailed: (url) => this._onPageFailed(url),
+      onPagePost: (post) => {
+        this.pageMessages.receive(post);
+      },
     });
     this.stopConnectivity = this.platform.connectivity.subscribe(() =>
       this._onConnectivityChanged(),
@@ -416,6 +450,7 @@ export class _WebViewWithNotificationsState {
     this.released = true;
     this.stopIncomingLinks?.();
     this.stopConnectivity?.();
+    this.bridge?.release();
   }
 
   /**

@@ -43,4 +43,5 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   signInInBrowser: false,
   fullscreenVideo: false,
   appLanguage: 'en',
+  pageBridge: false,
 });

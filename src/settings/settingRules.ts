@@ -573,6 +573,18 @@ export const SETTING_RULES = {
           ],
     ),
   }),
+
+  /**
+   * Whether the site's own top-level pages get `navigator.share`, `window.print()` and
+   * `window.siteApp` (the push token, the version, the platform); frames and pages of other
+   * origins never do.
+   */
+  pageBridge: setting<boolean>({
+    placeholder: false,
+    meaning:
+      '`true` gives the site\'s own top-level pages the share sheet (`navigator.share`), printing (`window.print()`) and the push token (`window.siteApp`; see "The site\'s pages and the app"); `false` by default',
+    check: yesOrNo,
+  }),
 };
 
 type Rules = typeof SETTING_RULES;
