@@ -39,5 +39,6 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   appSigningKeyFingerprints: Object.freeze([]),
   notificationLinks: false,
   sitePermissions: Object.freeze([]),
+  pullToRefresh: false,
   offSiteLinks: 'inApp',
 });

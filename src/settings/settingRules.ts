@@ -498,6 +498,17 @@ export const SETTING_RULES = {
   }),
 
   /**
+   * Whether pulling down at the top of a page reloads it, with Android's own refresh indicator;
+   * the error screen can be pulled too.
+   */
+  pullToRefresh: setting<boolean>({
+    placeholder: false,
+    meaning:
+      '`true` reloads the page when it is pulled down at its top, and the error screen\'s page when that is pulled (not in a map, a carousel or a panel that scrolls by itself); `false` by default',
+    check: yesOrNo,
+  }),
+
+  /**
    * Where the page's own navigations to a host of another site go: `inApp` loads them in the web
    * view; `browserTab` opens them in a browser tab over the app (a host is the site's when it is
    * `sitePackageId` or ends in "." + `sitePackageId`).
