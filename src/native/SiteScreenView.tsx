@@ -4,6 +4,8 @@ import {
   BackHandler,
   Keyboard,
   Pressable,
+  RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -43,7 +45,10 @@ function ErrorScreen({ failedUrl, onRetry }: { failedUrl: string; onRetry: () =>
  * again, so it makes and starts nothing of the screen's own.
  */
 export function SiteScreenView({ state }: Props) {
-  const { isLoading, loadError, controller } = useSyncExternalStore(state.onRedraw, state.snapshot);
+  const { isLoading, loadError, controller, isRefreshing } = useSyncExternalStore(
+    state.onRedraw,
+    state.snapshot,
+  );
   /** The keyboard's height above the system bars; 0 while it is hidden. */
   const [keyboard, setKeyboard] = useState(0);
   const insets = useContext(SafeAreaInsetsContext);
@@ -74,9 +79,23 @@ export function SiteScreenView({ state }: Props) {
       edges={['top', 'right', 'left']}
     >
       <NativeWebView controller={controller} />
-      {loadError && (
-        <ErrorScreen failedUrl={loadError.url} onRetry={() => state.retryFailedPage()} />
-      )}
+      {loadError &&
+        (state.pullToRefreshEnabled ? (
+          // The web view pulls its own pages (patch 011); the error screen over it is the app's
+          // view, pulled with React Native's refresh control around it.
+          <ScrollView
+            style={styles.overlay}
+            contentContainerStyle={styles.grow}
+            testID="error-screen-pull"
+            refreshControl={
+              <RefreshControl refreshing={isRefreshing} onRefresh={() => state.pullFailedPage()} />
+            }
+          >
+            <ErrorScreen failedUrl={loadError.url} onRetry={() => state.retryFailedPage()} />
+          </ScrollView>
+        ) : (
+          <ErrorScreen failedUrl={loadError.url} onRetry={() => state.retryFailedPage()} />
+        ))}
       {isLoading && (
         <View style={styles.indicator} pointerEvents="none">
           <ActivityIndicator size="large" testID="loading-indicator" />
@@ -91,6 +110,8 @@ const { onPrimary, onSurface, onSurfaceVariant, primary, surface } = palette;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: surface },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  overlay: { ...StyleSheet.absoluteFill },
+  grow: { flexGrow: 1 },
   error: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

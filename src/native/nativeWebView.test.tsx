@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import type { ReactElement } from 'react';
+import { DeviceEventEmitter, type RefreshControlProps } from 'react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -10,6 +11,7 @@ import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { AppRootView } from './AppRootView';
 import { MyApp } from '../main';
 import { addressOwner } from '../screen/linkRouter';
+import { PULL_TO_REFRESH_PAGE_SCRIPT } from '../screen/pullToRefresh';
 import type { SitePermission } from '../settings/deploymentSettingsType';
 import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
@@ -52,13 +54,19 @@ function nativeEvent(fields: Record<string, unknown>) {
   };
 }
 
-async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
+async function renderScreen(
+  sitePermissions: readonly SitePermission[] = [],
+  pullToRefresh = false,
+) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory({ sitePermissions }) };
+  const platform = {
+    ...fake.platform,
+    webViews: new NativeWebViewFactory({ sitePermissions, pullToRefresh }),
+  };
   // The app's root draws the screen, under StrictMode as in development.
   const nativeUi = new NativeUi();
   await render(<AppRootView ui={nativeUi} />);
-  await act(() => nativeUi.showRoot(new MyApp(platform, fixtureSettings)));
+  await act(() => nativeUi.showRoot(new MyApp(platform, { ...fixtureSettings, pullToRefresh })));
   const host = () => screen.getByTestId('site-web-view');
   const hostProps = () => host().props as HostProps;
   let sent = hostProps();
@@ -215,6 +223,33 @@ describe('the site screen on the library, as the native web view receives it', (
     }
   });
 
+  it.each([false, true])(
+    'with pullToRefresh %s, lets the error screen be pulled to load its page again',
+    async (on) => {
+      const { fire, loadCommands } = await renderScreen([], on);
+      await fire('onLoadingFinish', { url: START });
+      await fire('onLoadingError', { url: START, code: -2, description: 'net::ERR_FAILED' });
+      if (!on) {
+        expect(screen.queryByTestId('error-screen-pull')).toBeNull();
+        return;
+      }
+      // The scroll view of the error screen carries React Native's refresh control.
+      const pull = () =>
+        (screen.getByTestId('error-screen-pull').props as { refreshControl: ReactElement })
+          .refreshControl.props as RefreshControlProps;
+      expect(pull().refreshing).toBe(false);
+
+      await act(() => pull().onRefresh?.());
+      expect(loadCommands()).toEqual([START]);
+      expect(pull().refreshing).toBe(true);
+
+      await fire('onLoadingFinish', { url: START });
+      await fire('onLoadingError', { url: START, code: -2, description: 'net::ERR_FAILED' });
+      expect(screen.getByTestId('error-screen')).toBeTruthy();
+      expect(pull().refreshing).toBe(false);
+    },
+  );
+
   it('makes a new native web view at the address shown when the render process is gone', async () => {
     const { fire, host, hostProps, loadCommands, ui } = await renderScreen();
     const news = 'https://www.example.com/news';
@@ -262,6 +297,17 @@ describe('the site screen on the library, as the native web view receives it', (
     const { hostProps } = await renderScreen(listed);
     expect(hostProps().geolocationEnabled).toBe(on);
   });
+
+  it.each([false, true])(
+    'with pullToRefresh %s, switches the refresh layout and its page script on',
+    async (on) => {
+      const { hostProps } = await renderScreen([], on);
+      expect(hostProps().pullToRefreshEnabled).toBe(on);
+      expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBe(
+        on ? PULL_TO_REFRESH_PAGE_SCRIPT : undefined,
+      );
+    },
+  );
 
   it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {
     // With no onJsAlert, onJsConfirm or onJsPrompt of its own, WebChromeClient's defaults show

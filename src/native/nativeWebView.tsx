@@ -16,6 +16,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { PULL_TO_REFRESH_PAGE_SCRIPT } from '../screen/pullToRefresh';
 import { Listeners } from '../platform/listeners';
 import type { NavigationDelegate, WebViewController, WebViewFactory } from '../platform/webView';
 
@@ -76,8 +77,12 @@ export class NativeWebViewController implements WebViewController {
   private lastUrl: string | undefined;
   private readonly listeners = new Listeners();
 
-  /** Whether the page may ask for the location; the web view then asks the user. */
-  constructor(readonly geolocationEnabled = false) {}
+  constructor(
+    /** Whether the page may ask for the location; the web view then asks the user. */
+    readonly geolocationEnabled = false,
+    /** Whether a pull down at the top of the page reloads it (patch 011). */
+    readonly pullToRefreshEnabled = false,
+  ) {}
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.update({ ...this.view, javaScriptEnabled: enabled });
@@ -195,11 +200,19 @@ export class NativeWebViewController implements WebViewController {
 }
 
 export class NativeWebViewFactory implements WebViewFactory {
-  /** With `location` in the table's `sitePermissions` the site's pages may ask for it. */
-  constructor(private readonly settings: Pick<DeploymentSettings, 'sitePermissions'>) {}
+  /**
+   * With `location` in the table's `sitePermissions` the site's pages may ask for it; with
+   * `pullToRefresh` a pull down at a page's top reloads it.
+   */
+  constructor(
+    private readonly settings: Pick<DeploymentSettings, 'sitePermissions' | 'pullToRefresh'>,
+  ) {}
 
   createController(): NativeWebViewController {
-    return new NativeWebViewController(this.settings.sitePermissions.includes('location'));
+    return new NativeWebViewController(
+      this.settings.sitePermissions.includes('location'),
+      this.settings.pullToRefresh,
+    );
   }
 }
 
@@ -269,6 +282,13 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // Off unless the table lets the site ask for the location: the web view then asks the user,
       // for pages of the site's own origin only (patch 007).
       geolocationEnabled={native.geolocationEnabled}
+      // The library's prop, iOS only unpatched: on Android the web view sits in the refresh
+      // layout of patch 011, which reloads the page itself and asks the page's script whether a
+      // touch may start a pull (not in a map, a carousel or a scrolling panel).
+      pullToRefreshEnabled={native.pullToRefreshEnabled}
+      injectedJavaScriptBeforeContentLoaded={
+        native.pullToRefreshEnabled ? PULL_TO_REFRESH_PAGE_SCRIPT : undefined
+      }
       allowsFullscreenVideo={false}
       allowFileAccess={false}
       mixedContentMode="never"

@@ -50,6 +50,11 @@ export interface SiteScreenSnapshot {
   readonly loadError: { readonly url: string } | null;
   /** The controller of the screen's web view, the one the view binds the web view to. */
   readonly controller: WebViewController;
+  /**
+   * True while a pull of the error screen reloads its page, until that page finishes or fails:
+   * the refresh indicator shows. (A pull of the site's page is the web view's own.)
+   */
+  readonly isRefreshing: boolean;
 }
 
 /**
@@ -62,6 +67,7 @@ export class _WebViewWithNotificationsState {
   private _isLoading = true;
   private adsEnabled = false;
   private _loadError: { readonly url: string } | null = null;
+  private _isRefreshing = false;
   private controller: WebViewController | undefined;
   /** Made at the end of set-up, with the controller, and anew on every redraw. */
   private drawn: SiteScreenSnapshot | undefined;
@@ -117,7 +123,12 @@ export class _WebViewWithNotificationsState {
   }
 
   private draw(controller: WebViewController): SiteScreenSnapshot {
-    return { isLoading: this._isLoading, loadError: this._loadError, controller };
+    return {
+      isLoading: this._isLoading,
+      loadError: this._loadError,
+      controller,
+      isRefreshing: this._isRefreshing,
+    };
   }
 
   /** A new snapshot, then the listeners told; a page event before set-up ends has none yet. */
@@ -263,6 +274,7 @@ export class _WebViewWithNotificationsState {
   _onPageFinished(_url: string): void {
     this._isLoading = false;
     this._loadError = null;
+    this._isRefreshing = false;
     this.redraw();
     this._showAdsOnLoad();
   }
@@ -270,12 +282,29 @@ export class _WebViewWithNotificationsState {
   /** The page that just finished failed: the error screen stands in for it. */
   _onPageFailed(url: string): void {
     this._loadError = { url };
+    this._isRefreshing = false;
     this.redraw();
   }
 
   /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
   retryFailedPage(): void {
     if (this._loadError !== null) this._controller.loadUrl(this._loadError.url);
+  }
+
+  /** Whether pulling down reloads the page, and the error screen's page (`pullToRefresh`). */
+  get pullToRefreshEnabled(): boolean {
+    return this.settings.pullToRefresh;
+  }
+
+  /**
+   * The error screen pulled down: its page loads again, with the refresh indicator up until it
+   * finishes or fails. Nothing while pull to refresh is off or no error screen shows.
+   */
+  pullFailedPage(): void {
+    if (!this.settings.pullToRefresh || this._loadError === null) return;
+    this._isRefreshing = true;
+    this.redraw();
+    this.retryFailedPage();
   }
 
   /** The ad step after each finished page; with ads off it does nothing. */

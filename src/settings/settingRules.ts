@@ -504,7 +504,7 @@ export const SETTING_RULES = {
   pullToRefresh: setting<boolean>({
     placeholder: false,
     meaning:
-      '`true` reloads the page when it is pulled down at its top, and the error screen\'s page when that is pulled (not in a map, a carousel or a panel that scrolls by itself); `false` by default',
+      '`true` reloads a page pulled down at its top (not in a map, a carousel or a scrolling panel), and the error screen; `false` by default',
     check: yesOrNo,
   }),
 
