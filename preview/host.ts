@@ -123,7 +123,12 @@ export async function startPreview(
     const pageReports = new PageReports({ caFile: options.ca, ownOrigins }, (text) =>
       output.notice(text),
     );
-    const appWindow = await openWindow(chromium.browser, { upload, headless, pageReports }, output);
+    const cameraInManifest = settings.sitePermissions.includes('camera');
+    const appWindow = await openWindow(
+      chromium.browser,
+      { upload, cameraInManifest, headless, pageReports },
+      output,
+    );
     const ending = new PreviewEnding(output, [() => appWindow.webView.markClosed(), closeStarted]);
     const app = assemblePlatform(appWindow, options, settings, registration.http, ending, output);
     const control = await openControl(
@@ -131,6 +136,7 @@ export async function startPreview(
         ...appWindow,
         ...app,
         lifetime: ending,
+        pullToRefresh: settings.pullToRefresh,
         notice: (text) => output.notice(text),
       }),
       options,

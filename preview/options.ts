@@ -58,6 +58,8 @@ export interface PreviewOptions {
   readonly notificationLinks: boolean;
   /** Turns the table's offSiteLinks to browserTab: links to another site open in a tab. */
   readonly offSiteTabs: boolean;
+  /** Turns the table's pullToRefresh on: `POST /pull` reloads the page. */
+  readonly pullToRefresh: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -82,6 +84,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   launchNotification: null,
   notificationLinks: false,
   offSiteTabs: false,
+  pullToRefresh: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -274,6 +277,11 @@ export const OPTIONS: readonly OptionEntry[] = [
     sets: { offSiteTabs: true },
   },
   {
+    flag: '--pull-to-refresh',
+    help: 'a pull down at the top of a page (`POST /pull`) reloads it, as with `pullToRefresh: true` in the table',
+    sets: { pullToRefresh: true },
+  },
+  {
     flag: '--token-error',
     value: 'TEXT',
     help: 'fetching the push token fails with this text (as offline or without Play services)',
@@ -310,7 +318,7 @@ export const OPTIONS: readonly OptionEntry[] = [
   {
     flag: '--upload',
     value: 'FILE',
-    help: "the file a page's file chooser gets (default: every chooser is cancelled, as if the user backed out)",
+    help: "the file a page's file chooser gets, picked or taken with the camera (default: every chooser is cancelled, as if the user backed out)",
     read: nonEmpty('file name', (upload) => ({ upload })),
   },
   { flag: '--help', help: 'print the usage and start nothing', usage: true },

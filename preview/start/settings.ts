@@ -9,7 +9,10 @@ import type { PreviewOptions } from '../options';
  */
 export function previewSettings(
   compiledIn: DeploymentSettings,
-  options: Pick<PreviewOptions, 'packageId' | 'notificationLinks' | 'offSiteTabs'>,
+  options: Pick<
+    PreviewOptions,
+    'packageId' | 'notificationLinks' | 'offSiteTabs' | 'pullToRefresh'
+  >,
   siteUrl: string,
   tokenRegistrationUrl: string,
 ): DeploymentSettings {
@@ -21,5 +24,6 @@ export function previewSettings(
     appLinksEnabled: true,
     notificationLinks: compiledIn.notificationLinks || options.notificationLinks,
     offSiteLinks: options.offSiteTabs ? 'browserTab' : compiledIn.offSiteLinks,
+    pullToRefresh: compiledIn.pullToRefresh || options.pullToRefresh,
   };
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import {
   PULL_TO_REFRESH_INTERFACE,
@@ -61,7 +62,7 @@ function pullAllowed(page: Page): boolean {
       ...of.style,
     }),
   };
-  const rule = new Function(`return (${PULL_TO_REFRESH_RULE});`)() as (
+  const rule = runInNewContext(`(${PULL_TO_REFRESH_RULE})`) as (
     target: unknown,
     window: unknown,
   ) => boolean;
@@ -139,9 +140,9 @@ describe('the page script', () => {
     if (withInterface) {
       window[PULL_TO_REFRESH_INTERFACE] = { touchStarted: (may: boolean) => reports.push(may) };
     }
-    new Function('window', PULL_TO_REFRESH_PAGE_SCRIPT)(window);
+    runInNewContext(PULL_TO_REFRESH_PAGE_SCRIPT, { window });
     // Run twice in one document, it listens once.
-    new Function('window', PULL_TO_REFRESH_PAGE_SCRIPT)(window);
+    runInNewContext(PULL_TO_REFRESH_PAGE_SCRIPT, { window });
     return { reports, listeners, target: element(root) };
   }
 
