@@ -43,7 +43,7 @@ const EXTENSION_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The chooser's types as the phone reads them: extensions turned to types, none as any. */
-function acceptedTypes(accept: readonly string[]): readonly string[] {
+export function acceptedTypes(accept: readonly string[]): readonly string[] {
   if (accept.length === 0 || (accept.length === 1 && accept[0] === '')) return ['*/*'];
   return accept.map((type) =>
     /^\.\w+$/.test(type) ? (EXTENSION_TYPES[type.slice(1).toLowerCase()] ?? type) : type,
