@@ -122,16 +122,23 @@ test.each<[string, Page, boolean]>([
 });
 
 describe('the page script', () => {
-  type Listener = (event: { touches: { length: number }; target: unknown }) => void;
+  type TouchStart = { touches: { length: number }; target: unknown; defaultPrevented?: boolean };
+  type Listener = (event: TouchStart) => void;
 
   function runScript(withInterface: boolean) {
     const reports: boolean[] = [];
     const listeners: Listener[] = [];
+    /** What the page's timers would run once the event has been through every listener. */
+    const afterEvent: (() => void)[] = [];
     const root = element(null);
     const window: Record<string, unknown> = {
       scrollY: 0,
       document: { documentElement: root, body: element(root), scrollingElement: root },
       getComputedStyle: () => ({}),
+      setTimeout: (run: () => void, delay: number) => {
+        expect(delay).toBe(0);
+        afterEvent.push(run);
+      },
       addEventListener: (type: string, listener: Listener, options: unknown) => {
         expect([type, options]).toEqual(['touchstart', { capture: true, passive: true }]);
         listeners.push(listener);
@@ -143,15 +150,27 @@ describe('the page script', () => {
     runInNewContext(PULL_TO_REFRESH_PAGE_SCRIPT, { window });
     // Run twice in one document, it listens once.
     runInNewContext(PULL_TO_REFRESH_PAGE_SCRIPT, { window });
-    return { reports, listeners, target: element(root) };
+    /** Dispatches a touchstart as the page would, its own listeners changing it after ours. */
+    const touch = (event: TouchStart, byThePage: (event: TouchStart) => void = () => undefined) => {
+      for (const listener of listeners) listener(event);
+      byThePage(event);
+      for (const run of afterEvent.splice(0)) run();
+    };
+    return { reports, listeners, touch, target: element(root) };
   }
 
   test('reports the first finger of each touch, not the fingers that follow', () => {
-    const { reports, listeners, target } = runScript(true);
+    const { reports, listeners, touch, target } = runScript(true);
     expect(listeners).toHaveLength(1);
-    listeners[0]!({ touches: { length: 1 }, target });
-    listeners[0]!({ touches: { length: 2 }, target });
+    touch({ touches: { length: 1 }, target });
+    touch({ touches: { length: 2 }, target });
     expect(reports).toEqual([true]);
+  });
+
+  test('reports no refresh for a touch whose touchstart the page cancels', () => {
+    const { reports, touch, target } = runScript(true);
+    touch({ touches: { length: 1 }, target }, (event) => (event.defaultPrevented = true));
+    expect(reports).toEqual([false]);
   });
 
   test('does nothing in a page without the interface', () => {

@@ -46,23 +46,28 @@ export const PULL_TO_REFRESH_RULE = String.raw`function mayPullToRefresh(target,
 
 /**
  * The script the phone's web view runs at the start of each page of the top-level frame while
- * pull to refresh is on: it tells the refresh layout, on the touchstart of each first finger,
+ * pull to refresh is on: it tells the refresh layout, for the touchstart of each first finger,
  * whether that touch may start a refresh. A page without the interface (pull to refresh off)
  * gets nothing. Listening in the capture phase, and passive, it sees the touch before the page's
- * own listeners and never delays scrolling.
+ * own listeners and never delays scrolling; it answers once the event has been through them all,
+ * so that a touch whose touchstart the page cancels (`preventDefault`, which in a browser keeps
+ * the touch from scrolling or refreshing the page) starts no refresh either.
  */
 export const PULL_TO_REFRESH_PAGE_SCRIPT = `(function () {
   var reports = window.${PULL_TO_REFRESH_INTERFACE};
   if (!reports || window.__siteAppPullToRefresh) return;
   window.__siteAppPullToRefresh = true;
   var mayPullToRefresh = ${PULL_TO_REFRESH_RULE};
+  var later = window.setTimeout.bind(window);
   window.addEventListener('touchstart', function (event) {
     if (event.touches.length !== 1) return;
     var allowed = false;
     try {
       allowed = mayPullToRefresh(event.target, window);
     } finally {
-      reports.touchStarted(allowed);
+      later(function () {
+        reports.touchStarted(allowed && !event.defaultPrevented);
+      }, 0);
     }
   }, { capture: true, passive: true });
 })();
