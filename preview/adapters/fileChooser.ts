@@ -17,6 +17,8 @@ import { describeError } from './output';
  */
 export class PreviewFileChooser {
   private lastOffer: ChooserOffer | null = null;
+  /** The preview's user grants CAMERA the first time the app asks, as Android then keeps it. */
+  private cameraGranted = false;
 
   constructor(
     private readonly upload: string | null,
@@ -37,7 +39,8 @@ export class PreviewFileChooser {
       input.getAttribute('capture'),
     ]);
     const types = acceptTypes(accept);
-    if (asksForCamera(types, this.cameraInManifest, false)) {
+    if (asksForCamera(types, this.cameraInManifest, this.cameraGranted)) {
+      this.cameraGranted = true;
       this.notice('file chooser: the app asks for the CAMERA permission first; it is granted');
     }
     const access: CameraAccess = this.cameraInManifest ? 'granted' : 'notNeeded';
