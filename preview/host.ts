@@ -123,9 +123,16 @@ export async function startPreview(
     const pageReports = new PageReports({ caFile: options.ca, ownOrigins }, (text) =>
       output.notice(text),
     );
+    const cameraInManifest = settings.sitePermissions.includes('camera');
     const appWindow = await openWindow(
       chromium.browser,
-      { upload, headless, pageReports, fullscreenVideo: settings.fullscreenVideo },
+      {
+        upload,
+        cameraInManifest,
+        headless,
+        pageReports,
+        fullscreenVideo: settings.fullscreenVideo,
+      },
       output,
     );
     const ending = new PreviewEnding(output, [() => appWindow.webView.markClosed(), closeStarted]);
@@ -135,6 +142,7 @@ export async function startPreview(
         ...appWindow,
         ...app,
         lifetime: ending,
+        pullToRefresh: settings.pullToRefresh,
         notice: (text) => output.notice(text),
       }),
       options,

@@ -43,6 +43,7 @@ describe('the preview command line', () => {
       },
     ],
     ['notification links on', ['--notification-links'], { notificationLinks: true }],
+    ['pull to refresh on', ['--pull-to-refresh'], { pullToRefresh: true }],
     ['links to other sites in a browser tab', ['--off-site-tabs'], { offSiteTabs: true }],
     ['full-screen video', ['--fullscreen-video'], { fullscreenVideo: true }],
     ["the app in Brazil's Portuguese", ['--language', 'pt-BR'], { language: 'pt-BR' }],

@@ -67,6 +67,8 @@ export interface PreviewOptions {
   readonly language: string | null;
   /** Turns the table's pageBridge on: share, print and the push token for the site's pages. */
   readonly pageBridge: boolean;
+  /** Turns the table's pullToRefresh on: `POST /pull` reloads the page. */
+  readonly pullToRefresh: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -95,6 +97,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   fullscreenVideo: false,
   language: null,
   pageBridge: false,
+  pullToRefresh: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
@@ -311,6 +314,11 @@ export const OPTIONS: readonly OptionEntry[] = [
     sets: { pageBridge: true },
   },
   {
+    flag: '--pull-to-refresh',
+    help: 'a pull down at the top of a page (`POST /pull`) reloads it, as with `pullToRefresh: true` in the table',
+    sets: { pullToRefresh: true },
+  },
+  {
     flag: '--token-error',
     value: 'TEXT',
     help: 'fetching the push token fails with this text (as offline or without Play services)',
@@ -347,7 +355,7 @@ export const OPTIONS: readonly OptionEntry[] = [
   {
     flag: '--upload',
     value: 'FILE',
-    help: "the file a page's file chooser gets (default: every chooser is cancelled, as if the user backed out)",
+    help: "the file a page's file chooser gets, picked or taken with the camera (default: every chooser is cancelled, as if the user backed out)",
     read: nonEmpty('file name', (upload) => ({ upload })),
   },
   { flag: '--help', help: 'print the usage and start nothing', usage: true },

@@ -300,6 +300,14 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * Reloads the page shown, as the phone's web view does for a pull down: no navigation to
+   * decide, no history entry. Settles once Chromium has taken the reload.
+   */
+  reload(): Promise<void> {
+    return this.onHistory(() => this.pageSession.send('Page.reload', {})).then(() => undefined);
+  }
+
   async canGoBack(): Promise<boolean> {
     if (this.closed) return false;
     return (await this.previousEntry()) !== null;

@@ -105,6 +105,11 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
     this.screen?.retryFailedPage();
   }
 
+  /** The error screen pulled down, with pull to refresh on. */
+  pullFailedPage(): void {
+    this.screen?.pullFailedPage();
+  }
+
   /** Whether the app is in front; on the home screen it is in the background. */
   get inFront(): boolean {
     return this.front;

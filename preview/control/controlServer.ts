@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { PushMessage, PushNotification } from '../../src/platform/pushMessaging';
+import type { ChooserOffer } from '../../src/screen/fileChooser';
 import type { Delivery } from '../adapters/emulatedServices';
 import { readMessageData } from './messageData';
 import {
@@ -71,6 +72,8 @@ export interface PreviewState {
   readonly fullscreen: boolean;
   /** The height of the keyboard shown over the navigation bar, 0 while there is none. */
   readonly keyboard: number;
+  /** What the last file chooser of a page offered; null before any opened. */
+  readonly chooser: ChooserOffer | null;
   readonly closed: boolean;
 }
 
@@ -100,6 +103,12 @@ export interface PreviewControl {
   dialogSecond(): Promise<void>;
   /** Taps the error screen's "Try again" (409 when no error screen shows). */
   retry(): Promise<void>;
+  /**
+   * A pull down with the finger in the middle of the site's area, or on the element the CSS
+   * selector names: the page reloads, or the error screen's page (409 when pull to refresh is
+   * off, the page is not at its top, or the touch starts in an element that scrolls by itself).
+   */
+  pull(selector: string | null): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
   /** Issues a new push token through the refresh stream; 409 before anything subscribes to it. */
   issueToken(token: string): Promise<void>;
@@ -194,6 +203,17 @@ export function parseDialogOkBody(body: unknown): string | undefined {
   return body.text;
 }
 
+/** Reads a `/pull` body: nothing, or `{"selector"}` where the finger starts. */
+export function parsePullBody(body: unknown): string | null {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['selector'], 'pull');
+  if (body.selector === undefined) return null;
+  if (typeof body.selector !== 'string' || body.selector === '') {
+    throw badRequest('selector must be a non-empty string');
+  }
+  return body.selector;
+}
+
 /** The tallest keyboard the control interface shows: it leaves the site at least a third. */
 export const MAX_KEYBOARD_HEIGHT = 500;
 
@@ -282,6 +302,7 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     ['POST /dialog/outside', action(() => control.dialogOutside())],
     ['POST /dialog/second', action(() => control.dialogSecond())],
     ['POST /error/retry', action(() => control.retry())],
+    ['POST /pull', action(async (request) => control.pull(parsePullBody(await jsonBody(request))))],
     [
       'POST /push',
       action(async (request) => {

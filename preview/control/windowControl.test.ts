@@ -168,6 +168,7 @@ class FakeWindow {
         },
         recreate: () => true,
         tapDialog: (kind, id) => this.log.push(`app takes ${kind} ${id}`),
+        pullFailedPage: () => this.log.push('app pulls the error screen'),
       },
       agent: {
         get dialogTargets() {
@@ -224,7 +225,13 @@ class FakeWindow {
           this.whileReadingHistory?.();
           return Promise.resolve(answer);
         },
+        reload: () => {
+          this.log.push('reload');
+          return Promise.resolve();
+        },
       },
+      chooser: { last: null },
+      pullToRefresh: false,
       webViews: { reopen: () => this.log.push('reopen') },
       launcher: { launched: [], opened: [] },
       // No browser tab is ever open here; the tab's own behaviour is tested end to end.
@@ -603,6 +610,13 @@ describe('refusals', () => {
       () => control.retry(),
       409,
       'no error screen is shown',
+    ],
+    [
+      'a pull with pull to refresh off',
+      () => undefined,
+      () => control.pull(null),
+      409,
+      'pull to refresh is off',
     ],
     [
       'a new token before anything subscribes',

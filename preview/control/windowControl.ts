@@ -1,5 +1,7 @@
 import type { PushMessage } from '../../src/platform/pushMessaging';
 import { siteAreaBottom } from '../../src/screen/siteScreen';
+import { PULL_TO_REFRESH_RULE } from '../../src/screen/pullToRefresh';
+import type { PreviewFileChooser } from '../adapters/fileChooser';
 import { unreachable } from '../../src/platform/unreachable';
 import type {
   ChromiumWebViewController,
@@ -73,6 +75,7 @@ export interface ControlledPreview {
     | 'resume'
     | 'recreate'
     | 'tapDialog'
+    | 'pullFailedPage'
   >;
   readonly agent: Pick<
     AgentChannel,
@@ -81,8 +84,12 @@ export interface ControlledPreview {
   readonly pageDialogs: Pick<PageDialogs, 'open' | 'subscribe' | 'nextOpened' | 'ok' | 'cancel'>;
   readonly webView: Pick<
     ChromiumWebViewController,
-    'url' | 'finished' | 'documentGeneration' | 'canGoBack' | 'printed'
+    'url' | 'finished' | 'documentGeneration' | 'canGoBack' | 'printed' | 'reload'
   >;
+  /** The page's file choosers, as the phone answers them. */
+  readonly chooser: Pick<PreviewFileChooser, 'last'>;
+  /** Whether a pull down reloads the page (`pullToRefresh`). */
+  readonly pullToRefresh: boolean;
   readonly webViews: Pick<ChromiumWebViewFactory, 'reopen'>;
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
   readonly tabs: Pick<PreviewTabs, 'state' | 'backOut' | 'back'>;
@@ -206,6 +213,7 @@ export class WindowControl implements PreviewControl {
       online: this.preview.network.online,
       fullscreen: agent.fullscreen,
       keyboard: this.keyboardHeight,
+      chooser: this.preview.chooser.last,
       closed: lifetime.closed,
     };
   }
@@ -328,6 +336,50 @@ export class WindowControl implements PreviewControl {
       throw new ControlError(409, 'no error screen is shown');
     }
     await this.clickAt(target.x, target.y);
+  }
+
+  async pull(selector: string | null): Promise<void> {
+    const { ui, agent, webView, pullToRefresh } = this.preview;
+    if (!pullToRefresh) {
+      throw new ControlError(409, 'pull to refresh is off (pullToRefresh in the table)');
+    }
+    if (!ui.inFront) throw new ControlError(409, 'the app is in the background');
+    if (ui.loadError !== null) {
+      ui.pullFailedPage();
+      return;
+    }
+    // The phone's refresh layout asks the page's script, with the same rule, about the element
+    // under the finger, and the web view whether the page is at its top.
+    const target =
+      selector === null
+        ? 'document.elementFromPoint(innerWidth / 2, innerHeight / 2)'
+        : `document.querySelector(${JSON.stringify(selector)})`;
+    const verdict = await within(
+      agent.ask(`(() => {
+        const target = ${target};
+        if (target === null) return 'missing';
+        return (${PULL_TO_REFRESH_RULE})(target, window) ? 'allowed' : 'refused';
+      })()`),
+      ACTION_LIMIT_MS,
+      () => 'late' as const,
+    );
+    switch (verdict) {
+      case 'allowed':
+        await within(webView.reload(), ACTION_LIMIT_MS, () => {
+          throw new ControlError(504, 'the page did not reload within 5 s');
+        });
+        return;
+      case 'refused':
+        throw new ControlError(
+          409,
+          'the page is not at its top, or the touch starts in an element that scrolls by itself',
+        );
+      case 'missing':
+        throw new ControlError(422, `no element matches "${selector ?? ''}"`);
+      default:
+        // No document to ask, or a selector the page cannot parse.
+        throw new ControlError(409, 'the page cannot be pulled now');
+    }
   }
 
   async push(delivery: Delivery, message: PushMessage): Promise<void> {

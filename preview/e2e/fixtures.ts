@@ -153,6 +153,40 @@ const PHONE = html(
 <iframe id="frame-on-its-own" src="/frame-on-its-own" style="width: 300px; height: 60px"></iframe>`,
 );
 
+/** File choosers of each kind; each writes the chosen file's name into the address's fragment. */
+const UPLOADS = html(
+  'uploads',
+  ['any', 'images', 'photo', 'video-capture', 'document']
+    .map((id) => {
+      const attributes = {
+        any: '',
+        images: 'accept="image/*"',
+        photo: 'accept="image/*" capture="environment"',
+        'video-capture': 'accept="video/*" capture',
+        document: 'accept=".pdf"',
+      }[id];
+      return `<input id="${id}" type="file" ${attributes} style="display: block; margin: 8px"
+  onchange="location.hash = '${id}-' + (this.files[0] ? this.files[0].name : 'none')">`;
+    })
+    .join('\n'),
+);
+
+/**
+ * A page to pull down: taller than the screen, with a map that takes every touch for itself, a
+ * panel that scrolls by itself, a carousel that scrolls sideways, and a button that scrolls the
+ * page down.
+ */
+const PULL = html(
+  'pull',
+  `<div id="map" style="height: 120px; background: #cdf; touch-action: none">map</div>
+<div id="panel" style="height: 120px; overflow-y: auto"><div style="height: 600px">panel</div></div>
+<div id="carousel" style="overflow-x: scroll; white-space: nowrap"><div style="display: inline-block; width: 900px">carousel</div></div>
+<p id="plain">plain text</p>
+<button id="scroll-down" onclick="window.scrollTo(0, 600); location.hash = 'scrolled-' + window.scrollY">scroll down</button>
+<a id="unreachable" href="${UNREACHABLE}">unreachable</a>
+<div style="height: 2000px"></div>`,
+);
+
 /**
  * A field low on a long page, where a keyboard would cover it, and a button fixed at the top that
  * writes into the address's fragment how often it was pressed, how tall the page's viewport is
@@ -409,6 +443,10 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, PHONE);
       case '/keyboard':
         return send(response, KEYBOARD);
+      case '/uploads':
+        return send(response, UPLOADS);
+      case '/pull':
+        return send(response, PULL);
       case '/popup-on-load':
         return send(response, POPUP_ON_LOAD);
       case '/frame-link':

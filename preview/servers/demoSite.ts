@@ -115,6 +115,8 @@ const HOME = page(
     page's prompt <small>prompt()</small></button>
   <a id="offline" href="/nobody">A page nobody answers <small>error screen</small></a>
   <form id="upload" onsubmit="return false"><input type="file" aria-label="Choose a file"></form>
+  <form id="photo" onsubmit="return false"><label class="row">A photo <small>camera at once</small>
+    <input type="file" accept="image/*" capture="environment" aria-label="Take a photo"></label></form>
 </div>
 <h2>Notifications</h2>
 <p class="note">With the preview running, send one from another terminal:

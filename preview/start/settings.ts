@@ -18,6 +18,7 @@ export function previewSettings(
     | 'fullscreenVideo'
     | 'language'
     | 'pageBridge'
+    | 'pullToRefresh'
   >,
   siteUrl: string,
   tokenRegistrationUrl: string,
@@ -34,5 +35,6 @@ export function previewSettings(
     fullscreenVideo: compiledIn.fullscreenVideo || options.fullscreenVideo,
     appLanguage: options.language ?? compiledIn.appLanguage,
     pageBridge: compiledIn.pageBridge || options.pageBridge,
+    pullToRefresh: compiledIn.pullToRefresh || options.pullToRefresh,
   };
 }

@@ -1,14 +1,16 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
   Keyboard,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type KeyboardEvent,
+  type RefreshControlProps,
 } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,12 +27,21 @@ interface Props {
  * Stands in for a page that failed to load, over the web view, with its "Try again" button where
  * it has one. It scrolls: a long translation in large system fonts never loses its button.
  */
-function ErrorScreen({ text, onRetry }: { text: ErrorScreenText; onRetry: () => void }) {
+function ErrorScreen({
+  text,
+  onRetry,
+  refreshControl,
+}: {
+  text: ErrorScreenText;
+  onRetry: () => void;
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+}) {
   return (
     <ScrollView
       style={styles.error}
       contentContainerStyle={styles.errorContent}
       testID="error-screen"
+      refreshControl={refreshControl}
     >
       <Text style={styles.errorTitle}>{text.title}</Text>
       <Text style={styles.errorMessage}>{text.message}</Text>
@@ -52,7 +63,7 @@ function ErrorScreen({ text, onRetry }: { text: ErrorScreenText; onRetry: () => 
  * again, so it makes and starts nothing of the screen's own.
  */
 export function SiteScreenView({ state }: Props) {
-  const { isLoading, errorScreen, controller } = useSyncExternalStore(
+  const { isLoading, errorScreen, controller, isRefreshing } = useSyncExternalStore(
     state.onRedraw,
     state.snapshot,
   );
@@ -86,7 +97,19 @@ export function SiteScreenView({ state }: Props) {
       edges={['top', 'right', 'left']}
     >
       <NativeWebView controller={controller} />
-      {errorScreen && <ErrorScreen text={errorScreen} onRetry={() => state.retryFailedPage()} />}
+      {errorScreen && (
+        <ErrorScreen
+          text={errorScreen}
+          onRetry={() => state.retryFailedPage()}
+          // The web view pulls its own pages (in the library's refresh layout); the error screen
+          // over it is the app's view, pulled with React Native's refresh control.
+          refreshControl={
+            state.pullToRefreshEnabled ? (
+              <RefreshControl refreshing={isRefreshing} onRefresh={() => state.pullFailedPage()} />
+            ) : undefined
+          }
+        />
+      )}
       {isLoading && (
         <View style={styles.indicator} pointerEvents="none">
           <ActivityIndicator size="large" testID="loading-indicator" />

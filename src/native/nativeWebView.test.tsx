@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import type { ReactElement } from 'react';
+import { DeviceEventEmitter, type RefreshControlProps } from 'react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -10,6 +11,7 @@ import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { AppRootView } from './AppRootView';
 import { MyApp } from '../main';
 import { addressOwner } from '../screen/linkRouter';
+import { PULL_TO_REFRESH_PAGE_SCRIPT } from '../screen/pullToRefresh';
 import type { DeploymentSettings, SitePermission } from '../settings/deploymentSettingsType';
 import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
@@ -62,6 +64,7 @@ async function renderScreen(
     webViews: new NativeWebViewFactory({
       sitePermissions,
       fullscreenVideo: settings.fullscreenVideo,
+      pullToRefresh: settings.pullToRefresh,
     }),
   };
   // The app's root draws the screen, under StrictMode as in development.
@@ -224,6 +227,38 @@ describe('the site screen on the library, as the native web view receives it', (
     }
   });
 
+  it.each([false, true])(
+    'with pullToRefresh %s, lets the error screen be pulled to load its page again',
+    async (on) => {
+      const { fire, loadCommands } = await renderScreen([], {
+        ...fixtureSettings,
+        pullToRefresh: on,
+      });
+      await fire('onLoadingFinish', { url: START });
+      await fire('onLoadingError', { url: START, code: -2, description: 'net::ERR_FAILED' });
+      if (!on) {
+        expect(screen.getByTestId('error-screen').props).toMatchObject({
+          refreshControl: undefined,
+        });
+        return;
+      }
+      // The scroll view of the error screen carries React Native's refresh control.
+      const pull = () =>
+        (screen.getByTestId('error-screen').props as { refreshControl: ReactElement })
+          .refreshControl.props as RefreshControlProps;
+      expect(pull().refreshing).toBe(false);
+
+      await act(() => pull().onRefresh?.());
+      expect(loadCommands()).toEqual([START]);
+      expect(pull().refreshing).toBe(true);
+
+      await fire('onLoadingFinish', { url: START });
+      await fire('onLoadingError', { url: START, code: -2, description: 'net::ERR_FAILED' });
+      expect(screen.getByTestId('error-screen')).toBeTruthy();
+      expect(pull().refreshing).toBe(false);
+    },
+  );
+
   it('makes a new native web view at the address shown when the render process is gone', async () => {
     const { fire, host, hostProps, loadCommands, ui } = await renderScreen();
     const news = 'https://www.example.com/news';
@@ -259,6 +294,7 @@ describe('the site screen on the library, as the native web view receives it', (
     const controller = new NativeWebViewFactory({
       sitePermissions: [],
       fullscreenVideo: false,
+      pullToRefresh: false,
     }).createController();
     controller.setNavigationDelegate({
       onNavigationRequest: () => 'navigate',
@@ -345,6 +381,20 @@ describe('the site screen on the library, as the native web view receives it', (
     expect(manager).toMatch(/addCallback\(leaveFullscreen\)/);
     expect(manager).toMatch(/leaveFullscreen\.remove\(\)/);
   });
+
+  it.each([false, true])(
+    'with pullToRefresh %s, switches the refresh layout and its page script on',
+    async (on) => {
+      const { hostProps } = await renderScreen([], { ...fixtureSettings, pullToRefresh: on });
+      expect(hostProps().pullToRefreshEnabled).toBe(on);
+      // The app's own page script comes first, the pull's after it, each in a function.
+      expect(hostProps().injectedJavaScriptBeforeContentLoaded).toEqual(
+        on
+          ? expect.stringContaining(PULL_TO_REFRESH_PAGE_SCRIPT)
+          : expect.not.stringContaining(PULL_TO_REFRESH_PAGE_SCRIPT),
+      );
+    },
+  );
 
   it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {
     // With no onJsAlert, onJsConfirm or onJsPrompt of its own, WebChromeClient's defaults show

@@ -17,6 +17,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { PULL_TO_REFRESH_PAGE_SCRIPT } from '../screen/pullToRefresh';
 import { Listeners } from '../platform/listeners';
 import type { NavigationDelegate, WebViewController, WebViewFactory } from '../platform/webView';
 
@@ -93,10 +94,12 @@ export class NativeWebViewController implements WebViewController {
   /**
    * `geolocationEnabled`: whether the page may ask for the location; the web view then asks the
    * user. `fullscreenVideo`: whether a page may show a video full screen over the app.
+   * `pullToRefreshEnabled`: whether a pull down at the top of the page reloads it.
    */
   constructor(
     readonly geolocationEnabled = false,
     readonly fullscreenVideo = false,
+    readonly pullToRefreshEnabled = false,
   ) {}
 
   setJavaScriptEnabled(enabled: boolean): void {
@@ -240,16 +243,21 @@ export class NativeWebViewController implements WebViewController {
 export class NativeWebViewFactory implements WebViewFactory {
   /**
    * With `location` in the table's `sitePermissions` the site's pages may ask for it; with
-   * `fullscreenVideo` a video may go full screen.
+   * `fullscreenVideo` a video may go full screen; with `pullToRefresh` a pull down at a page's top
+   * reloads it.
    */
   constructor(
-    private readonly settings: Pick<DeploymentSettings, 'sitePermissions' | 'fullscreenVideo'>,
+    private readonly settings: Pick<
+      DeploymentSettings,
+      'sitePermissions' | 'fullscreenVideo' | 'pullToRefresh'
+    >,
   ) {}
 
   createController(): NativeWebViewController {
     return new NativeWebViewController(
       this.settings.sitePermissions.includes('location'),
       this.settings.fullscreenVideo,
+      this.settings.pullToRefresh,
     );
   }
 }
@@ -284,6 +292,16 @@ function hostComponentFor(native: NativeWebViewController): WebViewNativeConfig[
   });
 }
 
+/**
+ * The page scripts the library runs as one, each in a function of its own, so that an early
+ * return or a throw in one leaves the next to run; undefined when there is none.
+ */
+export function joinedPageScript(scripts: readonly (string | undefined)[]): string | undefined {
+  const given = scripts.filter((script): script is string => script !== undefined);
+  if (given.length === 0) return undefined;
+  return given.map((script) => `(function () {\n${script}\n})();`).join('\n');
+}
+
 /** The system web view, bound to its controller, filling its parent. */
 export function NativeWebView({ controller }: { controller: WebViewController }) {
   const native = asNative(controller);
@@ -307,7 +325,10 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       javaScriptEnabled={javaScriptEnabled}
       // Run by the library when each top-level page starts (onPageStarted); its posts come back
       // through onMessage, which also makes the library give every document its postMessage.
-      injectedJavaScriptBeforeContentLoaded={pageScript}
+      injectedJavaScriptBeforeContentLoaded={joinedPageScript([
+        pageScript,
+        native.pullToRefreshEnabled ? PULL_TO_REFRESH_PAGE_SCRIPT : undefined,
+      ])}
       onMessage={native.message}
       domStorageEnabled
       // Off, so that the system web view's pop-up blocker holds back windows that a script opens
@@ -328,6 +349,10 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // view then tells pages that full screen is not supported. On, its client shows the video
       // over the activity and lets the screen turn while it plays; back leaves it (patch 010).
       allowsFullscreenVideo={native.fullscreenVideo}
+      // The library's prop, iOS only unpatched: on Android the web view sits in the refresh
+      // layout of patch 013, which reloads the page itself and asks the page's script whether a
+      // touch may start a pull (not in a map, a carousel or a scrolling panel).
+      pullToRefreshEnabled={native.pullToRefreshEnabled}
       allowFileAccess={false}
       mixedContentMode="never"
       onShouldStartLoadWithRequest={native.shouldStartLoad}

@@ -4,9 +4,9 @@ import { siteAreaBottom, WebViewWithNotifications } from './siteScreen';
 
 const CONSENT_LINE = 'Ads disabled \u2014 skipping user consent.';
 
-function createScreen() {
+function createScreen(settings = fixtureSettings) {
   const fake = createFakePlatform();
-  const state = new WebViewWithNotifications(fake.platform, fixtureSettings).createState();
+  const state = new WebViewWithNotifications(fake.platform, settings).createState();
   let redraws = 0;
   state.onRedraw(() => (redraws += 1));
   return { ...fake, state, redraws: () => redraws };
@@ -99,6 +99,7 @@ describe('site screen pages', () => {
       loadError: null,
       errorScreen: null,
       controller: webViews.only,
+      isRefreshing: false,
     });
     expect(first.isLoading).toBe(true);
   });
@@ -293,6 +294,42 @@ describe('site screen offline', () => {
     expect(state.snapshot().errorScreen?.title).toBe('Seite nicht erreichbar');
     fake.connectivity.set(true);
     expect(state.snapshot().errorScreen?.title).toBe('Sie sind offline');
+  });
+});
+
+describe('site screen pull to refresh of the error screen', () => {
+  const START = fixtureSettings.siteUrl;
+  const pulling = { ...fixtureSettings, pullToRefresh: true };
+
+  it.each([
+    ['the page fails again', 'fail'],
+    ['the page finishes', 'finish'],
+  ] as const)('reloads the failed page, refreshing until %s', (_case, outcome) => {
+    const { state, webViews, calls } = createScreen(pulling);
+    state.setUp();
+    webViews.only.failPage(START);
+    calls.length = 0;
+
+    state.pullFailedPage();
+
+    expect(calls).toEqual([`webView.loadUrl(${START})`]);
+    expect(state.snapshot().isRefreshing).toBe(true);
+    if (outcome === 'fail') webViews.only.failPage(START);
+    else webViews.only.finishPage(START);
+    expect(state.snapshot().isRefreshing).toBe(false);
+  });
+
+  it.each([
+    ['pull to refresh is off', fixtureSettings, true],
+    ['no page failed', pulling, false],
+  ])('does nothing when %s', (_case, settings, failed) => {
+    const { state, webViews, calls } = createScreen(settings);
+    state.setUp();
+    if (failed) webViews.only.failPage(START);
+    calls.length = 0;
+    state.pullFailedPage();
+    expect(calls).toEqual([]);
+    expect(state.snapshot().isRefreshing).toBe(false);
   });
 });
 

@@ -58,6 +58,11 @@ export interface SiteScreenSnapshot {
   readonly errorScreen: ErrorScreenText | null;
   /** The controller of the screen's web view, the one the view binds the web view to. */
   readonly controller: WebViewController;
+  /**
+   * True while a pull of the error screen reloads its page, until that page finishes or fails:
+   * the refresh indicator shows. (A pull of the site's page is the web view's own.)
+   */
+  readonly isRefreshing: boolean;
 }
 
 /**
@@ -75,6 +80,7 @@ export class _WebViewWithNotificationsState {
   private stopConnectivity: (() => void) | undefined;
   /** Whether the failed page was loaded again because the network came back: once a failure. */
   private reloadedForNetwork = false;
+  private _isRefreshing = false;
   private controller: WebViewController | undefined;
   /** Made at the end of set-up, with the controller, and anew on every redraw. */
   private drawn: SiteScreenSnapshot | undefined;
@@ -183,6 +189,7 @@ export class _WebViewWithNotificationsState {
       loadError,
       errorScreen: loadError === null ? null : errorScreenText(loadError, this.texts),
       controller,
+      isRefreshing: this._isRefreshing,
     };
   }
 
@@ -386,6 +393,7 @@ export class _WebViewWithNotificationsState {
   _onPageFinished(_url: string): void {
     this._isLoading = false;
     this._loadError = null;
+    this._isRefreshing = false;
     this.redraw();
     this._showAdsOnLoad();
   }
@@ -397,6 +405,7 @@ export class _WebViewWithNotificationsState {
   _onPageFailed(url: string): void {
     this._loadError = { url, offline: this.platform.connectivity.offline };
     this.reloadedForNetwork = false;
+    this._isRefreshing = false;
     this.redraw();
   }
 
@@ -421,6 +430,22 @@ export class _WebViewWithNotificationsState {
   /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
   retryFailedPage(): void {
     if (this._loadError !== null) this._controller.loadUrl(this._loadError.url);
+  }
+
+  /** Whether pulling down reloads the page, and the error screen's page (`pullToRefresh`). */
+  get pullToRefreshEnabled(): boolean {
+    return this.settings.pullToRefresh;
+  }
+
+  /**
+   * The error screen pulled down: its page loads again, with the refresh indicator up until it
+   * finishes or fails. Nothing while pull to refresh is off or no error screen shows.
+   */
+  pullFailedPage(): void {
+    if (!this.settings.pullToRefresh || this._loadError === null) return;
+    this._isRefreshing = true;
+    this.redraw();
+    this.retryFailedPage();
   }
 
   /** The ad step after each finished page; with ads off it does nothing. */

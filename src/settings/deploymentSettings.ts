@@ -39,6 +39,7 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   appSigningKeyFingerprints: Object.freeze([]),
   notificationLinks: false,
   sitePermissions: Object.freeze([]),
+  pullToRefresh: false,
   offSiteLinks: 'inApp',
   signInInBrowser: false,
   fullscreenVideo: false,

@@ -520,6 +520,17 @@ export const SETTING_RULES = {
   }),
 
   /**
+   * Whether pulling down at the top of a page reloads it, with Android's own refresh indicator;
+   * the error screen can be pulled too.
+   */
+  pullToRefresh: setting<boolean>({
+    placeholder: false,
+    meaning:
+      '`true` reloads a page pulled down at its top (not in a map, a carousel or a scrolling panel), and the error screen; `false` by default',
+    check: yesOrNo,
+  }),
+
+  /**
    * Where the page's own navigations to a host of another site go: `inApp` loads them in the web
    * view; `browserTab` opens them in a browser tab over the app (a host is the site's when it is
    * `sitePackageId` or ends in "." + `sitePackageId`).
