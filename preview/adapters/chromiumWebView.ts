@@ -237,12 +237,33 @@ export class ChromiumWebViewController implements WebViewController {
     // it, never as it was before.
     await this.historyReset;
     const foreign = await this.foreignEntries;
-    const { currentIndex, entries } = await this.onHistory(() =>
-      this.pageSession.send('Page.getNavigationHistory'),
-    );
+    const { currentIndex, entries } = await this.historyOfPageShown();
     const previous = entries[currentIndex - 1];
     if (previous === undefined || foreign.has(previous.id)) return null;
     return previous;
+  }
+
+  /**
+   * The window's history once its current entry is the page shown. The renderer tells DevTools
+   * of a new document as it commits it, and the browser's history takes the entry a moment
+   * later, when the commit reaches it: a back press made at that moment, read from the history
+   * before, would skip the page shown and go back two pages. Read again until the two agree,
+   * within the limit that history commands have; after it, as read.
+   */
+  private async historyOfPageShown(): Promise<{
+    readonly currentIndex: number;
+    readonly entries: readonly { readonly id: number; readonly url: string }[];
+  }> {
+    const deadline = Date.now() + HISTORY_REFUSAL_LIMIT_MS;
+    for (;;) {
+      const history = await this.onHistory(() =>
+        this.pageSession.send('Page.getNavigationHistory'),
+      );
+      const entry = history.entries[history.currentIndex];
+      const agrees = entry === undefined || normalise(entry.url) === normalise(this.current);
+      if (agrees || Date.now() + 5 > deadline) return history;
+      await new Promise((done) => setTimeout(done, 5));
+    }
   }
 
   /** The ids of the entries in the window's history now; none when it cannot be read. */
