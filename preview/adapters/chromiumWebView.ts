@@ -260,7 +260,12 @@ export class ChromiumWebViewController implements WebViewController {
         this.pageSession.send('Page.getNavigationHistory'),
       );
       const entry = history.entries[history.currentIndex];
-      const agrees = entry === undefined || normalise(entry.url) === normalise(this.current);
+      // Before a page of this web view has committed, the window shows a page of no one's
+      // (the app window's blank one), which the history need not agree with.
+      const agrees =
+        entry === undefined ||
+        this.committedLoader === null ||
+        normalise(entry.url) === normalise(this.current);
       if (agrees || Date.now() + 5 > deadline) return history;
       await new Promise((done) => setTimeout(done, 5));
     }
@@ -276,9 +281,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * A command on the window's history (reading it, going back, reloading). Chromium refuses
-   * those for a few milliseconds around each commit of a new document, which is just when a
-   * script sees the new address or a back press can land; they are asked again until it
-   * answers, as the phone's web view answers them at any moment.
+   * those for a few milliseconds around each commit of a document in a new frame host (a page
+   * of another site: see the Chromium flags), which is just when a script sees the new address
+   * or a back press can land; they are asked again until it answers, as the phone's web view
+   * answers them at any moment.
    */
   private onHistory<T>(ask: () => Promise<T>): Promise<T> {
     return askAgainWhileRefused(ask, [BETWEEN_DOCUMENTS], HISTORY_REFUSAL_LIMIT_MS, 5);
