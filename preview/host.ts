@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { findPlaceholderSettings } from '../tooling/placeholderSettings';
 
-import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import type { ChromiumWebViewController } from './adapters/chromiumWebView';
 import type { PreviewOutput } from './adapters/output';
 import { PageReports } from './adapters/pageReports';
@@ -41,8 +41,11 @@ export interface StartOptions {
   readonly env?: Environment;
   /** Whether to leave the control address where `preview:push` finds it. */
   readonly publishControl?: boolean;
-  /** The compiled-in deployment table the preview starts from. */
-  readonly settings?: DeploymentSettings;
+  /**
+   * The deployment table the preview starts from, as its file has it. Read by the caller: the
+   * preview's modules never run the table themselves (the command line reads it in a child).
+   */
+  readonly settings: DeploymentSettings;
   /** Chromium's `--host-resolver-rules`: tests map a site's name and port to a local server. */
   readonly hostResolverRules?: string;
 }
@@ -75,9 +78,9 @@ export async function startPreview(
   {
     env = processEnvironment(),
     publishControl = false,
-    settings: compiledIn = deploymentSettings,
+    settings: compiledIn,
     hostResolverRules,
-  }: StartOptions = {},
+  }: StartOptions,
 ): Promise<RunningPreview> {
   const { chromiumPath, upload, headless, trustedCertificates } = checkBeforeStart(
     options,

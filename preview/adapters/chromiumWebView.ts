@@ -333,12 +333,38 @@ export class ChromiumWebViewController implements WebViewController {
     // it, never as it was before.
     await this.historyReset;
     const foreign = await this.foreignEntries;
-    const { currentIndex, entries } = await this.onHistory(() =>
-      this.pageSession.send('Page.getNavigationHistory'),
-    );
+    const { currentIndex, entries } = await this.historyOfPageShown();
     const previous = entries[currentIndex - 1];
     if (previous === undefined || foreign.has(previous.id)) return null;
     return previous;
+  }
+
+  /**
+   * The window's history once its current entry is the page shown. The renderer tells DevTools
+   * of a new document as it commits it, and the browser's history takes the entry a moment
+   * later, when the commit reaches it: a back press made at that moment, read from the history
+   * before, would skip the page shown and go back two pages. Read again until the two agree,
+   * within the limit that history commands have; after it, as read.
+   */
+  private async historyOfPageShown(): Promise<{
+    readonly currentIndex: number;
+    readonly entries: readonly { readonly id: number; readonly url: string }[];
+  }> {
+    const deadline = Date.now() + HISTORY_REFUSAL_LIMIT_MS;
+    for (;;) {
+      const history = await this.onHistory(() =>
+        this.pageSession.send('Page.getNavigationHistory'),
+      );
+      const entry = history.entries[history.currentIndex];
+      // Before a page of this web view has committed, the window shows a page of no one's
+      // (the app window's blank one), which the history need not agree with.
+      const agrees =
+        entry === undefined ||
+        this.committedLoader === null ||
+        normalise(entry.url) === normalise(this.current);
+      if (agrees || Date.now() + 5 > deadline) return history;
+      await new Promise((done) => setTimeout(done, 5));
+    }
   }
 
   /** The ids of the entries in the window's history now; none when it cannot be read. */
@@ -351,9 +377,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * A command on the window's history (reading it, going back, reloading). Chromium refuses
-   * those for a few milliseconds around each commit of a new document, which is just when a
-   * script sees the new address or a back press can land; they are asked again until it
-   * answers, as the phone's web view answers them at any moment.
+   * those for a few milliseconds around each commit of a document in a new frame host (a page
+   * of another site: see the Chromium flags), which is just when a script sees the new address
+   * or a back press can land; they are asked again until it answers, as the phone's web view
+   * answers them at any moment.
    */
   private onHistory<T>(ask: () => Promise<T>): Promise<T> {
     return askAgainWhileRefused(ask, [BETWEEN_DOCUMENTS], HISTORY_REFUSAL_LIMIT_MS, 5);

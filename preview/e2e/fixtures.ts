@@ -347,6 +347,7 @@ export const TRICKS = [
   'popover',
   'content-visibility',
   'history',
+  'alert-loop',
 ] as const;
 
 /**
@@ -354,7 +355,8 @@ export const TRICKS = [
  * listeners of its own, added after document.open() erased the agent's, that stop every tap and
  * key; CSS zoom on the root at 1 %; a view transition that never ends; a popover of its own that
  * reopens on every toggle, so it is always the newest in the top layer; content-visibility:
- * hidden on the root; or 10,000 entries of history from pushState.
+ * hidden on the root; 10,000 entries of history from pushState; or an alert that opens again as
+ * soon as it is answered.
  */
 function trickPage(trick: string): string {
   const fakeBar =
@@ -382,6 +384,7 @@ own.addEventListener('toggle', () => { own.hidePopover(); own.showPopover(); });
 own.showPopover();`,
     'content-visibility': `document.documentElement.style.contentVisibility = 'hidden';`,
     history: `for (let i = 0; i < 10000; i += 1) history.pushState(null, '', '?trick=history&entry=' + i);`,
+    'alert-loop': `addEventListener('load', () => { for (;;) alert('Again.'); });`,
   };
   return html(
     'tricks',
