@@ -39,6 +39,8 @@ export interface PreviewState {
   readonly opened: readonly string[];
   /** The app's log lines so far. */
   readonly log: readonly string[];
+  /** The files that pages made and the app saved, in order, by the name each got. */
+  readonly saved: readonly { readonly name: string; readonly bytes: number }[];
   /** What the window really draws over the page. */
   readonly drawn: {
     /** The phone's status bar and navigation bar, drawn with a window. */

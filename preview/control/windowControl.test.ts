@@ -224,6 +224,7 @@ class FakeWindow {
         },
       },
       webViews: { reopen: () => this.log.push('reopen') },
+      downloads: { saved: [] },
       launcher: { launched: [], opened: [] },
       messaging: {
         deliver: (delivery: Delivery, message: PushMessage) => {

@@ -8,6 +8,7 @@ import type {
 import type { Delivery, EmulatedMessaging } from '../adapters/emulatedServices';
 import { describeError } from '../adapters/output';
 import type { PageDialogs } from '../adapters/pageDialogs';
+import type { PreviewDownloadFolder } from '../adapters/previewDownloads';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
 import type { PreviewUi } from '../adapters/previewUi';
@@ -82,6 +83,7 @@ export interface ControlledPreview {
   >;
   readonly webViews: Pick<ChromiumWebViewFactory, 'reopen'>;
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
+  readonly downloads: Pick<PreviewDownloadFolder, 'saved'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
   /** The app's log lines so far. */
@@ -192,6 +194,7 @@ export class WindowControl implements PreviewControl {
       launched: [...launcher.launched],
       opened: [...launcher.opened],
       log: [...this.preview.lines],
+      saved: this.preview.downloads.saved.map(({ name, bytes }) => ({ name, bytes })),
       drawn: agent.drawn,
       inFront: ui.inFront,
       keyboard: this.keyboardHeight,

@@ -15,6 +15,7 @@ import {
   previewToken,
 } from '../adapters/emulatedServices';
 import { describeError, previewLogTransport, type PreviewOutput } from '../adapters/output';
+import { PreviewDownloadFolder } from '../adapters/previewDownloads';
 import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
@@ -35,6 +36,7 @@ export interface PreviewPlatform {
   readonly launcher: PreviewLauncher;
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
+  readonly downloads: PreviewDownloadFolder;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -75,6 +77,7 @@ export function assemblePlatform(
   http: HttpClient,
   ending: PreviewEnding,
   output: PreviewOutput,
+  downloadFolder: string,
 ): PreviewPlatform {
   const notice = (text: string) => output.notice(text);
   const lines: string[] = [];
@@ -102,6 +105,7 @@ export function assemblePlatform(
     homeScreenIcon(settings, output),
   );
   const webViews = new ChromiumWebViewFactory(webView);
+  const downloads = new PreviewDownloadFolder(downloadFolder, notice);
   const platform: Platform<WebViewWithNotifications> = {
     ui,
     firebase: new EmulatedFirebase(),
@@ -113,6 +117,7 @@ export function assemblePlatform(
     log,
     incomingLinks,
     random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    downloads,
   };
-  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks };
+  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks, downloads };
 }

@@ -3,6 +3,7 @@ import type { Log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { WebViewWithNotifications } from '../screen/siteScreen';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { NativeDownloadFolder } from './nativeDownloads';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
@@ -27,5 +28,6 @@ export function createNativePlatform(parts: {
     http: new FetchHttpClient(),
     incomingLinks: new NativeIncomingLinks(),
     random: new NativeSecureRandom(),
+    downloads: new NativeDownloadFolder(),
   };
 }

@@ -1,4 +1,5 @@
 import type { AdsSdk } from './ads';
+import type { DownloadFolder } from './downloadFolder';
 import type { ExternalLauncher } from './externalLauncher';
 import type { FirebaseCore } from './firebase';
 import type { HttpClient } from './httpClient';
@@ -19,6 +20,8 @@ export interface Platform<Home = unknown> {
   readonly launcher: ExternalLauncher;
   readonly http: HttpClient;
   readonly log: Log;
+  /** Where the files the site's pages make are saved. */
+  readonly downloads: DownloadFolder;
   /** The cryptographic generator, for values that pages must not guess. */
   readonly random: SecureRandom;
   /** Links handed over by other apps; absent where the platform delivers none. */

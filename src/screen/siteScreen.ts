@@ -15,6 +15,7 @@ import {
   TapMemory,
   type LinkRoute,
 } from './linkRouter';
+import { PageDownloads } from './pageDownloads';
 import { PageMessages } from './pageMessages';
 
 /**
@@ -76,6 +77,8 @@ export class _WebViewWithNotificationsState {
    * parts of that script and their handlers before set-up hands the script to the web view.
    */
   readonly pageMessages: PageMessages;
+  /** The files the pages make themselves, saved among the downloads. */
+  private readonly downloads: PageDownloads;
 
   constructor(
     private readonly platform: Platform,
@@ -83,6 +86,8 @@ export class _WebViewWithNotificationsState {
     private readonly pushClient: PushClient,
   ) {
     this.pageMessages = PageMessages.withRandomKey(platform.random);
+    this.downloads = new PageDownloads(platform.downloads, platform.log);
+    this.downloads.attach(this.pageMessages);
   }
 
   /** Ads switch of the screen; nothing in this app turns it on. */
@@ -316,6 +321,7 @@ export class _WebViewWithNotificationsState {
   release(): void {
     this.released = true;
     this.stopIncomingLinks?.();
+    this.downloads.release();
   }
 
   /**
