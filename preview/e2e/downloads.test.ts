@@ -121,6 +121,20 @@ describe('a page’s own files', () => {
     expect(readFileSync(join(folder, 'frame.txt'), 'utf8')).toBe('from the frame');
   });
 
+  it('saves nothing for a post of the page’s own, whatever key it guesses', async () => {
+    await preview.tap('#forge');
+    // The next download is heard after the forged posts.
+    await preview.tap('#data-nameless');
+    const state = await preview.waitFor('the second nameless file', savedAs('download (1).pdf'));
+    expect(state.saved.map((file) => file.name)).not.toContain('forged.txt');
+  });
+
+  it('saves a file whole after the page replaced what the app’s script uses', async () => {
+    await preview.tap('#after-tampering');
+    await preview.waitFor('the file saved after tampering', savedAs('tampered.txt'));
+    expect(readFileSync(join(folder, 'tampered.txt'), 'utf8')).toBe('still whole');
+  });
+
   it('leaves only whole files in the folder', async () => {
     const state = await preview.state();
     expect(readdirSync(folder).sort()).toEqual(state.saved.map((file) => file.name).sort());

@@ -379,6 +379,8 @@ const DOWNLOADS = html(
 <a id="bad-name" href="data:text/plain,x" download="../../escaped.txt">bad name</a>
 <a id="not-data" href="data:text/plain;base64,@@@" download="broken.txt">not data</a>
 <a id="prevented" href="data:text/plain,no" download="prevented.txt">prevented</a>
+<button id="forge">forge</button>
+<button id="after-tampering">after tampering</button>
 <iframe id="tapped-frame" style="width: 300px; height: 80px"></iframe>
 <iframe id="frame-on-its-own" style="width: 300px; height: 40px"></iframe>
 <script>
@@ -402,6 +404,24 @@ const DOWNLOADS = html(
   document.getElementById('oversized').onclick = () =>
     save(new Blob([new Uint8Array(50 * 1024 * 1024 + 1)]), 'oversized.bin');
   document.getElementById('prevented').addEventListener('click', (event) => event.preventDefault());
+  // What a page could post itself: the app's envelope with a key it guesses.
+  document.getElementById('forge').onclick = () => {
+    const post = (body) => window.ReactNativeWebView.postMessage(JSON.stringify({
+      siteAppKey: '00000000000000000000000000000000', type: 'download', origin: location.origin,
+      top: true, tapped: true, body,
+    }));
+    post({ step: 'start', id: 'forged', name: 'forged.txt', type: 'text/plain', size: 3, source: 'blob' });
+    post({ step: 'chunk', id: 'forged', index: 0, data: 'YWJj' });
+    post({ step: 'end', id: 'forged' });
+  };
+  // A page that replaces what the app's script uses, then saves a file.
+  document.getElementById('after-tampering').onclick = () => {
+    JSON.stringify = () => '{}';
+    window.ReactNativeWebView.postMessage = () => undefined;
+    Blob.prototype.arrayBuffer = () => Promise.resolve(new ArrayBuffer(1));
+    Promise.prototype.then = function () { return this; };
+    save(new Blob(['still whole']), 'tampered.txt');
+  };
 </script>`,
 );
 
