@@ -118,6 +118,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** The window's top-level document requests under way, by request id, with their address. */
   private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
+  /** The page script's identifier in Chromium, once one is set. */
+  private pageScript: string | null = null;
   /** The origin of each page's own script world (not the agent's), by execution context. */
   private readonly pageWorlds = new Map<number, string>();
   private queue: Promise<void> = Promise.resolve();
@@ -211,12 +213,24 @@ export class ChromiumWebViewController implements WebViewController {
     );
   }
 
+  /**
+   * The script replaces the one set before: a web view made anew in the window (`renew`) sets
+   * its own, with a key of its own, and the old one would otherwise run first in each document
+   * and keep the new one out.
+   */
   setPageScript(source: string): void {
     this.enqueue(async () => {
-      await this.pageSession.send('Runtime.addBinding', { name: PAGE_POST_BINDING });
-      await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
+      if (this.pageScript === null) {
+        await this.pageSession.send('Runtime.addBinding', { name: PAGE_POST_BINDING });
+      } else {
+        await this.pageSession.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: this.pageScript,
+        });
+      }
+      const { identifier } = await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `${PAGE_POST_STAND_IN}\n${source}`,
       });
+      this.pageScript = identifier;
     });
   }
 

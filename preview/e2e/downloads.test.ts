@@ -141,6 +141,17 @@ describe('a page’s own files', () => {
   });
 });
 
+describe('a window made anew', () => {
+  it('saves the pages’ files as before, with the new screen’s key', async () => {
+    const before = (await preview.state()).saved.length;
+    await preview.post('/recreate');
+    await preview.waitFor('the downloads page again', (state) => !state.loading && state.finished);
+    await preview.tap('#blob');
+    const state = await preview.waitFor('one more file', (now) => now.saved.length > before);
+    expect(state.saved.at(-1)).toEqual({ name: 'invoice-42 (1).txt', bytes: 22 });
+  });
+});
+
 describe('the download folder', () => {
   it('is a folder of the run’s own without --download-dir, removed at the end', async () => {
     const other = await startOnDownloadsPage();
