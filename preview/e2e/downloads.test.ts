@@ -76,6 +76,12 @@ describe('a page’s own files', () => {
     expect(readFileSync(join(folder, 'download.pdf'), 'latin1')).toBe('%PDF-1.7\n');
   });
 
+  it('saves a link inside a shadow root', async () => {
+    await preview.tap('#shadow-host');
+    await preview.waitFor('the shadow link’s file', savedAs('shadow.txt'));
+    expect(readFileSync(join(folder, 'shadow.txt'), 'utf8')).toBe('from the shadow');
+  });
+
   it('saves a blob of several chunks byte for byte', async () => {
     await preview.tap('#big-blob');
     await preview.waitFor('the big blob saved', savedAs(BIG_BLOB.name), 60_000);

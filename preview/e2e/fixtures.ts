@@ -379,6 +379,7 @@ const DOWNLOADS = html(
 <a id="bad-name" href="data:text/plain,x" download="../../escaped.txt">bad name</a>
 <a id="not-data" href="data:text/plain;base64,@@@" download="broken.txt">not data</a>
 <a id="prevented" href="data:text/plain,no" download="prevented.txt">prevented</a>
+<div id="shadow-host" style="display: block; height: 40px"></div>
 <button id="forge">forge</button>
 <button id="after-tampering">after tampering</button>
 <iframe id="tapped-frame" style="width: 300px; height: 80px"></iframe>
@@ -404,6 +405,10 @@ const DOWNLOADS = html(
   document.getElementById('oversized').onclick = () =>
     save(new Blob([new Uint8Array(50 * 1024 * 1024 + 1)]), 'oversized.bin');
   document.getElementById('prevented').addEventListener('click', (event) => event.preventDefault());
+  // A link inside a shadow root, as a web component draws one: the click's target is its host.
+  document.getElementById('shadow-host').attachShadow({ mode: 'open' }).innerHTML =
+    '<a href="data:text/plain,from%20the%20shadow" download="shadow.txt"' +
+    ' style="display: block; height: 40px">in a shadow root</a>';
   // What a page could post itself: the app's envelope with a key it guesses.
   document.getElementById('forge').onclick = () => {
     const post = (body) => window.ReactNativeWebView.postMessage(JSON.stringify({

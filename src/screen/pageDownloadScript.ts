@@ -59,6 +59,7 @@ export const DOWNLOAD_SCRIPT_PART: PageScriptPart = `function (send) {
   var anchorClick = method(HTMLAnchorElement.prototype, 'click');
   var isConnected = getter(Node.prototype, 'isConnected');
   var eventTarget = getter(Event.prototype, 'target');
+  var composedPath = method(Event.prototype, 'composedPath');
   var prevented = getter(Event.prototype, 'defaultPrevented');
   var listen = method(EventTarget.prototype, 'addEventListener');
   var blobs = new Map();
@@ -146,7 +147,9 @@ export const DOWNLOAD_SCRIPT_PART: PageScriptPart = `function (send) {
   }
 
   listen(window, 'click', function (event) {
-    var target = eventTarget(event);
+    // The element clicked, also inside a shadow root (the event's target is then its host).
+    var path = composedPath(event);
+    var target = path.length > 0 ? path[0] : eventTarget(event);
     if (!(target instanceof Element)) return;
     var anchor = closest(target, 'a[download]');
     if (anchor === null) return;

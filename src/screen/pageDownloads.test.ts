@@ -237,7 +237,7 @@ describe('PageDownloads', () => {
       post({ step: 'start', id: `m${n}`, name: `f${n}.txt`, type: '', size: 1, source: 'blob' });
     }
     expect(lines).toEqual([
-      `Download not saved: "f${MAX_TRANSFERS}.txt": 4 downloads are under way already`,
+      `Download not saved: "f${MAX_TRANSFERS}.txt": ${MAX_TRANSFERS} downloads are under way already`,
     ]);
     downloads.release();
     await downloads.settled();

@@ -9,8 +9,11 @@ import {
 } from './pageDownloadScript';
 import type { PageMessage, PageMessages } from './pageMessages';
 
-/** How many files may be under way at once; a page that starts more is refused the rest. */
-export const MAX_TRANSFERS = 4;
+/**
+ * How many files may be under way at once (a "download all" button starts several together); a
+ * page that starts more is refused the rest, so it cannot hold the storage open without end.
+ */
+export const MAX_TRANSFERS = 16;
 
 /** How long a file under way may wait for its next chunk before it is given up. */
 export const IDLE_LIMIT_MS = 30_000;

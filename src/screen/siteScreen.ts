@@ -124,7 +124,12 @@ export class _WebViewWithNotificationsState {
       onPageFinished: (url) => this._onPageFinished(url),
       onPageFailed: (url) => this._onPageFailed(url),
       onPagePost: (post) => {
-        this.pageMessages.receive(post);
+        // A handler's failure is the app's to log, never the web view's event to fail.
+        try {
+          this.pageMessages.receive(post);
+        } catch (error) {
+          log.uncaught(error);
+        }
       },
     });
     this._loadFirstPage(controller);

@@ -165,7 +165,8 @@ class DownloadFolderModule : Module() {
         file.remove(context)
         throw DownloadFailedException("The file cannot be saved: ${error.message}", error)
       }
-      announce(context, file, name, mimeType)
+      // The file is saved: an announcement that fails (a notification refused) does not undo it.
+      runCatching { announce(context, file, name, mimeType) }
       name
     }
 
