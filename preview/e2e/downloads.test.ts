@@ -91,6 +91,13 @@ describe('a page’s own files', () => {
     expect(wrong).toBe(-1);
   });
 
+  it('saves a file of exactly 50 MB whole', async () => {
+    await preview.tap('#largest');
+    await preview.waitFor('the largest file', savedAs('largest.bin'), 90_000);
+    const bytes = readFileSync(join(folder, 'largest.bin'));
+    expect([bytes.length, bytes[0], bytes[bytes.length - 1]]).toEqual([50 * 1024 * 1024, 1, 2]);
+  });
+
   it('refuses a name that climbs out of the folder, an address that is no data: one, a file over 50 MB', async () => {
     await preview.tap('#bad-name');
     await preview.tap('#not-data');

@@ -374,6 +374,7 @@ const DOWNLOADS = html(
   `<button id="blob">blob</button>
 <button id="big-blob">big blob</button>
 <button id="oversized">oversized</button>
+<button id="largest">largest</button>
 <a id="data" href="data:text/plain;charset=utf-8,Hello%20from%20a%20data%20address" download="hello.txt">data</a>
 <a id="data-nameless" href="data:application/pdf;base64,JVBERi0xLjcK" download>nameless pdf</a>
 <a id="bad-name" href="data:text/plain,x" download="../../escaped.txt">bad name</a>
@@ -401,6 +402,12 @@ const DOWNLOADS = html(
     const bytes = new Uint8Array(${BIG_BLOB.size});
     for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 7) % 251;
     save(new Blob([bytes]), '${BIG_BLOB.name}');
+  };
+  document.getElementById('largest').onclick = () => {
+    const bytes = new Uint8Array(50 * 1024 * 1024);
+    bytes[0] = 1;
+    bytes[bytes.length - 1] = 2;
+    save(new Blob([bytes]), 'largest.bin');
   };
   document.getElementById('oversized').onclick = () =>
     save(new Blob([new Uint8Array(50 * 1024 * 1024 + 1)]), 'oversized.bin');
