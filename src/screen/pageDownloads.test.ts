@@ -262,14 +262,37 @@ describe('the site screen’s downloads', () => {
     const state = new WebViewWithNotifications(fake.platform, fixtureSettings).createState();
     state.setUp();
     const controller = fake.webViews.only;
-    expect(controller.pageScript).toContain("send('download'");
-    // Without the app's key the page's text saves nothing.
-    controller.postFromPage({
-      data: JSON.stringify({ type: 'download', body: { step: 'start' } }),
-      source: SITE,
-    });
+    const script = controller.pageScript ?? '';
+    expect(script).toContain("send('download'");
+    // The envelope the script sends, with the key it was given (read here from its text).
+    const key = /siteAppKey: "([0-9a-f]+)"/.exec(script)?.[1];
+    const post = (siteAppKey: string | undefined, body: Record<string, unknown>) =>
+      controller.postFromPage({
+        data: JSON.stringify({
+          siteAppKey,
+          type: 'download',
+          origin: SITE,
+          top: true,
+          tapped: true,
+          body,
+        }),
+        source: SITE,
+      });
+    for (const guess of [undefined, '0'.repeat(32), key]) {
+      post(guess, {
+        step: 'start',
+        id: 'k1',
+        name: 'a.txt',
+        type: 'text/plain',
+        size: 3,
+        source: 'blob',
+      });
+      post(guess, { step: 'chunk', id: 'k1', index: 0, data: 'YWJj' });
+      post(guess, { step: 'end', id: 'k1' });
+    }
     await settle();
-    expect(fake.downloads.files).toEqual([]);
+    // Only the key's own posts save: one file.
+    expect(fake.downloads.saved).toEqual([{ name: 'a.txt', mimeType: 'text/plain', text: 'abc' }]);
   });
 });
 
