@@ -14,6 +14,7 @@ import type { LocalServer } from './servers/localServer';
 import { runApp } from './start/app';
 import { launchChromium } from './start/chromium';
 import { openControl } from './start/control';
+import { chooseDownloadFolder } from './start/downloads';
 import { endWithWindow, PreviewEnding } from './start/ending';
 import { assemblePlatform } from './start/platform';
 import { checkBeforeStart } from './start/preflight';
@@ -65,10 +66,12 @@ export interface StartOptions {
  *    its failed and refused pages reported by a `PageReports`.
  * 7. `new PreviewEnding`: how the preview ends, once: the window and Chromium first, then the
  *    servers, then what the later steps add.
- * 8. `assemblePlatform`: the platform around the core.
- * 9. `openControl`: the control interface, over a `WindowControl` of the window and platform.
- * 10. `endWithWindow`: the preview ends when its window closes or Chromium ends.
- * 11. `runApp`: the background entry, then `main()`.
+ * 8. `chooseDownloadFolder`: where the pages' files are saved, --download-dir's folder or one
+ *    for the run, which goes at the end.
+ * 9. `assemblePlatform`: the platform around the core.
+ * 10. `openControl`: the control interface, over a `WindowControl` of the window and platform.
+ * 11. `endWithWindow`: the preview ends when its window closes or Chromium ends.
+ * 12. `runApp`: the background entry, then `main()`.
  *
  * What started before a step that fails is closed again, and the failure goes to the caller.
  */
@@ -103,9 +106,11 @@ export async function startPreview(
   });
   // What has started so far, closed again should a later step fail.
   const servers: LocalServer[] = [];
+  let closeDownloads = (): Promise<void> => Promise.resolve();
   const closeStarted = async () => {
     await chromium.close();
     await Promise.all(servers.map((server) => server.close()));
+    await closeDownloads();
   };
   try {
     const siteUrl = await chooseSite(options.site, compiledIn.siteUrl, output, servers);
@@ -139,7 +144,17 @@ export async function startPreview(
       output,
     );
     const ending = new PreviewEnding(output, [() => appWindow.webView.markClosed(), closeStarted]);
-    const app = assemblePlatform(appWindow, options, settings, registration.http, ending, output);
+    const downloads = await chooseDownloadFolder(options.downloadDir, output);
+    closeDownloads = downloads.close;
+    const app = assemblePlatform(
+      appWindow,
+      options,
+      settings,
+      registration.http,
+      ending,
+      output,
+      downloads.folder,
+    );
     const control = await openControl(
       new WindowControl({
         ...appWindow,

@@ -78,6 +78,11 @@ export interface PreviewOptions {
   readonly openLink: string | null;
   /** The file a page's file chooser gets; null cancels every chooser. */
   readonly upload: string | null;
+  /**
+   * The folder the files that pages make are saved in, made when missing and kept; null for a
+   * new one in the system's temporary folder, removed at the end (the default).
+   */
+  readonly downloadDir: string | null;
 }
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
@@ -103,6 +108,7 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
   openLink: null,
   upload: null,
+  downloadDir: null,
 };
 
 export type ParsedArguments =
@@ -357,6 +363,12 @@ export const OPTIONS: readonly OptionEntry[] = [
     value: 'FILE',
     help: "the file a page's file chooser gets, picked or taken with the camera (default: every chooser is cancelled, as if the user backed out)",
     read: nonEmpty('file name', (upload) => ({ upload })),
+  },
+  {
+    flag: '--download-dir',
+    value: 'DIR',
+    help: 'the folder where files that pages make (`blob:` and `data:` downloads) are saved, made when missing and kept (default: a new folder in the temporary folder, removed at the end)',
+    read: nonEmpty('folder', (downloadDir) => ({ downloadDir })),
   },
   { flag: '--help', help: 'print the usage and start nothing', usage: true },
 ];

@@ -5,6 +5,7 @@
  */
 import type { AdsSdk } from '../src/platform/ads';
 import type { Connectivity } from '../src/platform/connectivity';
+import type { DownloadFile, DownloadFolder, PendingDownload } from '../src/platform/downloadFolder';
 import { DialogStack } from '../src/platform/dialogStack';
 import type { ExternalLauncher, SignInTabResult } from '../src/platform/externalLauncher';
 import type { FirebaseCore } from '../src/platform/firebase';
@@ -166,6 +167,57 @@ export class FakeWebViewFactory implements WebViewFactory {
   get only(): FakeWebViewController {
     if (this.created.length !== 1) throw new Error(`${this.created.length} controllers exist`);
     return this.created[0] as FakeWebViewController;
+  }
+}
+
+/** A file of the fake download folder, and what became of it. */
+export interface FakeFile extends DownloadFile {
+  readonly chunks: Uint8Array[];
+  state: 'writing' | 'saved' | 'discarded';
+}
+
+/** Keeps the files in memory; a test sets a failure for the step that must fail. */
+export class FakeDownloadFolder implements DownloadFolder {
+  readonly files: FakeFile[] = [];
+  beginFailure: Error | undefined;
+  appendFailure: Error | undefined;
+  commitFailure: Error | undefined;
+
+  constructor(private readonly calls: Calls) {}
+
+  async begin(file: DownloadFile): Promise<PendingDownload> {
+    this.calls.push(`downloads.begin(${file.name}, ${file.mimeType})`);
+    if (this.beginFailure) throw this.beginFailure;
+    const written: FakeFile = { ...file, chunks: [], state: 'writing' };
+    this.files.push(written);
+    return {
+      append: async (bytes) => {
+        if (this.appendFailure) throw this.appendFailure;
+        written.chunks.push(bytes);
+      },
+      commit: async () => {
+        if (this.commitFailure) {
+          written.state = 'discarded';
+          throw this.commitFailure;
+        }
+        written.state = 'saved';
+        return written.name;
+      },
+      discard: async () => {
+        written.state = 'discarded';
+      },
+    };
+  }
+
+  /** The files saved, with their content as text. */
+  get saved(): { name: string; mimeType: string; text: string }[] {
+    return this.files
+      .filter((file) => file.state === 'saved')
+      .map(({ name, mimeType, chunks }) => ({
+        name,
+        mimeType,
+        text: Buffer.concat(chunks).toString('latin1'),
+      }));
   }
 }
 
@@ -403,6 +455,7 @@ export function createFakePlatform() {
     http: new FakeHttp(calls),
     connectivity: new FakeConnectivity(),
     shareSheet: new FakeShareSheet(calls),
+    downloads: new FakeDownloadFolder(calls),
   };
   const platform: Platform<WebViewWithNotifications> = { ...fakes, log, random: new FakeRandom() };
   return { platform, calls, lines, uncaught, ...fakes };

@@ -243,6 +243,11 @@ export class ChromiumWebViewController implements WebViewController {
     );
   }
 
+  /**
+   * The script replaces the one set before: a web view made anew in the window (`renew`) sets
+   * its own, with a key of its own, and the old one would otherwise run first in each document
+   * and keep the new one out.
+   */
   setPageScript(source: string): void {
     this.enqueue(async () => {
       await this.pageSession.send('Runtime.addBinding', { name: PAGE_POST_BINDING });

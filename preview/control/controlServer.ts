@@ -50,6 +50,8 @@ export interface PreviewState {
   readonly log: readonly string[];
   /** The browser tab over the app (a sign-in tab or one for another site), or null. */
   readonly tab: { readonly url: string; readonly kind: 'sign-in' | 'off-site' } | null;
+  /** The files that pages made and the app saved, in order, by the name each got. */
+  readonly saved: readonly { readonly name: string; readonly bytes: number }[];
   /** What the window really draws over the page. */
   readonly drawn: {
     /** The phone's status bar and navigation bar, drawn with a window. */

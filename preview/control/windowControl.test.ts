@@ -233,6 +233,7 @@ class FakeWindow {
       chooser: { last: null },
       pullToRefresh: false,
       webViews: { reopen: () => this.log.push('reopen') },
+      downloads: { saved: [] },
       launcher: { launched: [], opened: [] },
       // No browser tab is ever open here; the tab's own behaviour is tested end to end.
       tabs: {

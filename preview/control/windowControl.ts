@@ -10,6 +10,7 @@ import type {
 import type { Delivery, EmulatedMessaging } from '../adapters/emulatedServices';
 import { describeError } from '../adapters/output';
 import type { PageDialogs } from '../adapters/pageDialogs';
+import type { PreviewDownloadFolder } from '../adapters/previewDownloads';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import type { PreviewShareSheet } from '../adapters/previewShareSheet';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
@@ -94,6 +95,7 @@ export interface ControlledPreview {
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
   readonly tabs: Pick<PreviewTabs, 'state' | 'backOut' | 'back'>;
   readonly shareSheet: Pick<PreviewShareSheet, 'shared'>;
+  readonly downloads: Pick<PreviewDownloadFolder, 'saved'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
   readonly network: Pick<PreviewNetwork, 'online' | 'setOnline'>;
@@ -208,6 +210,7 @@ export class WindowControl implements PreviewControl {
       printed: [...webView.printed],
       log: [...this.preview.lines],
       tab: this.preview.tabs.state,
+      saved: this.preview.downloads.saved.map(({ name, bytes }) => ({ name, bytes })),
       drawn: agent.drawn,
       inFront: ui.inFront,
       online: this.preview.network.online,

@@ -392,6 +392,98 @@ own.showPopover();`,
   );
 }
 
+/** The bytes of the blob that `#big-blob` saves: several chunks' worth, in a pattern. */
+export const BIG_BLOB = { name: 'big.bin', size: 700_001 } as const;
+
+/** The content of byte `index` of the big blob. */
+export function bigBlobByte(index: number): number {
+  return (index * 7) % 251;
+}
+
+/**
+ * Files that pages make themselves: blobs made by a script (one on an anchor that is never in
+ * the document, its address revoked at once, as invoice buttons do), `data:` links, a name that
+ * climbs out of the folder, an address that is no data: address, a file over 50 MB, a click the
+ * page prevents, and frames of another site, one tapped and one that clicks on its own.
+ */
+const DOWNLOADS = html(
+  'downloads',
+  `<button id="blob">blob</button>
+<button id="big-blob">big blob</button>
+<button id="oversized">oversized</button>
+<button id="largest">largest</button>
+<a id="data" href="data:text/plain;charset=utf-8,Hello%20from%20a%20data%20address" download="hello.txt">data</a>
+<a id="data-nameless" href="data:application/pdf;base64,JVBERi0xLjcK" download>nameless pdf</a>
+<a id="bad-name" href="data:text/plain,x" download="../../escaped.txt">bad name</a>
+<a id="not-data" href="data:text/plain;base64,@@@" download="broken.txt">not data</a>
+<a id="prevented" href="data:text/plain,no" download="prevented.txt">prevented</a>
+<div id="shadow-host" style="display: block; height: 40px"></div>
+<button id="forge">forge</button>
+<button id="after-tampering">after tampering</button>
+<iframe id="tapped-frame" style="width: 300px; height: 80px"></iframe>
+<iframe id="frame-on-its-own" style="width: 300px; height: 40px"></iframe>
+<script>
+  const frameSite = 'http://localhost:' + location.port + '/download-frame';
+  document.getElementById('tapped-frame').src = frameSite;
+  document.getElementById('frame-on-its-own').src = frameSite + '?on-its-own=1';
+  function save(blob, name) {
+    const anchor = document.createElement('a');
+    anchor.href = URL.createObjectURL(blob);
+    anchor.download = name;
+    anchor.click();
+    URL.revokeObjectURL(anchor.href);
+  }
+  document.getElementById('blob').onclick = () =>
+    save(new Blob(['Invoice 42\\n', 'total 9.90\\n'], { type: 'text/plain' }), 'invoice-42.txt');
+  document.getElementById('big-blob').onclick = () => {
+    const bytes = new Uint8Array(${BIG_BLOB.size});
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 7) % 251;
+    save(new Blob([bytes]), '${BIG_BLOB.name}');
+  };
+  document.getElementById('largest').onclick = () => {
+    const bytes = new Uint8Array(50 * 1024 * 1024);
+    bytes[0] = 1;
+    bytes[bytes.length - 1] = 2;
+    save(new Blob([bytes]), 'largest.bin');
+  };
+  document.getElementById('oversized').onclick = () =>
+    save(new Blob([new Uint8Array(50 * 1024 * 1024 + 1)]), 'oversized.bin');
+  document.getElementById('prevented').addEventListener('click', (event) => event.preventDefault());
+  // A link inside a shadow root, as a web component draws one: the click's target is its host.
+  document.getElementById('shadow-host').attachShadow({ mode: 'open' }).innerHTML =
+    '<a href="data:text/plain,from%20the%20shadow" download="shadow.txt"' +
+    ' style="display: block; height: 40px">in a shadow root</a>';
+  // What a page could post itself: the app's envelope with a key it guesses.
+  document.getElementById('forge').onclick = () => {
+    const post = (body) => window.ReactNativeWebView.postMessage(JSON.stringify({
+      siteAppKey: '00000000000000000000000000000000', type: 'download', origin: location.origin,
+      top: true, tapped: true, body,
+    }));
+    post({ step: 'start', id: 'forged', name: 'forged.txt', type: 'text/plain', size: 3, source: 'blob' });
+    post({ step: 'chunk', id: 'forged', index: 0, data: 'YWJj' });
+    post({ step: 'end', id: 'forged' });
+  };
+  // A page that replaces what the app's script uses, then saves a file.
+  document.getElementById('after-tampering').onclick = () => {
+    JSON.stringify = () => '{}';
+    window.ReactNativeWebView.postMessage = () => undefined;
+    Blob.prototype.arrayBuffer = () => Promise.resolve(new ArrayBuffer(1));
+    Promise.prototype.then = function () { return this; };
+    save(new Blob(['still whole']), 'tampered.txt');
+  };
+</script>`,
+);
+
+/** A frame of another site with a download link over all of it; with ?on-its-own it clicks it. */
+const DOWNLOAD_FRAME = html(
+  'download frame',
+  `<a id="frame-download" href="data:text/plain,from%20the%20frame" download="frame.txt"
+  style="display: block; position: fixed; inset: 0; margin: 0">save</a>
+<script>
+  if (location.search === '?on-its-own=1') document.getElementById('frame-download').click();
+</script>`,
+);
+
 export interface FixtureSite extends LocalServer {
   /** The start address, in the app's form. */
   readonly startUrl: string;
@@ -454,6 +546,10 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, POPUP_ON_LOAD);
       case '/frame-link':
         return send(response, FRAME_LINK);
+      case '/downloads':
+        return send(response, DOWNLOADS);
+      case '/download-frame':
+        return send(response, DOWNLOAD_FRAME);
       case '/frame-on-its-own':
         return send(response, FRAME_ON_ITS_OWN);
       case '/tricks':

@@ -15,6 +15,7 @@ import {
   previewToken,
 } from '../adapters/emulatedServices';
 import { describeError, previewLogTransport, type PreviewOutput } from '../adapters/output';
+import { PreviewDownloadFolder } from '../adapters/previewDownloads';
 import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
@@ -42,6 +43,7 @@ export interface PreviewPlatform {
   readonly incomingLinks: PreviewIncomingLinks;
   readonly network: PreviewNetwork;
   readonly shareSheet: PreviewShareSheet;
+  readonly downloads: PreviewDownloadFolder;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -103,6 +105,7 @@ export function assemblePlatform(
   http: HttpClient,
   ending: PreviewEnding,
   output: PreviewOutput,
+  downloadFolder: string,
 ): PreviewPlatform {
   const notice = (text: string) => output.notice(text);
   const lines: string[] = [];
@@ -133,6 +136,7 @@ export function assemblePlatform(
   );
   const webViews = new ChromiumWebViewFactory(webView);
   const network = new PreviewNetwork(browser.pageSession);
+  const downloads = new PreviewDownloadFolder(downloadFolder, notice);
   const platform: Platform<WebViewWithNotifications> = {
     ui,
     firebase: new EmulatedFirebase(),
@@ -146,6 +150,7 @@ export function assemblePlatform(
     connectivity: network,
     random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
     shareSheet,
+    downloads,
   };
   return {
     platform,
@@ -159,5 +164,6 @@ export function assemblePlatform(
     incomingLinks,
     network,
     shareSheet,
+    downloads,
   };
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import type { WebViewWithNotifications } from '../screen/siteScreen';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
 import { NativeConnectivity } from './nativeConnectivity';
+import { NativeDownloadFolder } from './nativeDownloads';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
@@ -31,5 +32,6 @@ export function createNativePlatform(parts: {
     connectivity: new NativeConnectivity(parts.log),
     random: new NativeSecureRandom(),
     shareSheet: new NativeShareSheet(),
+    downloads: new NativeDownloadFolder(),
   };
 }

@@ -288,8 +288,10 @@ describe('the site screen on the library, as the native web view receives it', (
     const { hostProps, fire } = await renderScreen();
     const script = hostProps().injectedJavaScriptBeforeContentLoaded;
     expect(script).toEqual(expect.stringContaining('siteAppKey'));
-    // Without messaging the library gives the documents no postMessage at all.
+    // Without messaging the library gives the documents no postMessage at all; every frame gets
+    // the script (patch 014), since a frame's download is the app's to save too.
     expect(hostProps().messagingEnabled).toBe(true);
+    expect(hostProps().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     const posts: unknown[] = [];
     const controller = new NativeWebViewFactory({
       sitePermissions: [],
@@ -440,6 +442,13 @@ describe('the site screen on the library, as the native web view receives it', (
     ]);
     const chromeClient = librarySource('RNCWebChromeClient.java');
     expect(chromeClient).toContain('event.putBoolean("isUserGesture", isUserGesture);');
+    // The page script runs at each document's start in every frame, not at onPageStarted.
+    const webView = librarySource('RNCWebView.java');
+    expect(webView).toContain('WebViewCompat.addDocumentStartJavaScript(');
+    expect(webView).toContain('if (documentStartScript != null) return;');
+    expect(
+      librarySource('RNCWebViewManagerImpl.kt').match(/updateDocumentStartScript\(\)/g),
+    ).toHaveLength(2);
   });
 });
 

@@ -323,12 +323,15 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // library hands non-web addresses to the system itself.
       originWhitelist={['*']}
       javaScriptEnabled={javaScriptEnabled}
-      // Run by the library when each top-level page starts (onPageStarted); its posts come back
-      // through onMessage, which also makes the library give every document its postMessage.
+      // Run at the start of every document of every frame, before the page's own scripts, by
+      // the web view itself (patch 014: WebViewCompat.addDocumentStartJavaScript); a web view
+      // without that feature runs it in the top-level page only, when it starts. Its posts come
+      // back through onMessage, which also makes the library give every document postMessage.
       injectedJavaScriptBeforeContentLoaded={joinedPageScript([
         pageScript,
         native.pullToRefreshEnabled ? PULL_TO_REFRESH_PAGE_SCRIPT : undefined,
       ])}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       onMessage={native.message}
       domStorageEnabled
       // Off, so that the system web view's pop-up blocker holds back windows that a script opens

@@ -1,5 +1,6 @@
 import type { AdsSdk } from './ads';
 import type { Connectivity } from './connectivity';
+import type { DownloadFolder } from './downloadFolder';
 import type { ExternalLauncher } from './externalLauncher';
 import type { FirebaseCore } from './firebase';
 import type { HttpClient } from './httpClient';
@@ -23,6 +24,8 @@ export interface Platform<Home = unknown> {
   readonly log: Log;
   /** Whether the phone has a network at all. */
   readonly connectivity: Connectivity;
+  /** Where the files the site's pages make are saved. */
+  readonly downloads: DownloadFolder;
   /** The cryptographic generator, for values that pages must not guess. */
   readonly random: SecureRandom;
   /** The system's share sheet, for the site's own pages (`pageBridge`). */

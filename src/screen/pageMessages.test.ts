@@ -15,12 +15,14 @@ interface DocumentShape {
 
 /**
  * Runs the page script in a bare context shaped like a document, with the web view's
- * `postMessage`; answers the texts it posted. `page` runs after it, as the page's own script.
+ * `postMessage`; answers the texts it posted. `page` runs after it, as the page's own script;
+ * `window`, given, is the context, for a test to read what the page left in it.
  */
 function runInDocument(
   script: string,
   { origin, top, active }: DocumentShape,
   page = '',
+  window: Record<string, unknown> = {},
 ): string[] {
   const posted: string[] = [];
   class UserActivation {
@@ -28,10 +30,8 @@ function runInDocument(
       return active;
     }
   }
-  const window: Record<string, unknown> = {
-    origin,
-    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
-  };
+  window.origin = origin;
+  window.ReactNativeWebView = { postMessage: (text: string) => posted.push(text) };
   window.window = window;
   window.top = top ? window : {};
   window.navigator = { userActivation: new UserActivation() };
@@ -124,6 +124,32 @@ describe('PageMessages', () => {
     expect(script).toContain(KEY);
   });
 
+  it("keeps the key from a toJSON the page puts on Object.prototype", () => {
+    const part = `function (send) { window.later = function () { send('hello', { n: 1 }); }; }`;
+    const channel = channelWithPart(part);
+    const received: unknown[] = [];
+    channel.on('hello', (message) => received.push(message.body));
+    const page = `window.seen = [];
+      Object.defineProperty(Object.prototype, 'toJSON', {
+        configurable: true,
+        get: function () { window.seen.push(Object.assign({}, this)); return undefined; },
+      });
+      later();
+      delete Object.prototype.toJSON;
+      window.seenText = JSON.stringify(window.seen);`;
+    const window: Record<string, unknown> = {};
+    const posted = runInDocument(
+      channel.script(),
+      { origin: 'https://a.example', top: true, active: false },
+      page,
+      window,
+    );
+    for (const data of posted) channel.receive({ data, source: 'https://a.example' });
+    expect(received).toEqual([{ n: 1 }]);
+    // The page saw the body it sent, and nothing of the envelope.
+    expect(window.seenText).toBe('[{"n":1}]');
+  });
+
   it('runs once per document, and every part even when one before it fails', () => {
     const channel = new PageMessages(KEY);
     channel.addScriptPart(`function () { throw new Error('broken part'); }`);
@@ -149,7 +175,7 @@ describe('PageMessages', () => {
 
   it('takes a key of 128 random bits, and refuses a short one', () => {
     const script = PageMessages.withRandomKey(new FakeRandom()).script();
-    expect(script).toMatch(/siteAppKey: "[0-9a-f]{32}"/);
+    expect(script).toMatch(/\\"siteAppKey\\":\\"[0-9a-f]{32}\\"/);
     expect(() => new PageMessages('abc')).toThrow(/16 hexadecimal/);
   });
 

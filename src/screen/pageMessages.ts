@@ -122,8 +122,14 @@ export class PageMessages {
   var isActive = activationState && activationState.get
     ? Function.prototype.call.bind(activationState.get, activation)
     : function () { return false; };
+  // The envelope is put together as text: an object holding the key, handed to JSON.stringify,
+  // would reach a toJSON the page puts on Object.prototype, as its \`this\`.
+  var envelopeStart = ${JSON.stringify(`{${JSON.stringify(KEY_MEMBER)}:${JSON.stringify(this.key)},"type":`)};
   function send(type, body) {
-    post(stringify({ ${KEY_MEMBER}: ${JSON.stringify(this.key)}, type: type, origin: origin, top: isTop, tapped: isActive() === true, body: body }));
+    var bodyText = stringify(body);
+    post(envelopeStart + stringify(String(type)) + ',"origin":' + stringify(origin) +
+      ',"top":' + (isTop ? 'true' : 'false') + ',"tapped":' + (isActive() === true ? 'true' : 'false') +
+      (bodyText === undefined ? '' : ',"body":' + bodyText) + '}');
   }
 ${parts}
 })();

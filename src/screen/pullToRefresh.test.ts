@@ -125,7 +125,7 @@ describe('the page script', () => {
   type TouchStart = { touches: { length: number }; target: unknown; defaultPrevented?: boolean };
   type Listener = (event: TouchStart) => void;
 
-  function runScript(withInterface: boolean) {
+  function runScript(withInterface: boolean, inFrame = false) {
     const reports: boolean[] = [];
     const listeners: Listener[] = [];
     /** What the page's timers would run once the event has been through every listener. */
@@ -144,6 +144,7 @@ describe('the page script', () => {
         listeners.push(listener);
       },
     };
+    window.top = inFrame ? {} : window;
     if (withInterface) {
       window[PULL_TO_REFRESH_INTERFACE] = { touchStarted: (may: boolean) => reports.push(may) };
     }
@@ -173,8 +174,9 @@ describe('the page script', () => {
     expect(reports).toEqual([false]);
   });
 
-  test('does nothing in a page without the interface', () => {
+  test('does nothing in a page without the interface, nor in an embedded frame', () => {
     expect(runScript(false).listeners).toHaveLength(0);
+    expect(runScript(true, true).listeners).toHaveLength(0);
   });
 
   test("names the interface that the library's patched refresh layout adds", () => {

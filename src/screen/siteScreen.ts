@@ -20,6 +20,7 @@ import {
   type LinkRoute,
 } from './linkRouter';
 import { bridgeNames, PageBridge } from './pageBridge';
+import { PageDownloads } from './pageDownloads';
 import { PageMessages } from './pageMessages';
 
 /**
@@ -106,6 +107,8 @@ export class _WebViewWithNotificationsState {
   readonly pageMessages: PageMessages;
   /** What the site's own pages get from the app, with `pageBridge` on; null with it off. */
   private readonly bridge: PageBridge | null;
+  /** The files the pages make themselves, saved among the downloads. */
+  private readonly downloads: PageDownloads;
 
   constructor(
     private readonly platform: Platform,
@@ -129,6 +132,8 @@ export class _WebViewWithNotificationsState {
           bridgeNames(platform.random),
         )
       : null;
+    this.downloads = new PageDownloads(platform.downloads, platform.log);
+    this.downloads.attach(this.pageMessages);
   }
 
   /** Ads switch of the screen; nothing in this app turns it on. */
@@ -170,7 +175,12 @@ export class _WebViewWithNotificationsState {
       onPageFinished: (url) => this._onPageFinished(url),
       onPageFailed: (url) => this._onPageFailed(url),
       onPagePost: (post) => {
-        this.pageMessages.receive(post);
+        // A handler's failure is the app's to log, never the web view's event to fail.
+        try {
+          this.pageMessages.receive(post);
+        } catch (error) {
+          log.uncaught(error);
+        }
       },
     });
     this.stopConnectivity = this.platform.connectivity.subscribe(() =>
@@ -476,6 +486,7 @@ export class _WebViewWithNotificationsState {
     this.stopIncomingLinks?.();
     this.stopConnectivity?.();
     this.bridge?.release();
+    this.downloads.release();
   }
 
   /**
