@@ -236,7 +236,7 @@ async function windowStart(bundle: Bundle): Promise<string[]> {
     if (
       webView !== undefined &&
       (typeof pageScript !== 'string' ||
-        !/siteAppKey: "[0-9a-f]{32}"/.test(pageScript) ||
+        !/siteAppKey\W+[0-9a-f]{32}/.test(pageScript) ||
         webView.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false ||
         webView.props.messagingEnabled !== true)
     ) {

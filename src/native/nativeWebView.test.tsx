@@ -314,7 +314,7 @@ describe('the site screen on the library, as the native web view receives it', (
   it("with the page bridge, prints with the patched library's command and answers by script", async () => {
     const { hostProps, fire } = await renderScreen([], { ...fixtureSettings, pageBridge: true });
     const script = String(hostProps().injectedJavaScriptBeforeContentLoaded);
-    const key = /siteAppKey: "([0-9a-f]+)"/.exec(script)?.[1];
+    const key = /siteAppKey\W+([0-9a-f]{32})/.exec(script)?.[1];
     const origin = new URL(START).origin;
     const post = (type: string, body: object) =>
       fire('onMessage', {

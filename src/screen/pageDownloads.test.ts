@@ -265,7 +265,7 @@ describe('the site screen’s downloads', () => {
     const script = controller.pageScript ?? '';
     expect(script).toContain("send('download'");
     // The envelope the script sends, with the key it was given (read here from its text).
-    const key = /siteAppKey: "([0-9a-f]+)"/.exec(script)?.[1];
+    const key = /siteAppKey\W+([0-9a-f]{32})/.exec(script)?.[1];
     const post = (siteAppKey: string | undefined, body: Record<string, unknown>) =>
       controller.postFromPage({
         data: JSON.stringify({
