@@ -65,7 +65,8 @@ export interface StartOptions {
  * 8. `assemblePlatform`: the platform around the core.
  * 9. `openControl`: the control interface, over a `WindowControl` of the window and platform.
  * 10. `endWithWindow`: the preview ends when its window closes or Chromium ends.
- * 11. `runApp`: the background entry, then `main()`.
+ * 11. `runApp`: the background entry, then `main()`; once the first page is shown, what the
+ *     platform needs only later.
  *
  * What started before a step that fails is closed again, and the failure goes to the caller.
  */
@@ -140,6 +141,8 @@ export async function startPreview(
     );
     endWithWindow(appWindow.browser, ending);
     const { firstPageFinished } = runApp(app, settings, appWindow.webView);
+    // What the first page need not wait for comes once it is shown, in a task of its own.
+    void firstPageFinished.then(() => setTimeout(app.prepareLater, 0).unref());
     return {
       controlUrl: control.url,
       controlToken: control.token,

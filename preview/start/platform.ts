@@ -34,6 +34,11 @@ export interface PreviewPlatform {
   readonly launcher: PreviewLauncher;
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
+  /**
+   * Reads what the platform needs only later (the home screen's icon), if it has not yet: for
+   * once the first page is shown, so that the page does not wait for it.
+   */
+  readonly prepareLater: () => void;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -90,6 +95,10 @@ export function assemblePlatform(
   );
   const launcher = new PreviewLauncher(notice);
   const incomingLinks = new PreviewIncomingLinks(options.openLink);
+  // Decoding and scaling the icon takes a good part of a second here, and nothing shows it
+  // before the home button is pressed.
+  let icon: { readonly read: LauncherIcon | null } | null = null;
+  const homeIcon = () => (icon ??= { read: homeScreenIcon(settings, output) }).read;
   const ui = new PreviewUi(
     agent,
     log,
@@ -98,7 +107,7 @@ export function assemblePlatform(
       startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
     },
     settings.appTitle,
-    homeScreenIcon(settings, output),
+    homeIcon,
   );
   const webViews = new ChromiumWebViewFactory(webView);
   const platform: Platform<WebViewWithNotifications> = {
@@ -112,5 +121,6 @@ export function assemblePlatform(
     log,
     incomingLinks,
   };
-  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks };
+  const prepareLater = () => void homeIcon();
+  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks, prepareLater };
 }
