@@ -280,7 +280,7 @@ function layerStyles(config: AgentConfig): string {
       background: #6750a4; border: 0; border-radius: 4px; padding: 12px 24px; cursor: pointer;
       outline: none; }
     .bar { position: absolute; left: 0; right: 0; display: flex; align-items: center;
-      background: #f3edf7; color: #1d1b20; pointer-events: auto; box-sizing: border-box; }
+      background: #ffffff; color: #1d1b20; pointer-events: auto; box-sizing: border-box; }
     .status { top: 0; height: ${config.statusBar}px; padding: 0 16px; font-size: 13px;
       font-weight: 500; justify-content: space-between; }
     .status .icons { letter-spacing: 4px; font-size: 11px; }
@@ -295,6 +295,9 @@ function layerStyles(config: AgentConfig): string {
     .home-screen { position: absolute; inset: 0; pointer-events: auto;
       background: linear-gradient(160deg, #36344d, #6b5f8f 55%, #c2a9d9); display: flex;
       align-items: center; justify-content: center; }
+    .home-screen .bar { background: transparent; color: #ffffff; }
+    .home-screen .key.back::before { border-right-color: #ffffff; }
+    .home-screen .key.home::before { border-color: #ffffff; }
     .launcher { display: flex; flex-direction: column; align-items: center; gap: 8px;
       width: 96px; cursor: pointer; }
     .icon { width: 60px; height: 60px; border-radius: 18px; background: #6750a4;
@@ -713,8 +716,10 @@ function launcherIcon(title: string, icon: LauncherIcon | null): HTMLElement {
   return canvas;
 }
 
-function homeScreen(title: string, icon: LauncherIcon | null): HTMLElement {
+/** Android's home: the launcher on the wallpaper, which shows through the bars. */
+function homeScreen(title: string, icon: LauncherIcon | null, frame: boolean): HTMLElement {
   const screen = element('div', 'home-screen');
+  if (frame) screen.append(...systemBars());
   const launcher = element('div', 'launcher');
   launcher.append(launcherIcon(title, icon));
   launcher.append(element('div', 'name', title));
@@ -782,7 +787,8 @@ function render(layer: LayerAgent): void {
   if (state.error !== null && state.home === null) {
     dialogFrame.append(errorScreen(layer, state.error));
   }
-  if (state.home !== null) dialogFrame.append(homeScreen(state.home.title, state.home.icon));
+  if (state.home !== null)
+    dialogFrame.append(homeScreen(state.home.title, state.home.icon, state.frame));
   // On the home screen the app's dialogs are out of sight, as the app is.
   (state.home === null ? state.dialogs : []).forEach((dialog, index) => {
     dialogFrame.append(dialogScreen(dialog, index === state.dialogs.length - 1));
@@ -869,7 +875,10 @@ function drawnNow(layer: LayerAgent): DrawnLayer & LayerTargets {
       layer,
       topLayer && (topLayer.querySelector('.card') ?? topLayer.querySelector('.error') ?? topLayer),
     );
-  const statusBar = indicatorFrame.querySelector('.bar.status');
+  // The home screen covers the app's bars with bars of its own.
+  const statusBar =
+    dialogFrame.querySelector('.home-screen .bar.status') ??
+    indicatorFrame.querySelector('.bar.status');
   const barsSeen = inPlace && onTop(layer, statusBar, config.statusBar / viewportScale());
   // The indicator takes no pointer: it is seen where the layer is in place at its size. Its
   // ring turns inside a box that does not: a turned box's client rectangle is the bounding box
