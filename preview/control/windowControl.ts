@@ -20,6 +20,7 @@ import {
   type PreviewState,
   type StateDialog,
 } from './controlServer';
+import { withKeyboard } from './keyboardPicture';
 import { checkScreenshotPath, writeScreenshot } from './screenshotFile';
 
 /** How long a control action waits for the window before it gives up. */
@@ -373,7 +374,10 @@ export class WindowControl implements PreviewControl {
     const picture = await within(Promise.race([shot, opened]), ACTION_LIMIT_MS * 2, () => {
       throw new ControlError(504, 'the window drew no picture within 10 s');
     }).finally(stop);
-    writeScreenshot(target, picture, overwrite);
+    // Chromium shows the site's area only, which ends on the keyboard: the picture is the
+    // phone's whole screen, with a keyboard drawn where the phone's would be.
+    const screen = withKeyboard(picture, this.keyboardHeight, PHONE_SCREEN.width);
+    writeScreenshot(target, screen, overwrite);
   }
 
   link(url: string): Promise<void> {
