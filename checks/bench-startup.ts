@@ -1,8 +1,10 @@
 /**
  * `npm run bench:startup`: what the app's own start-up costs on top of its libraries, in the
  * native stand-in that `npm run bundle:check` runs the release bundle in. Two bundles, exported
- * as the release build exports them: the app's, and an anchor of the same libraries whose root
- * draws a bare web view at the site's address (checks/bench/bareWebViewApp.tsx). Each start
+ * as the release build exports them: the app's, and an anchor that imports the packages the app
+ * imports, each once, and whose root draws nothing but the library's web view at the site's
+ * address, at once. What the app takes over it is the app's own start-up: its registrations,
+ * `main()` and its tree of views. Each start
  * evaluates its bundle in a stand-in of its own and starts the window, and is timed to the
  * first commit that draws `RNCWebView`: from the bundle's evaluation, and from
  * `runApplication`. The two are started in pairs, in turns, in one process, so that a busy
@@ -10,16 +12,20 @@
  *
  * Usage: npm run bench:startup   (exports into .scratch/bench-startup)
  */
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 
 import { CommandError, runCommand } from '../tooling/runCommand';
 import { NativeStandIn, STAND_IN_ANSWERS } from './bundle/bundleHost';
 import { exportRelease, type Bundle } from './bundle/releaseExport';
+import { appPackageImports } from './export/appImports';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(root, '.scratch/bench-startup');
-const ANCHOR_ENTRY = path.join(root, 'checks/bench/bareWebViewApp.tsx');
+const ANCHOR_ENTRY = path.join(outputDir, 'anchor-entry.js');
 
 const PAIRS = 31;
 const WARM_UPS = 3;
@@ -94,8 +100,34 @@ function spread(values: readonly number[], format: (value: number) => string): s
   );
 }
 
+/** The anchor's entry: the app's packages, and a root that draws a bare web view at `siteUrl`. */
+async function writeAnchorEntry(siteUrl: string): Promise<string[]> {
+  const packages = await appPackageImports(root);
+  await mkdir(outputDir, { recursive: true });
+  await writeFile(
+    ANCHOR_ENTRY,
+    [
+      '// The anchor of bench:startup: the packages the app imports, and a bare web view.',
+      ...packages.map((specifier) => `import ${JSON.stringify(specifier)};`),
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { WebView } from 'react-native-webview';",
+      'registerRootComponent(function BareWebView() {',
+      `  return createElement(WebView, { source: { uri: ${JSON.stringify(siteUrl)} } });`,
+      '});',
+      '',
+    ].join('\n'),
+  );
+  return packages;
+}
+
 async function main(): Promise<number> {
   process.env.SITE_APP_BRAND_WARNINGS_SAID = '1';
+  const { deploymentSettings } = (await import('../src/settings/deploymentSettings')) as {
+    deploymentSettings: DeploymentSettings;
+  };
+  const packages = await writeAnchorEntry(deploymentSettings.siteUrl);
+  console.log(`anchor imports: ${packages.join(', ')}`);
   const app = await exportRelease(root, path.join(outputDir, 'app'), 'app');
   const bare = await exportRelease(root, path.join(outputDir, 'bare'), 'anchor', ANCHOR_ENTRY);
   for (let round = 0; round < WARM_UPS; round += 1) {
