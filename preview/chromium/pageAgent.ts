@@ -118,22 +118,34 @@ export function previewPageAgent(config: AgentConfig): void {
   listenToKeys(agent);
   if (!agent.isTop) return;
 
-  const layer = createLayer(agent);
-  followViewport(layer);
-  keepOnTop(layer);
-  listenToPointers(layer);
-  watchDrawn(layer);
+  // The layer is made when it first has something to show. Most documents of a window without
+  // the phone's bars never show any of it, and making it (its styles, elements, observers and
+  // timer) costs each of their loads time. Its pointer listeners are there from the start all
+  // the same, so that they come before any of the page's own.
+  let layer: LayerAgent | null = null;
+  const drawing = (): LayerAgent => (layer ??= startLayer(agent));
+  listenToPointers(agent, () => layer);
   const agentGlobals = globalThis as AgentGlobals;
-  agentGlobals.__previewLocate = (selector) => locate(layer, selector);
+  agentGlobals.__previewLocate = (selector) => locate(agent.config, agent.config.frame, selector);
   agentGlobals.__previewRender = (next) => {
-    layer.state = next;
-    render(layer);
+    if (layer === null && !wantedState(next)) return;
+    const shown = drawing();
+    shown.state = next;
+    render(shown);
   };
   // The phone's bars are on screen from the document's first moment; the rest comes from the
   // host, which sends only what differs from this.
-  if (layer.state.frame) render(layer);
-  else restoreNow(layer);
+  if (config.frame) render(drawing());
   agent.send({ kind: 'ready' });
+}
+
+/** The top frame's layer, made and watched over from now on. */
+function startLayer(agent: Agent): LayerAgent {
+  const layer = createLayer(agent);
+  followViewport(layer);
+  keepOnTop(layer);
+  watchDrawn(layer);
+  return layer;
 }
 
 // ---- The guard, in every frame ----
@@ -395,8 +407,19 @@ function modalWanted({ state }: LayerAgent): boolean {
   return state.error !== null || state.dialogs.length > 0 || state.home !== null;
 }
 
+/** Whether a layer in this state shows anything. */
+function wantedState(state: AgentLayer): boolean {
+  return (
+    state.loading ||
+    state.frame ||
+    state.error !== null ||
+    state.dialogs.length > 0 ||
+    state.home !== null
+  );
+}
+
 function wanted(layer: LayerAgent): boolean {
-  return layer.state.loading || layer.state.frame || modalWanted(layer);
+  return wantedState(layer.state);
 }
 
 function isShowing(layer: LayerAgent): boolean {
@@ -593,9 +616,9 @@ function contains(box: DOMRect, x: number, y: number): boolean {
 // open, all of it is, as a modal dialog covers the whole screen. The hit is found from the
 // boxes of the top dialog's own elements, which include the layer's counter-zoom: hit testing
 // by point inside a page that is zoomed in or out to its overview misses them.
-function onPointer(layer: LayerAgent, event: Event): void {
-  if (event.type === 'click' && event.isTrusted) layer.seen.clicks += 1;
-  if (event.target !== layer.host && !layer.dialogsOpen) return;
+function onPointer(agent: Agent, layer: LayerAgent | null, event: Event): void {
+  if (event.type === 'click' && event.isTrusted) agent.seen.clicks += 1;
+  if (layer === null || (event.target !== layer.host && !layer.dialogsOpen)) return;
   event.stopImmediatePropagation();
   if (event.type !== 'click' || !event.isTrusted) return;
   const { clientX: x, clientY: y } = event as MouseEvent;
@@ -650,15 +673,16 @@ const POINTER_EVENTS = [
   'focusout',
 ];
 
-function listenToPointers(layer: LayerAgent): void {
-  const handler = (event: Event): void => onPointer(layer, event);
+function listenToPointers(agent: Agent, currentLayer: () => LayerAgent | null): void {
+  const handler = (event: Event): void => onPointer(agent, currentLayer(), event);
   for (const type of POINTER_EVENTS) {
-    listen(layer, window, type, handler, { capture: true, passive: true });
+    listen(agent, window, type, handler, { capture: true, passive: true });
   }
   // The wheel listener comes and goes, so it is not on the list; after document.open() it is
   // put back by hand when it should be there.
   new MutationObserver(() => {
-    if (layer.wheelBlocked) {
+    const layer = currentLayer();
+    if (layer !== null && layer.wheelBlocked) {
       window.addEventListener('wheel', layer.onWheel, { capture: true, passive: false });
     }
   }).observe(document, { childList: true });
@@ -946,7 +970,7 @@ function watchDrawn(layer: LayerAgent): void {
  * Finds the element a tap is meant for, with the standard selector syntax only, and brings it
  * into view. Answers where its middle is, in client coordinates, or why it cannot be tapped.
  */
-function locate(layer: LayerAgent, selector: string): Located {
+function locate(config: AgentConfig, framed: boolean, selector: string): Located {
   let found: Element | null;
   try {
     found = document.querySelector(selector);
@@ -962,8 +986,7 @@ function locate(layer: LayerAgent, selector: string): Located {
   const viewport = currentViewport();
   // The drawn bars cover the screen's top and bottom edges: a finger there touches them.
   const scale = viewport ? viewport.scale : 1;
-  const { config } = layer;
-  const covered = layer.state.frame
+  const covered = framed
     ? { top: config.statusBar / scale, bottom: config.navigationBar / scale }
     : { top: 0, bottom: 0 };
   const inView = (rect: DOMRect): boolean => {
