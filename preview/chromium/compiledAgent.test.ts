@@ -37,15 +37,21 @@ describe('the compiled agent', () => {
     });
   });
 
-  test('is compiled again when its source changes', () => {
+  test('is compiled again when its source changes, in place of the older one', () => {
     const cache = join(folder, 'cache');
     const file = source('export const seen = 1;\n');
     loadCompiledAgent(cache, file);
+    const [older] = readdirSync(cache);
+    writeFileSync(join(cache, 'notes.txt'), 'not ours');
     writeFileSync(file, 'export const seen = 2;\n');
     const changed = loadCompiledAgent(cache, file);
     expect(changed.compiled).toBe(true);
     expect(changed.script).toContain('exports.seen = 2');
-    expect(readdirSync(cache)).toHaveLength(2);
+    const kept = readdirSync(cache).sort();
+    expect(kept).toHaveLength(2);
+    expect(kept).toContain('notes.txt');
+    expect(kept).not.toContain(older);
+    expect(loadCompiledAgent(cache, file)).toMatchObject({ compiled: false });
   });
 
   test('is compiled all the same where the cache folder cannot be made', () => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
@@ -66,9 +66,9 @@ export type CompiledAgent = { readonly script: string; readonly compiled: boolea
 /**
  * The compiled agent for the source as it is now. A source compiled before, by the same
  * compiler, is read back from the cache folder; otherwise it is compiled and kept there for the
- * next preview. A file is written under a name of its own and renamed into place, so previews
- * starting together never read half of one; a folder that cannot be written only costs the
- * next start the compile again.
+ * next preview, in place of what older sources compiled to. A file is written under a name of
+ * its own and renamed into place, so previews starting together never read half of one; a
+ * folder that cannot be written only costs the next start the compile again.
  */
 export function loadCompiledAgent(
   folder = AGENT_CACHE_FOLDER,
@@ -87,6 +87,12 @@ export function loadCompiledAgent(
     mkdirSync(folder, { recursive: true });
     writeFileSync(partial, script, { flag: 'wx' });
     renameSync(partial, kept);
+    // What older sources compiled to is of no more use: each edit of the agent leaves one.
+    for (const name of readdirSync(folder)) {
+      if (/^pageAgent-[0-9a-f]+\.js$/.test(name) && join(folder, name) !== kept) {
+        rmSync(join(folder, name), { force: true });
+      }
+    }
   } catch {
     try {
       rmSync(partial, { force: true });
