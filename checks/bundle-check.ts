@@ -130,6 +130,21 @@ async function windowStart(bundle: Bundle): Promise<string[]> {
         `drawn: ${webViews.length} RNCWebView (newSource.uri ${JSON.stringify(uris)}, loadUrl ${JSON.stringify(loads)}), expected one at ${deploymentSettings.siteUrl}`,
       );
     }
+    // The app's line from its pages: a script with a key of the run, for every frame, with the
+    // library's messaging on (a key drawn from expo-crypto's stand-in).
+    const [webView] = webViews;
+    const pageScript = webView?.props.injectedJavaScriptBeforeContentLoaded;
+    if (
+      webView !== undefined &&
+      (typeof pageScript !== 'string' ||
+        !/siteAppKey: "[0-9a-f]{32}"/.test(pageScript) ||
+        webView.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false ||
+        webView.props.messagingEnabled !== true)
+    ) {
+      problems.push(
+        `drawn: the RNCWebView lacks the page script for every frame with messaging on (injectedJavaScriptBeforeContentLoaded ${typeof pageScript}, forMainFrameOnly ${String(webView.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly)}, messagingEnabled ${String(webView.props.messagingEnabled)})`,
+      );
+    }
     const asked = host
       .callsOf('PermissionsAndroid', 'requestPermission')
       .map((call) => call.args[0]);

@@ -95,8 +95,11 @@ async function libraryWithBrokenPatch(
   const patches = patchFiles(root)
     .filter((name) => name.startsWith(`${library}+`))
     .map((name) => path.join(root, 'patches', name));
+  // Only the copy's android/ is there: a patch's lines elsewhere in the library (a spec under
+  // src/, which the codegen reads where it is installed) are left out.
+  const only = `--include=node_modules/${library}/android/*`;
   const gitApply = async (args: string[]) => {
-    const run = await runProgram('git', ['apply', ...args], { cwd: base });
+    const run = await runProgram('git', ['apply', only, ...args], { cwd: base });
     if (run.status !== 0) throw new CommandError(1, `git apply ${args[0]} failed:\n${run.output}`);
   };
   await gitApply(['--reverse', ...patches.toReversed()]);

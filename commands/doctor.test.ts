@@ -518,6 +518,11 @@ describe('doctor, offline', () => {
       },
       /^externalLinkHosts entry 6 "example\.org" also matches the site's own address/,
     ],
+    [
+      'sign-in in the browser without App Links',
+      { signInInBrowser: true, appLinksEnabled: false },
+      /^signInInBrowser is on without appLinksEnabled: .* the sign-in ends in the browser/,
+    ],
   ])('warns about %s without failing', async (_case, changes, message) => {
     const lines = await runDoctor(options({ settings: { ...shopSettings, ...changes } }));
 
@@ -589,10 +594,20 @@ describe('doctor, offline', () => {
     expect(exitCodeFor(lines)).toBe(1);
   });
 
-  it('does not warn about the ads id when it is the operator’s own', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['the ads id when it is the operator’s own', {}],
+    [
+      'sign-in in the browser with App Links on',
+      {
+        signInInBrowser: true,
+        appLinksEnabled: true,
+        appSigningKeyFingerprints: [Array.from({ length: 32 }, () => 'AB').join(':')],
+      },
+    ],
+  ])('does not warn about %s', async (_case, changes) => {
     const lines = await runDoctor(
       options({
-        settings: { ...shopSettings, adsApplicationId: OWN_ADS_ID },
+        settings: { ...shopSettings, adsApplicationId: OWN_ADS_ID, ...changes },
       }),
     );
     expect(warnings(lines)).toEqual([]);

@@ -320,6 +320,12 @@ function checkOfflineSettings(settings: DeploymentSettings): DoctorLine[] {
       text: "adsApplicationId is Google's sample id: harmless while no ad is shown, but tied to no ad account of yours",
     });
   }
+  if (settings.signInInBrowser && !settings.appLinksEnabled) {
+    lines.push({
+      status: 'warn',
+      text: "signInInBrowser is on without appLinksEnabled: Google's sign-in opens in a browser tab, but Android hands the site's redirect back to the browser, not to the app, so the sign-in ends in the browser and the app stays signed out; turn appLinksEnabled on (and publish the assetlinks.json that `npm run doctor -- --online` prints) or leave signInInBrowser off",
+    });
+  }
   settings.externalLinkHosts.forEach((host, index) => {
     if (_isExternalLink(settings.siteUrl, [host])) {
       lines.push({

@@ -133,7 +133,7 @@ afterAll(
 
 const html = (head: string) => ({
   type: 'text/html; charset=utf-8',
-  body: `<!doctype html><html><head>${head}</head><body>shop</body></html>`,
+  body: `<!doctype html><html lang="en"><head>${head}</head><body>shop</body></html>`,
 });
 const json = (value: unknown) => ({
   type: 'application/manifest+json',
@@ -216,6 +216,8 @@ describe('npm run init against a local site', () => {
       }),
     );
     expect(result.placeholders).toEqual([]);
+    // What the site's pages get from the app is the operator's choice, never init's.
+    expect(result.settings.pageBridge).toBe(false);
     expect(result.imagesWritten).toEqual([
       SITE_ICON_FILE,
       SITE_ADAPTIVE_FOREGROUND_FILE,
@@ -252,6 +254,7 @@ describe('npm run init against a local site', () => {
     expect(printed).toEqual([
       'read the web manifest https://www.shop-example.org/static/app.webmanifest',
       '⚠ monochromeIcon (https://www.shop-example.org/static/icons/mono.png) is 512 px; 1024 px is recommended',
+      "the app's own words in en: the site's language \"en\" (the home page's <html lang>)",
     ]);
   });
 
@@ -295,6 +298,48 @@ describe('npm run init against a local site', () => {
     );
   });
 
+  it.each<[string, string, unknown, string]>([
+    ['a region with the language', '<html lang="de-CH">', undefined, 'de'],
+    ['a region written with an underscore', '<html lang="pt_BR">', undefined, 'pt'],
+    ['the page before the manifest', '<html lang="fr">', 'es', 'fr'],
+    ["the manifest's lang where the page has none", '<html>', 'ja-JP', 'ja'],
+    ["the manifest's lang where the page's is empty", '<html lang=" ">', 'nl', 'nl'],
+  ])("takes the app's language from the site: %s", async (_case, htmlTag, lang, language) => {
+    pages[`${SITE_HOST}/`] = {
+      type: 'text/html; charset=utf-8',
+      body: `<!doctype html>${htmlTag}<head><link rel="manifest" href="/static/app.webmanifest"></head><body></body></html>`,
+    };
+    pages[`${SITE_HOST}/static/app.webmanifest`] = json({ ...MANIFEST, lang });
+    const { settings, placeholders } = await init();
+    expect(settings.appLanguage).toBe(language);
+    expect(table()).toContain(`  appLanguage: '${language}',\n`);
+    expect(placeholders.map((entry) => entry.setting)).not.toContain('appLanguage');
+    expect(printed).toContainEqual(
+      expect.stringMatching(new RegExp(`^the app's own words in ${language}: `)),
+    );
+  });
+
+  it.each([
+    [
+      'no language',
+      '<html>',
+      'the site names no language, neither in <html lang> nor in its web manifest',
+    ],
+    [
+      'a language the app has no words in',
+      '<html lang="zh-Hant">',
+      `the site's language "zh-Hant" (the home page's <html lang>) is none the app has its words in: en, de, fr, es, it, pt, nl, pl, tr, ja`,
+    ],
+  ])('keeps English for a site with %s, and says why', async (_case, htmlTag, reason) => {
+    pages[`${SITE_HOST}/`] = {
+      type: 'text/html; charset=utf-8',
+      body: `<!doctype html>${htmlTag}<head><link rel="manifest" href="/static/app.webmanifest"></head><body></body></html>`,
+    };
+    const { settings, placeholders } = await init();
+    expect(settings.appLanguage).toBe('en');
+    expect(placeholders).toContainEqual({ setting: 'appLanguage', reason });
+  });
+
   it('falls back to the page title, the theme-color meta tag and the default icon', async () => {
     pages[`${SITE_HOST}/`] = html(
       '<title>\n  Shop &amp; more </title><meta name="theme-color" content="#c33">',
@@ -305,7 +350,10 @@ describe('npm run init against a local site', () => {
     expect(table()).toContain("splashBackgroundColor: '#CC3333',");
     expect(table()).toContain(`launcherIcon: '${PLACEHOLDER_SETTINGS.launcherIcon}',`);
     expect(existsSync(path.join(project, SITE_ICON_FILE))).toBe(false);
-    expect(printed).toEqual(['⚠ the home page names no web manifest']);
+    expect(printed).toEqual([
+      '⚠ the home page names no web manifest',
+      "the app's own words in en: the site's language \"en\" (the home page's <html lang>)",
+    ]);
   });
 
   it('keeps the default icon when the largest icon fails the launcher icon checks', async () => {

@@ -4,12 +4,15 @@
  *   npm run init -- https://www.shop-example.org [--package-id DOMAIN] [--ca FILE] [--force]
  *
  * Reads the site's home page and web manifest, then writes a new deployment table: the start
- * address, the site id, the Android application id, the title and the brand. The manifest's
+ * address, the site id, the Android application id, the title, the brand and the language of
+ * the app's own words. The manifest's
  * square PNG icons are taken by their purpose, each checked as the build checks it: the largest
  * `any` icon is the launcher icon and the splash image, the largest `maskable` one the adaptive
  * icon's foreground, the largest `monochrome` one the monochrome and notification icon (as a
  * white silhouette). The theme colour is the notification accent; the background colour is the
- * splash screen's and the adaptive icon's. The images are written into assets/brand/. Prints
+ * splash screen's and the adaptive icon's. The site's language (`<html lang>`, else the
+ * manifest's `lang`) is the app's own words' where the app has words in it. The images are
+ * written into assets/brand/. Prints
  * what it wrote, what it left as the project's placeholder, and what is left to do. An edited
  * table is overwritten only with --force. `--ca FILE` trusts that authority's certificate (PEM)
  * besides the system's, for a staging site with a certificate of its own.
@@ -29,7 +32,13 @@ import {
   isHostName,
   START_MARKER_QUERY,
 } from '../src/settings/validateSettings';
-import { SETTING_NAMES, SETTING_RULES, type SettingName } from '../src/settings/settingRules';
+import {
+  APP_LANGUAGES,
+  appLanguageOf,
+  SETTING_NAMES,
+  SETTING_RULES,
+  type SettingName,
+} from '../src/settings/settingRules';
 import { FileReadError, readBoundedText } from '../tooling/boundedFile';
 import { checkImage, IMAGE_RULES, type ImageSetting } from '../tooling/brandImages';
 import { readCommandLine, usageText, type OptionEntry } from '../tooling/commandLine';
@@ -105,6 +114,7 @@ interface WebManifest {
   readonly theme_color?: unknown;
   readonly background_color?: unknown;
   readonly icons?: unknown;
+  readonly lang?: unknown;
 }
 
 type Node = DefaultTreeAdapterMap['node'];
@@ -232,19 +242,34 @@ export function decodePage(body: Buffer, contentType: string | undefined): strin
 }
 
 /**
- * What the home page says about the app: its title, manifest address and theme colour, read as a
- * browser reads the page (comments, scripts and templates hold no elements; entities decoded),
- * up to the start of its body.
+ * A language tag as a site writes it, in the form BCP 47 writes it (`pt_BR`, as some sites
+ * write it, becomes `pt-BR`); null for none or an empty one.
+ */
+export function languageTag(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const tag = value.trim().replace(/_/g, '-');
+  return tag === '' ? null : tag;
+}
+
+/**
+ * What the home page says about the app: its title, manifest address, theme colour and
+ * language (`<html lang>`), read as a browser reads the page (comments, scripts and templates
+ * hold no elements; entities decoded), up to the start of its body.
  */
 export function readHomePage(html: string): {
   title: string | null;
   manifest: string | null;
   themeColor: string | null;
+  language: string | null;
 } {
   let manifest: string | null = null;
   let themeColor: string | null = null;
   let title: string | null = null;
+  let language: string | null = null;
   for (const element of elements(parseHead(html))) {
+    if (element.tagName === 'html' && language === null) {
+      language = languageTag(attribute(element, 'lang'));
+    }
     const rel =
       attribute(element, 'rel')
         ?.toLowerCase()
@@ -262,7 +287,7 @@ export function readHomePage(html: string): {
     }
     if (title === null && element.tagName === 'title') title = cleanName(titleText(element));
   }
-  return { title, manifest, themeColor };
+  return { title, manifest, themeColor, language };
 }
 
 /** A CSS colour in hex form as `#RRGGBB`, or null for any other form. */
@@ -593,6 +618,35 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     placeholders.push(
       { setting: 'splashBackgroundColor', reason },
       { setting: 'adaptiveIconBackgroundColor', reason },
+    );
+  }
+
+  // The app's own words in the site's language: the home page's, else the manifest's.
+  const pageLanguage =
+    homePage.language === null
+      ? null
+      : { tag: homePage.language, source: "the home page's <html lang>" };
+  const manifestLanguage = languageTag(manifest.lang);
+  const siteLanguage =
+    pageLanguage ??
+    (manifestLanguage === null
+      ? null
+      : { tag: manifestLanguage, source: "the web manifest's lang" });
+  const appLanguage = siteLanguage === null ? null : appLanguageOf(siteLanguage.tag);
+  if (siteLanguage === null) {
+    placeholders.push({
+      setting: 'appLanguage',
+      reason: 'the site names no language, neither in <html lang> nor in its web manifest',
+    });
+  } else if (appLanguage === null) {
+    placeholders.push({
+      setting: 'appLanguage',
+      reason: `the site's language ${JSON.stringify(siteLanguage.tag.slice(0, 40))} (${siteLanguage.source}) is none the app has its words in: ${APP_LANGUAGES.join(', ')}`,
+    });
+  } else {
+    brand.appLanguage = appLanguage;
+    options.print(
+      `the app's own words in ${appLanguage}: the site's language ${JSON.stringify(siteLanguage.tag)} (${siteLanguage.source})`,
     );
   }
 

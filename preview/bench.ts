@@ -1,7 +1,10 @@
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { readDeploymentTable } from '../tooling/readTable';
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import type { PreviewOutput } from './adapters/output';
 import { findChromium } from './chromium/findChromium';
 import { HOLD_NAVIGATIONS } from './adapters/chromiumWebView';
@@ -52,9 +55,23 @@ function spread(values: readonly number[], format: (value: number) => string): s
   );
 }
 
+let table: DeploymentSettings | undefined;
+
+/**
+ * The deployment table, read once, before the first round: a round measures the preview's start
+ * from the table, as the command line hands it over.
+ */
+function deploymentTable(): DeploymentSettings {
+  table ??= readDeploymentTable(path.resolve(__dirname, '..')) as DeploymentSettings;
+  return table;
+}
+
 async function previewLaunch(url: string): Promise<number> {
+  const settings = deploymentTable();
   const started = performance.now();
-  const preview = await startPreview({ ...DEFAULT_OPTIONS, site: url, headless: true }, silent);
+  const preview = await startPreview({ ...DEFAULT_OPTIONS, site: url, headless: true }, silent, {
+    settings,
+  });
   await preview.firstPageFinished;
   const elapsed = performance.now() - started;
   await preview.shutdown(0, 'the round is over');
@@ -166,6 +183,7 @@ async function previewWindow(origin: string): Promise<NavigationSubject> {
   const preview = await startPreview(
     { ...DEFAULT_OPTIONS, site: `${origin}/page/start`, headless: true },
     silent,
+    { settings: deploymentTable() },
   );
   await preview.firstPageFinished;
   return { page: preview.page, close: () => preview.shutdown(0, 'the bench is done') };

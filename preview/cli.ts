@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-import { loadDeploymentTable, TableLoadError } from '../tooling/deploymentTable';
+import { TableLoadError } from '../tooling/deploymentTable';
+import { readDeploymentTableAsync } from '../tooling/readTable';
 import { CommandError, runCommand } from '../tooling/runCommand';
 import { unreachable } from '../src/platform/unreachable';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
@@ -57,15 +58,16 @@ async function main(argv: readonly string[]): Promise<number> {
       unreachable(parsed, 'command line reading');
   }
 
-  // The table first, and the preview after it: the app's modules read the table as they load,
-  // and a table that cannot be read is told in one line, as any table the build would refuse.
-  const settings = await loadDeploymentTable(
-    () => import('../src/settings/deploymentSettings'),
-    path.resolve(__dirname, '..'),
-  ).catch((error: unknown) => {
-    throw error instanceof TableLoadError ? failure(3, error.message) : error;
-  });
-  const { startPreview } = await import('./host');
+  // The table first: one that cannot be read is told in one line, as any table the build would
+  // refuse. It is a module the operator edits, and a loop in it would hold the preview for ever:
+  // it is read in a child of its own, bounded in time, while the preview's modules load here
+  // (none of which runs it), which takes longer than the child.
+  const [settings, { startPreview }] = await Promise.all([
+    readDeploymentTableAsync(path.resolve(__dirname, '..')).catch((error: unknown) => {
+      throw error instanceof TableLoadError ? failure(3, error.message) : error;
+    }),
+    import('./host'),
+  ]);
   const preview = await startPreview(parsed.options, processOutput, {
     publishControl: true,
     settings: settings as DeploymentSettings,

@@ -55,3 +55,22 @@ describe("the deployment table's check at start", () => {
     await expect(started).rejects.toMatchObject({ exitCode: 1 });
   });
 });
+
+describe("the preview's modules", () => {
+  test('run no deployment table of their own: the command line has it read in a child', () => {
+    jest.isolateModules(() => {
+      jest.doMock('../src/settings/deploymentSettings', () => {
+        throw new Error('the deployment table ran inside the preview');
+      });
+      // The command line's start is caught, not run.
+      const runCommand = jest.fn();
+      jest.doMock('../tooling/runCommand', () => ({
+        ...jest.requireActual<object>('../tooling/runCommand'),
+        runCommand,
+      }));
+      expect(() => jest.requireActual<object>('./cli')).not.toThrow();
+      expect(jest.requireActual<object>('./host')).toHaveProperty('startPreview');
+      expect(runCommand).toHaveBeenCalledTimes(1);
+    });
+  });
+});

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { findPlaceholderSettings } from '../tooling/placeholderSettings';
 
-import { deploymentSettings, type DeploymentSettings } from '../src/settings/deploymentSettings';
+import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 import type { ChromiumWebViewController } from './adapters/chromiumWebView';
 import type { PreviewOutput } from './adapters/output';
 import { PageReports } from './adapters/pageReports';
@@ -14,6 +14,7 @@ import type { LocalServer } from './servers/localServer';
 import { runApp } from './start/app';
 import { launchChromium } from './start/chromium';
 import { openControl } from './start/control';
+import { chooseDownloadFolder } from './start/downloads';
 import { endWithWindow, PreviewEnding } from './start/ending';
 import { assemblePlatform } from './start/platform';
 import { checkBeforeStart } from './start/preflight';
@@ -41,8 +42,11 @@ export interface StartOptions {
   readonly env?: Environment;
   /** Whether to leave the control address where `preview:push` finds it. */
   readonly publishControl?: boolean;
-  /** The compiled-in deployment table the preview starts from. */
-  readonly settings?: DeploymentSettings;
+  /**
+   * The deployment table the preview starts from, as its file has it. Read by the caller: the
+   * preview's modules never run the table themselves (the command line reads it in a child).
+   */
+  readonly settings: DeploymentSettings;
   /** Chromium's `--host-resolver-rules`: tests map a site's name and port to a local server. */
   readonly hostResolverRules?: string;
 }
@@ -62,10 +66,12 @@ export interface StartOptions {
  *    its failed and refused pages reported by a `PageReports`.
  * 7. `new PreviewEnding`: how the preview ends, once: the window and Chromium first, then the
  *    servers, then what the later steps add.
- * 8. `assemblePlatform`: the platform around the core.
- * 9. `openControl`: the control interface, over a `WindowControl` of the window and platform.
- * 10. `endWithWindow`: the preview ends when its window closes or Chromium ends.
- * 11. `runApp`: the background entry, then `main()`; once the first page is shown, what the
+ * 8. `chooseDownloadFolder`: where the pages' files are saved, --download-dir's folder or one
+ *    for the run, which goes at the end.
+ * 9. `assemblePlatform`: the platform around the core.
+ * 10. `openControl`: the control interface, over a `WindowControl` of the window and platform.
+ * 11. `endWithWindow`: the preview ends when its window closes or Chromium ends.
+ * 12. `runApp`: the background entry, then `main()`; once the first page is shown, what the
  *     platform needs only later.
  *
  * What started before a step that fails is closed again, and the failure goes to the caller.
@@ -76,9 +82,9 @@ export async function startPreview(
   {
     env = processEnvironment(),
     publishControl = false,
-    settings: compiledIn = deploymentSettings,
+    settings: compiledIn,
     hostResolverRules,
-  }: StartOptions = {},
+  }: StartOptions,
 ): Promise<RunningPreview> {
   const { chromiumPath, upload, headless, trustedCertificates } = checkBeforeStart(
     options,
@@ -101,9 +107,11 @@ export async function startPreview(
   });
   // What has started so far, closed again should a later step fail.
   const servers: LocalServer[] = [];
+  let closeDownloads = (): Promise<void> => Promise.resolve();
   const closeStarted = async () => {
     await chromium.close();
     await Promise.all(servers.map((server) => server.close()));
+    await closeDownloads();
   };
   try {
     const siteUrl = await chooseSite(options.site, compiledIn.siteUrl, output, servers);
@@ -124,14 +132,36 @@ export async function startPreview(
     const pageReports = new PageReports({ caFile: options.ca, ownOrigins }, (text) =>
       output.notice(text),
     );
-    const appWindow = await openWindow(chromium.browser, { upload, headless, pageReports }, output);
+    const cameraInManifest = settings.sitePermissions.includes('camera');
+    const appWindow = await openWindow(
+      chromium.browser,
+      {
+        upload,
+        cameraInManifest,
+        headless,
+        pageReports,
+        fullscreenVideo: settings.fullscreenVideo,
+      },
+      output,
+    );
     const ending = new PreviewEnding(output, [() => appWindow.webView.markClosed(), closeStarted]);
-    const app = assemblePlatform(appWindow, options, settings, registration.http, ending, output);
+    const downloads = await chooseDownloadFolder(options.downloadDir, output);
+    closeDownloads = downloads.close;
+    const app = assemblePlatform(
+      appWindow,
+      options,
+      settings,
+      registration.http,
+      ending,
+      output,
+      downloads.folder,
+    );
     const control = await openControl(
       new WindowControl({
         ...appWindow,
         ...app,
         lifetime: ending,
+        pullToRefresh: settings.pullToRefresh,
         notice: (text) => output.notice(text),
       }),
       options,

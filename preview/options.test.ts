@@ -43,7 +43,10 @@ describe('the preview command line', () => {
       },
     ],
     ['notification links on', ['--notification-links'], { notificationLinks: true }],
+    ['pull to refresh on', ['--pull-to-refresh'], { pullToRefresh: true }],
     ['links to other sites in a browser tab', ['--off-site-tabs'], { offSiteTabs: true }],
+    ['full-screen video', ['--fullscreen-video'], { fullscreenVideo: true }],
+    ["the app in Brazil's Portuguese", ['--language', 'pt-BR'], { language: 'pt-BR' }],
     [
       'a launch by a tapped data-only message',
       ['--launch-notification', '{"data":{"url":"u"}}'],
@@ -116,6 +119,10 @@ describe('the preview command line', () => {
     [['--token', ''], '--token: the token must not be empty (use --no-token)'],
     [['--token', 'a', '--no-token'], '--token and --no-token exclude each other'],
     [['--notifications', 'ask'], '--notifications: "ask" is neither "grant" nor "deny"'],
+    [
+      ['--language', 'zh'],
+      '--language: "zh" is no language the app has its words in; one of en, de, fr, es, it, pt, nl, pl, tr, ja',
+    ],
     [['--control-port', '-1'], '--control-port: "-1" is not a port number from 0 to 65535'],
     [['--control-port', '65536'], '--control-port: "65536" is not a port number from 0 to 65535'],
     [['--control-port', '80.5'], '--control-port: "80.5" is not a port number from 0 to 65535'],

@@ -7,6 +7,7 @@ import {
   type ValueReading as CommandValueReading,
 } from '../tooling/commandLine';
 import { DEFAULT_TIMEOUT_MS } from '../src/platform/fetchHttpClient';
+import { APP_LANGUAGES, appLanguageOf } from '../src/settings/settingRules';
 import type { PushMessage } from '../src/platform/pushMessaging';
 import { readMessageData } from './control/messageData';
 
@@ -58,6 +59,16 @@ export interface PreviewOptions {
   readonly notificationLinks: boolean;
   /** Turns the table's offSiteLinks to browserTab: links to another site open in a tab. */
   readonly offSiteTabs: boolean;
+  /** Turns the table's signInInBrowser on: Google's sign-in opens in a sign-in tab. */
+  readonly signInTabs: boolean;
+  /** Turns the table's fullscreenVideo on: a video's full-screen button shows it full screen. */
+  readonly fullscreenVideo: boolean;
+  /** The language of the app's own words instead of the table's `appLanguage`; null keeps it. */
+  readonly language: string | null;
+  /** Turns the table's pageBridge on: share, print and the push token for the site's pages. */
+  readonly pageBridge: boolean;
+  /** Turns the table's pullToRefresh on: `POST /pull` reloads the page. */
+  readonly pullToRefresh: boolean;
   /** When set, fetching the push token fails with this text. */
   readonly tokenError: string | null;
   readonly adsInit: AdsInit;
@@ -67,6 +78,11 @@ export interface PreviewOptions {
   readonly openLink: string | null;
   /** The file a page's file chooser gets; null cancels every chooser. */
   readonly upload: string | null;
+  /**
+   * The folder the files that pages make are saved in, made when missing and kept; null for a
+   * new one in the system's temporary folder, removed at the end (the default).
+   */
+  readonly downloadDir: string | null;
 }
 
 export const DEFAULT_OPTIONS: PreviewOptions = {
@@ -82,11 +98,17 @@ export const DEFAULT_OPTIONS: PreviewOptions = {
   launchNotification: null,
   notificationLinks: false,
   offSiteTabs: false,
+  signInTabs: false,
+  fullscreenVideo: false,
+  language: null,
+  pageBridge: false,
+  pullToRefresh: false,
   tokenError: null,
   adsInit: 'ok',
   registrationTimeoutMs: DEFAULT_TIMEOUT_MS,
   openLink: null,
   upload: null,
+  downloadDir: null,
 };
 
 export type ParsedArguments =
@@ -274,6 +296,35 @@ export const OPTIONS: readonly OptionEntry[] = [
     sets: { offSiteTabs: true },
   },
   {
+    flag: '--sign-in-tabs',
+    help: "Google's sign-in (`https://accounts.google.com/…`) from the site's pages opens in a sign-in tab, whose redirect to the site comes back into the app, as with `signInInBrowser: true` in the table",
+    sets: { signInTabs: true },
+  },
+  {
+    flag: '--fullscreen-video',
+    help: "a video's full-screen button shows it full screen, as with `fullscreenVideo: true` in the table",
+    sets: { fullscreenVideo: true },
+  },
+  {
+    flag: '--language',
+    value: 'TAG',
+    help: "the app's own words in this language instead of the table's `appLanguage` (`de`, `pt-BR`, ...)",
+    read: (given) =>
+      appLanguageOf(given) === null
+        ? `"${given}" is no language the app has its words in; one of ${APP_LANGUAGES.join(', ')}`
+        : { language: given },
+  },
+  {
+    flag: '--page-bridge',
+    help: "the site's own pages get the share sheet, printing and the push token (`window.siteApp`), as with `pageBridge: true` in the table",
+    sets: { pageBridge: true },
+  },
+  {
+    flag: '--pull-to-refresh',
+    help: 'a pull down at the top of a page (`POST /pull`) reloads it, as with `pullToRefresh: true` in the table',
+    sets: { pullToRefresh: true },
+  },
+  {
     flag: '--token-error',
     value: 'TEXT',
     help: 'fetching the push token fails with this text (as offline or without Play services)',
@@ -310,8 +361,14 @@ export const OPTIONS: readonly OptionEntry[] = [
   {
     flag: '--upload',
     value: 'FILE',
-    help: "the file a page's file chooser gets (default: every chooser is cancelled, as if the user backed out)",
+    help: "the file a page's file chooser gets, picked or taken with the camera (default: every chooser is cancelled, as if the user backed out)",
     read: nonEmpty('file name', (upload) => ({ upload })),
+  },
+  {
+    flag: '--download-dir',
+    value: 'DIR',
+    help: 'the folder where files that pages make (`blob:` and `data:` downloads) are saved, made when missing and kept (default: a new folder in the temporary folder, removed at the end)',
+    read: nonEmpty('folder', (downloadDir) => ({ downloadDir })),
   },
   { flag: '--help', help: 'print the usage and start nothing', usage: true },
 ];

@@ -4,13 +4,17 @@
  * time.
  */
 import type { AdsSdk } from '../src/platform/ads';
+import type { Connectivity } from '../src/platform/connectivity';
+import type { DownloadFile, DownloadFolder, PendingDownload } from '../src/platform/downloadFolder';
 import { DialogStack } from '../src/platform/dialogStack';
-import type { ExternalLauncher } from '../src/platform/externalLauncher';
+import type { ExternalLauncher, SignInTabResult } from '../src/platform/externalLauncher';
 import type { FirebaseCore } from '../src/platform/firebase';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/httpClient';
 import type { IncomingLinks } from '../src/platform/incomingLinks';
 import { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
+import type { SecureRandom } from '../src/platform/secureRandom';
+import type { SharedContent, ShareSheet } from '../src/platform/shareSheet';
 import type {
   AuthorizationStatus,
   PermissionRequest,
@@ -22,6 +26,7 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  PagePost,
   WebViewController,
   WebViewFactory,
 } from '../src/platform/webView';
@@ -47,6 +52,8 @@ export class FakeWebViewController implements WebViewController {
   delegate: NavigationDelegate | undefined;
   history: string[] = [];
   javaScriptEnabled = false;
+  /** The script the screen set for its documents, or null. */
+  pageScript: string | null = null;
   /** When set, `canGoBack` rejects with this error. */
   canGoBackFailure: Error | undefined;
   /** When set, `goBack` rejects with this error. */
@@ -60,6 +67,19 @@ export class FakeWebViewController implements WebViewController {
   setJavaScriptEnabled(enabled: boolean): void {
     this.calls.push(`webView.setJavaScriptEnabled(${enabled})`);
     this.javaScriptEnabled = enabled;
+  }
+  setPageScript(source: string): void {
+    this.calls.push('webView.setPageScript');
+    this.pageScript = source;
+  }
+  /** The scripts run in the page shown, in order. */
+  readonly ranInPage: string[] = [];
+  runInPage(script: string): void {
+    this.calls.push('webView.runInPage');
+    this.ranInPage.push(script);
+  }
+  printPage(): void {
+    this.calls.push('webView.printPage');
   }
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.calls.push('webView.setNavigationDelegate');
@@ -120,6 +140,11 @@ export class FakeWebViewController implements WebViewController {
     this.attached.onPageFinished(url);
   }
 
+  /** Plays a script of one of the documents posting text to the app. */
+  postFromPage(post: PagePost): void {
+    this.attached.onPagePost(post);
+  }
+
   /** Plays a page of the top-level frame failing: finished, then failed, as the platform tells. */
   failPage(url: string): void {
     this.attached.onPageFinished(url);
@@ -145,6 +170,77 @@ export class FakeWebViewFactory implements WebViewFactory {
   }
 }
 
+/** A file of the fake download folder, and what became of it. */
+export interface FakeFile extends DownloadFile {
+  readonly chunks: Uint8Array[];
+  state: 'writing' | 'saved' | 'discarded';
+}
+
+/** Keeps the files in memory; a test sets a failure for the step that must fail. */
+export class FakeDownloadFolder implements DownloadFolder {
+  readonly files: FakeFile[] = [];
+  beginFailure: Error | undefined;
+  appendFailure: Error | undefined;
+  commitFailure: Error | undefined;
+
+  constructor(private readonly calls: Calls) {}
+
+  async begin(file: DownloadFile): Promise<PendingDownload> {
+    this.calls.push(`downloads.begin(${file.name}, ${file.mimeType})`);
+    if (this.beginFailure) throw this.beginFailure;
+    const written: FakeFile = { ...file, chunks: [], state: 'writing' };
+    this.files.push(written);
+    return {
+      append: async (bytes) => {
+        if (this.appendFailure) throw this.appendFailure;
+        written.chunks.push(bytes);
+      },
+      commit: async () => {
+        if (this.commitFailure) {
+          written.state = 'discarded';
+          throw this.commitFailure;
+        }
+        written.state = 'saved';
+        return written.name;
+      },
+      discard: async () => {
+        written.state = 'discarded';
+      },
+    };
+  }
+
+  /** The files saved, with their content as text. */
+  get saved(): { name: string; mimeType: string; text: string }[] {
+    return this.files
+      .filter((file) => file.state === 'saved')
+      .map(({ name, mimeType, chunks }) => ({
+        name,
+        mimeType,
+        text: Buffer.concat(chunks).toString('latin1'),
+      }));
+  }
+}
+
+/** Counts up from a seed: different bytes on each call, the same in each run. */
+export class FakeRandom implements SecureRandom {
+  private next = 1;
+  bytes(count: number): Uint8Array {
+    return Uint8Array.from({ length: count }, () => (this.next++ * 37) & 0xff);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: SharedContent[] = [];
+  /** When set, every share rejects with this error. */
+  failure: Error | undefined;
+  constructor(private readonly calls: Calls) {}
+  async share(content: SharedContent): Promise<void> {
+    this.calls.push('shareSheet.share');
+    if (this.failure) throw this.failure;
+    this.shared.push(content);
+  }
+}
+
 export class FakeLauncher implements ExternalLauncher {
   /** Addresses that some outside app takes. */
   openable = new Set<string>();
@@ -159,6 +255,15 @@ export class FakeLauncher implements ExternalLauncher {
   async openInTab(url: string): Promise<void> {
     this.calls.push(`launcher.openInTab(${url})`);
     if (this.failure) throw this.failure;
+  }
+  /** The sign-in tabs opened, in order; each ends when the test settles its `end`. */
+  readonly signInTabs: { url: string; returnPrefix: string; end: Deferred<SignInTabResult> }[] = [];
+  openSignInTab(url: string, returnPrefix: string): Promise<SignInTabResult> {
+    this.calls.push(`launcher.openSignInTab(${url}, ${returnPrefix})`);
+    if (this.failure) return Promise.reject(this.failure);
+    const end = new Deferred<SignInTabResult>();
+    this.signInTabs.push({ url, returnPrefix, end });
+    return end.promise;
   }
 }
 
@@ -297,6 +402,34 @@ export class FakeUi implements Ui<WebViewWithNotifications> {
   }
 }
 
+/**
+ * The phone's network: online until the test says otherwise. Its calls are not recorded, so that
+ * the screen's subscription leaves every recorded sequence as it was.
+ */
+export class FakeConnectivity implements Connectivity {
+  private isOffline = false;
+  private readonly listeners = new Set<() => void>();
+
+  get offline(): boolean {
+    return this.isOffline;
+  }
+  /** How many listeners are subscribed now. */
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+  subscribe(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => void this.listeners.delete(own);
+  }
+  /** The system reports the network gone (true) or back (false). */
+  set(offline: boolean): void {
+    if (offline === this.isOffline) return;
+    this.isOffline = offline;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** A log with a recording transport attached. */
 export function recordingLog(): { log: Log; lines: string[]; uncaught: unknown[] } {
   const log = new Log();
@@ -320,8 +453,11 @@ export function createFakePlatform() {
     webViews: new FakeWebViewFactory(calls),
     launcher: new FakeLauncher(calls),
     http: new FakeHttp(calls),
+    connectivity: new FakeConnectivity(),
+    shareSheet: new FakeShareSheet(calls),
+    downloads: new FakeDownloadFolder(calls),
   };
-  const platform: Platform<WebViewWithNotifications> = { ...fakes, log };
+  const platform: Platform<WebViewWithNotifications> = { ...fakes, log, random: new FakeRandom() };
   return { platform, calls, lines, uncaught, ...fakes };
 }
 

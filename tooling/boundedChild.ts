@@ -4,7 +4,12 @@
  * prints without end must not hold the command for ever. Long jobs (prebuild, Gradle) are not
  * run here: they take minutes and end with the command's signals instead.
  */
-import { spawnSync, type SpawnSyncOptionsWithStringEncoding } from 'node:child_process';
+import {
+  execFile,
+  spawnSync,
+  type ExecFileOptions,
+  type SpawnSyncOptionsWithStringEncoding,
+} from 'node:child_process';
 import path from 'node:path';
 
 /** What a child may print on each of its outputs before it is stopped. */
@@ -50,4 +55,57 @@ export function runBounded(
   }
   if (result.error) throw result.error;
   return { status: result.status, stdout: result.stdout ?? '', stderr: result.stderr ?? '' };
+}
+
+/**
+ * The same, without holding the caller's thread while the child runs: the caller does its own
+ * work meanwhile and awaits the end. Stopped, refused and failed children as `runBounded` has
+ * them; the child's standard input is closed at once.
+ */
+export function runBoundedAsync(
+  command: string,
+  args: readonly string[],
+  options: Omit<ExecFileOptions, 'encoding' | 'timeout'> & { readonly timeoutMs: number },
+): Promise<BoundedRun> {
+  const { timeoutMs, ...rest } = options;
+  const name = path.basename(command);
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      command,
+      args,
+      {
+        maxBuffer: CHILD_OUTPUT_LIMIT,
+        killSignal: 'SIGKILL',
+        ...rest,
+        encoding: 'utf8',
+        timeout: timeoutMs,
+      },
+      (error, stdout, stderr) => {
+        if (error === null) {
+          resolve({ status: 0, stdout, stderr });
+          return;
+        }
+        if ((error.code as unknown) === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
+          reject(
+            new ChildLimitError(
+              `${name} printed more than ${CHILD_OUTPUT_LIMIT / 1024 / 1024} MiB`,
+            ),
+          );
+        } else if (error.killed === true) {
+          // Killed by execFile itself: only its timer does that, once the output is in bounds.
+          reject(new ChildLimitError(`${name} gave no answer within ${timeoutMs / 1000} s`));
+        } else if (typeof error.code === 'number' || error.signal != null) {
+          resolve({
+            status: typeof error.code === 'number' ? error.code : null,
+            stdout,
+            stderr,
+          });
+        } else {
+          // The system's error (ENOENT), with its code, as runBounded throws it.
+          reject(Object.assign(new Error(error.message), error));
+        }
+      },
+    );
+    child.stdin?.end();
+  });
 }

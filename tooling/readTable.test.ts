@@ -2,13 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readDeploymentTable } from './readTable';
+import { readDeploymentTable, readDeploymentTableAsync } from './readTable';
 import { TableLoadError } from './deploymentTable';
 import { SETTINGS_FILE } from './settingsFile';
 
 const ROOT = path.resolve(__dirname, '..');
 
-describe('readDeploymentTable', () => {
+describe.each<[string, (projectRoot: string) => Promise<unknown>]>([
+  ['readDeploymentTable', async (projectRoot) => readDeploymentTable(projectRoot)],
+  ['readDeploymentTableAsync', readDeploymentTableAsync],
+])('%s', (_name, read) => {
   let project: string;
   beforeEach(() => {
     project = mkdtempSync(path.join(tmpdir(), 'read-table-'));
@@ -19,11 +22,11 @@ describe('readDeploymentTable', () => {
 
   const table = (source: string) => writeFileSync(path.join(project, SETTINGS_FILE), source);
 
-  it('gives the table the module exports', () => {
+  it('gives the table the module exports', async () => {
     table(
       "export const deploymentSettings = Object.freeze({ appTitle: 'Shop', adsEnabled: false });\n",
     );
-    expect(readDeploymentTable(project)).toEqual({ appTitle: 'Shop', adsEnabled: false });
+    await expect(read(project)).resolves.toEqual({ appTitle: 'Shop', adsEnabled: false });
   });
 
   it.each<[string, string, RegExp]>([
@@ -44,11 +47,11 @@ describe('readDeploymentTable', () => {
     ],
   ])(
     'ends on a table that %s, with one line',
-    (_case, source, message) => {
+    async (_case, source, message) => {
       table(source);
       let thrown: unknown;
       try {
-        readDeploymentTable(project);
+        await read(project);
       } catch (error) {
         thrown = error;
       }

@@ -1,11 +1,11 @@
 /**
  * Reads the deployment table in a child Node of its own, bounded in time: the table is a
  * TypeScript module, run when it is read, and a loop in it (`while (true)`) would otherwise hold
- * the doctor or the build for ever, as nothing in the same thread can interrupt it.
+ * the doctor, the build or the preview for ever, as nothing in the same thread can interrupt it.
  */
 import path from 'node:path';
 
-import { ChildLimitError, runBounded } from './boundedChild';
+import { ChildLimitError, runBounded, runBoundedAsync, type BoundedRun } from './boundedChild';
 import { describeTableFailure, TableLoadError } from './deploymentTable';
 import { SETTINGS_FILE } from './settingsFile';
 
@@ -34,29 +34,20 @@ interface ThrownInChild {
   readonly stack?: string;
 }
 
-/**
- * The table's `deploymentSettings` as its module exports it, not yet validated; a TableLoadError
- * with one line when it does not compile, throws, or does not end.
- */
-export function readDeploymentTable(projectRoot: string): unknown {
+function readerCommand(projectRoot: string): [string, string[]] {
   const file = path.join(projectRoot, SETTINGS_FILE);
-  let run;
-  try {
-    run = runBounded(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', READER, file],
-      {
-        cwd: projectRoot,
-        timeoutMs: TABLE_TIMEOUT_MS,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-  } catch (error) {
-    if (!(error instanceof ChildLimitError)) throw error;
-    throw new TableLoadError(
-      `${SETTINGS_FILE} was not read within ${TABLE_TIMEOUT_MS / 1000} s: something in it does not end (a loop?)`,
-    );
-  }
+  return [process.execPath, ['--import', 'tsx', '--input-type=module', '-e', READER, file]];
+}
+
+function notEnded(error: unknown): never {
+  if (!(error instanceof ChildLimitError)) throw error;
+  throw new TableLoadError(
+    `${SETTINGS_FILE} was not read within ${TABLE_TIMEOUT_MS / 1000} s: something in it does not end (a loop?)`,
+  );
+}
+
+/** The table the child printed, or the TableLoadError for what it said instead. */
+function tableOf(run: BoundedRun, projectRoot: string): unknown {
   let answer: { table?: unknown; error?: ThrownInChild };
   try {
     answer = JSON.parse(run.stdout) as typeof answer;
@@ -72,4 +63,36 @@ export function readDeploymentTable(projectRoot: string): unknown {
     throw new TableLoadError(describeTableFailure(thrown, projectRoot));
   }
   return answer.table;
+}
+
+/**
+ * The table's `deploymentSettings` as its module exports it, not yet validated; a TableLoadError
+ * with one line when it does not compile, throws, or does not end.
+ */
+export function readDeploymentTable(projectRoot: string): unknown {
+  const [command, args] = readerCommand(projectRoot);
+  let run;
+  try {
+    run = runBounded(command, args, {
+      cwd: projectRoot,
+      timeoutMs: TABLE_TIMEOUT_MS,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (error) {
+    notEnded(error);
+  }
+  return tableOf(run, projectRoot);
+}
+
+/**
+ * The same, read while the caller goes on with its own start (the preview loads its modules
+ * meanwhile, which takes longer than the child).
+ */
+export async function readDeploymentTableAsync(projectRoot: string): Promise<unknown> {
+  const [command, args] = readerCommand(projectRoot);
+  const run = await runBoundedAsync(command, args, {
+    cwd: projectRoot,
+    timeoutMs: TABLE_TIMEOUT_MS,
+  }).catch(notEnded);
+  return tableOf(run, projectRoot);
 }

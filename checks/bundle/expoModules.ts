@@ -1,7 +1,9 @@
 /**
  * Expo's modules as the stand-in answers them: the classes the native side installs on
- * `globalThis.expo`, and the splash screen, fetch, asset and constants modules.
+ * `globalThis.expo`, and the splash screen, fetch, asset, constants, network and crypto modules.
  */
+import { randomFillSync } from 'node:crypto';
+
 import { INSETS, type Method, type ModuleTable, type StandInParts } from './standInParts';
 
 /** The Expo module classes that the native side installs on `globalThis.expo`. */
@@ -181,6 +183,37 @@ export function expoModules(parts: StandInParts, classes: ExpoClasses): ModuleTa
       { getWebViewUserAgentAsync: () => Promise.resolve(null) },
     ),
     ExpoFetchModule: { NativeRequest, NativeResponse },
+    // The site screen listens for the network from its set-up on: the stand-in's is Wi-Fi.
+    ExpoNetwork: expoModule(
+      'ExpoNetwork',
+      {},
+      {
+        getNetworkStateAsync: () =>
+          Promise.resolve({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+        getIpAddressAsync: () => Promise.resolve('192.0.2.10'),
+        isAirplaneModeEnabledAsync: () => Promise.resolve(false),
+      },
+    ),
+    // The key of the app's line from its pages is drawn from it when the site screen is set up.
+    ExpoCrypto: expoModule(
+      'ExpoCrypto',
+      {},
+      {
+        getRandomValues: (array) => {
+          randomFillSync(array as Uint8Array);
+        },
+      },
+    ),
+    // Loaded with the crypto module's index, which extends its two classes; the app encrypts
+    // nothing.
+    ExpoCryptoAES: expoModule(
+      'ExpoCryptoAES',
+      {
+        EncryptionKey: class EncryptionKey extends classes.SharedObject {},
+        SealedData: class SealedData extends classes.SharedObject {},
+      },
+      {},
+    ),
   };
 }
 

@@ -15,6 +15,8 @@ import { fail, generatedFiles, readProperties, run } from './checks';
 
 const INTENT_STARTER = 'modules/intent-starter/android';
 const INTENT_STARTER_CLASS = 'expo.modules.intentstarter.IntentStarterModule';
+const DOWNLOAD_FOLDER = 'modules/download-folder/android';
+const DOWNLOAD_FOLDER_CLASS = 'expo.modules.downloadfolder.DownloadFolderModule';
 const PERMISSION_QUEUE = 'modules/permission-queue/android';
 /** What the generated MainActivity must hold for its requests to go through the queue. */
 const PERMISSION_QUEUE_LINES = [
@@ -94,18 +96,26 @@ export function gradleChecks({ android, settings, projectRoot }: CheckContext): 
   };
 
   return [
-    [
-      'intent starter module',
-      async () => {
-        const sourceDir = path.join(await realpath(projectRoot), INTENT_STARTER);
-        const classes = (await linkedProjects())
-          .filter((project) => project.sourceDir === sourceDir)
-          .flatMap((project) => project.modules.map((m) => m.classifier));
-        if (!classes.includes(INTENT_STARTER_CLASS))
-          fail(`${INTENT_STARTER_CLASS} is not linked from ${INTENT_STARTER}`);
-        return `${INTENT_STARTER_CLASS} linked from ${INTENT_STARTER}`;
-      },
-    ],
+    ...(
+      [
+        ['intent starter module', INTENT_STARTER, INTENT_STARTER_CLASS],
+        // Saves the files that pages make themselves; the web view's download listener cannot.
+        ['download folder module', DOWNLOAD_FOLDER, DOWNLOAD_FOLDER_CLASS],
+      ] as const
+    ).map(
+      ([name, folder, moduleClass]) =>
+        [
+          name,
+          async () => {
+            const sourceDir = path.join(await realpath(projectRoot), folder);
+            const classes = (await linkedProjects())
+              .filter((project) => project.sourceDir === sourceDir)
+              .flatMap((project) => project.modules.map((m) => m.classifier));
+            if (!classes.includes(moduleClass)) fail(`${moduleClass} is not linked from ${folder}`);
+            return `${moduleClass} linked from ${folder}`;
+          },
+        ] as const,
+    ),
     [
       'permission request queue',
       async () => {

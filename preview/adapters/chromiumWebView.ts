@@ -10,6 +10,7 @@ import { Listeners } from '../../src/platform/listeners';
 import type { AgentChannel } from '../chromium/agentChannel';
 import { askAgainWhileRefused, BETWEEN_DOCUMENTS } from '../chromium/passingRefusals';
 import { describeError } from './output';
+import type { TabRequest } from './previewTabs';
 
 /** Addresses Chromium shows itself; anything else is for an app outside the web view. */
 export function isWebAddress(url: string): boolean {
@@ -54,6 +55,35 @@ export const HOLD_NAVIGATIONS: {
   patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
   handleAuthRequests: true,
 };
+
+/** The binding that stands in for the phone's `window.ReactNativeWebView.postMessage`. */
+const PAGE_POST_BINDING = '__siteAppPagePost';
+
+/**
+ * What the phone's web view library gives every document before the app's script runs: a
+ * `window.ReactNativeWebView` whose `postMessage` reaches the app. Here it hands the text to the
+ * binding, and the host names the document's origin, as the phone's message listener does.
+ */
+const PAGE_POST_STAND_IN = `(function (binding) {
+  if (typeof binding !== 'function') return;
+  var bridge = { postMessage: function (message) { binding(String(message)); } };
+  Object.defineProperty(window, 'ReactNativeWebView', { value: bridge, writable: true, configurable: true });
+})(window.${PAGE_POST_BINDING});
+`;
+
+/**
+ * What Android's web view lacks, taken from every document so that a page behaves as on the
+ * phone: it has no Web Share (`navigator.share`, `canShare`), so a site's own fallback shows, and
+ * its `window.print()` does nothing. The app's page script, run after this, gives the site's own
+ * pages both back with `pageBridge` on.
+ */
+const PHONE_WEB_VIEW_GAPS = `(function () {
+  var navigatorPrototype = Object.getPrototypeOf(navigator);
+  delete navigatorPrototype.share;
+  delete navigatorPrototype.canShare;
+  Object.defineProperty(window, 'print', { value: function print() {}, writable: true, configurable: true, enumerable: true });
+})();
+`;
 
 /** How long a history command is asked again while Chromium refuses it between documents. */
 const HISTORY_REFUSAL_LIMIT_MS = 2000;
@@ -100,9 +130,17 @@ export class ChromiumWebViewController implements WebViewController {
   private current = 'about:blank';
   private closed = false;
   private readonly otherWindows = new Set<string>();
+  /** Windows that are not the app's but load pages all the same: the browser tab over the app. */
+  private readonly adoptedWindows = new Map<string, (request: TabRequest) => boolean>();
   /** The window's top-level document requests under way, by request id, with their address. */
   private readonly documentRequests = new Map<string, string>();
   private readonly finishedListeners = new Listeners<[string]>();
+  /** The page script's registration in the window, to be taken back when another replaces it. */
+  private pageScriptId: string | null = null;
+  /** The pages the app opened the print dialog for, in order. */
+  readonly printed: string[] = [];
+  /** The origin of each page's own script world (not the agent's), by execution context. */
+  private readonly pageWorlds = new Map<number, string>();
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -181,6 +219,17 @@ export class ChromiumWebViewController implements WebViewController {
     this.foreignEntries = this.entryIds();
   }
 
+  /**
+   * Lets the window `targetId` (a browser tab over the app) load pages, each top-level GET as
+   * `decide` answers it, instead of refusing them as every other window's; returns the remover.
+   */
+  adoptWindow(targetId: string, decide: (request: TabRequest) => boolean): () => void {
+    this.adoptedWindows.set(targetId, decide);
+    return () => {
+      if (this.adoptedWindows.get(targetId) === decide) this.adoptedWindows.delete(targetId);
+    };
+  }
+
   /** The window is going away: nothing more is asked of it. */
   markClosed(): void {
     this.closed = true;
@@ -194,8 +243,52 @@ export class ChromiumWebViewController implements WebViewController {
     );
   }
 
+  /**
+   * The script replaces the one set before: a web view made anew in the window (`renew`) sets
+   * its own, with a key of its own, and the old one would otherwise run first in each document
+   * and keep the new one out.
+   */
+  setPageScript(source: string): void {
+    this.enqueue(async () => {
+      await this.pageSession.send('Runtime.addBinding', { name: PAGE_POST_BINDING });
+      // A window made anew sets its screen's script again: the script before it, with the key
+      // of a screen that is gone, would otherwise run first in every document and mark it done.
+      const before = this.pageScriptId;
+      this.pageScriptId = null;
+      if (before !== null) {
+        await this.pageSession.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: before,
+        });
+      }
+      const { identifier } = await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${PAGE_POST_STAND_IN}\n${PHONE_WEB_VIEW_GAPS}\n${source}`,
+      });
+      this.pageScriptId = identifier;
+    });
+  }
+
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.delegate = delegate;
+  }
+
+  /**
+   * Runs the script in the top-level document shown, in its page world, as the phone's web view
+   * evaluates a script in its top-level document alone; frames never see it.
+   */
+  runInPage(script: string): void {
+    this.enqueue(() =>
+      // Without a context Chromium takes the top frame's page world, whichever document is there.
+      this.pageSession.send('Runtime.evaluate', { expression: script }),
+    );
+  }
+
+  /**
+   * The phone's print dialog for the page shown: nothing is printed here, what would be printed
+   * is recorded and reported.
+   */
+  printPage(): void {
+    this.printed.push(this.current);
+    this.notices.notice(`prints ${this.current}`);
   }
 
   loadUrl(url: string): void {
@@ -210,6 +303,14 @@ export class ChromiumWebViewController implements WebViewController {
         await this.pageSession.send('Page.navigate', { url });
       }
     });
+  }
+
+  /**
+   * Reloads the page shown, as the phone's web view does for a pull down: no navigation to
+   * decide, no history entry. Settles once Chromium has taken the reload.
+   */
+  reload(): Promise<void> {
+    return this.onHistory(() => this.pageSession.send('Page.reload', {})).then(() => undefined);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -237,12 +338,38 @@ export class ChromiumWebViewController implements WebViewController {
     // it, never as it was before.
     await this.historyReset;
     const foreign = await this.foreignEntries;
-    const { currentIndex, entries } = await this.onHistory(() =>
-      this.pageSession.send('Page.getNavigationHistory'),
-    );
+    const { currentIndex, entries } = await this.historyOfPageShown();
     const previous = entries[currentIndex - 1];
     if (previous === undefined || foreign.has(previous.id)) return null;
     return previous;
+  }
+
+  /**
+   * The window's history once its current entry is the page shown. The renderer tells DevTools
+   * of a new document as it commits it, and the browser's history takes the entry a moment
+   * later, when the commit reaches it: a back press made at that moment, read from the history
+   * before, would skip the page shown and go back two pages. Read again until the two agree,
+   * within the limit that history commands have; after it, as read.
+   */
+  private async historyOfPageShown(): Promise<{
+    readonly currentIndex: number;
+    readonly entries: readonly { readonly id: number; readonly url: string }[];
+  }> {
+    const deadline = Date.now() + HISTORY_REFUSAL_LIMIT_MS;
+    for (;;) {
+      const history = await this.onHistory(() =>
+        this.pageSession.send('Page.getNavigationHistory'),
+      );
+      const entry = history.entries[history.currentIndex];
+      // Before a page of this web view has committed, the window shows a page of no one's
+      // (the app window's blank one), which the history need not agree with.
+      const agrees =
+        entry === undefined ||
+        this.committedLoader === null ||
+        normalise(entry.url) === normalise(this.current);
+      if (agrees || Date.now() + 5 > deadline) return history;
+      await new Promise((done) => setTimeout(done, 5));
+    }
   }
 
   /** The ids of the entries in the window's history now; none when it cannot be read. */
@@ -255,9 +382,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * A command on the window's history (reading it, going back, reloading). Chromium refuses
-   * those for a few milliseconds around each commit of a new document, which is just when a
-   * script sees the new address or a back press can land; they are asked again until it
-   * answers, as the phone's web view answers them at any moment.
+   * those for a few milliseconds around each commit of a document in a new frame host (a page
+   * of another site: see the Chromium flags), which is just when a script sees the new address
+   * or a back press can land; they are asked again until it answers, as the phone's web view
+   * answers them at any moment.
    */
   private onHistory<T>(ask: () => Promise<T>): Promise<T> {
     return askAgainWhileRefused(ask, [BETWEEN_DOCUMENTS], HISTORY_REFUSAL_LIMIT_MS, 5);
@@ -359,6 +487,22 @@ export class ChromiumWebViewController implements WebViewController {
       this.documentFinished = true;
       this.pageFinished(this.current, this.committedFailed);
     });
+    this.pageSession.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      if (aux?.isDefault === true) this.pageWorlds.set(context.id, context.origin);
+    });
+    this.pageSession.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.pageWorlds.delete(executionContextId);
+    });
+    this.pageSession.on('Runtime.executionContextsCleared', () => this.pageWorlds.clear());
+    this.pageSession.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== PAGE_POST_BINDING) return;
+      // Only a page's own world posts as the phone's documents do; the agent's world has no
+      // business here.
+      const origin = this.pageWorlds.get(executionContextId);
+      if (origin === undefined) return;
+      this.delegate?.onPagePost({ data: payload, source: origin });
+    });
     agent.onMessage((message) => {
       if (message.kind === 'externalNavigation') {
         this.offerOutsideAddress(message.url, {
@@ -410,6 +554,14 @@ export class ChromiumWebViewController implements WebViewController {
         .catch(() => undefined);
     };
 
+    const adopted = this.adoptedWindows.get(event.frameId);
+    if (adopted !== undefined) {
+      if (event.request.method !== 'GET') return pass();
+      const url = `${event.request.url}${event.request.urlFragment ?? ''}`;
+      return adopted({ url, isRedirect: event.redirectedRequestId !== undefined })
+        ? pass()
+        : cancel();
+    }
     if (this.otherWindows.has(event.frameId)) return cancel();
     // A frame's web pages load in it, as the router answers for them; POSTs are not offered,
     // as on the phone.

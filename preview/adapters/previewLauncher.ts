@@ -1,11 +1,12 @@
 import { LINK_QUERY_SCHEMES } from '../../plugins/withSiteAppAndroid';
-import type { ExternalLauncher } from '../../src/platform/externalLauncher';
+import type { ExternalLauncher, SignInTabResult } from '../../src/platform/externalLauncher';
 import {
   intentLaunchSteps,
   isIntentAddress,
   openFirst,
   type IntentStep,
 } from '../../src/screen/intentUri';
+import type { PreviewTabs } from './previewTabs';
 
 /**
  * The schemes the preview's imagined phone has an app for: exactly those the app's manifest
@@ -46,8 +47,10 @@ function opened(step: IntentStep): string {
 }
 
 /**
- * Stands in for the phone's launcher: it opens nothing, and records and reports what would
- * open outside the app. `intent:` addresses go through the same resolution as on the phone.
+ * Stands in for the phone's launcher: it opens no outside app, and records and reports what
+ * would open outside the app. `intent:` addresses go through the same resolution as on the
+ * phone. Browser tabs open in `tabs`, a second window, where there is one; without it a tab is
+ * only reported, and a sign-in tab ends closed.
  */
 export class PreviewLauncher implements ExternalLauncher {
   /** The addresses handed over to be opened, in order. */
@@ -55,7 +58,10 @@ export class PreviewLauncher implements ExternalLauncher {
   /** What the phone would open for each of them: the address itself or what its intent names. */
   readonly opened: string[] = [];
 
-  constructor(private readonly notice: (text: string) => void) {}
+  constructor(
+    private readonly notice: (text: string) => void,
+    private readonly tabs: Pick<PreviewTabs, 'show'> | null = null,
+  ) {}
 
   async open(url: string): Promise<boolean> {
     // As on the phone, an address is known to open or not only by trying it.
@@ -74,11 +80,29 @@ export class PreviewLauncher implements ExternalLauncher {
     return true;
   }
 
-  /** The phone's browser tab over the app: recorded and reported as what would open. */
-  openInTab(url: string): Promise<void> {
+  /**
+   * The phone's browser tab over the app, recorded and reported as what would open; settles
+   * once the tab is on its way, as the phone's does once the tab has started.
+   */
+  async openInTab(url: string): Promise<void> {
     this.launched.push(url);
     this.opened.push(url);
     this.notice(`opens in a browser tab: ${url}`);
-    return Promise.resolve();
+    await this.tabs?.show(url, 'off-site');
+  }
+
+  /**
+   * A sign-in tab, as the phone's auth session: it ends returned with an address that the tab
+   * handed back to the app and that begins with `returnPrefix`, else closed.
+   */
+  async openSignInTab(url: string, returnPrefix: string): Promise<SignInTabResult> {
+    this.launched.push(url);
+    this.opened.push(url);
+    this.notice(`opens in a sign-in tab: ${url}`);
+    if (this.tabs === null) return { kind: 'closed' };
+    const end = await (await this.tabs.show(url, 'sign-in')).ended;
+    return end.kind === 'handedBack' && end.url.startsWith(returnPrefix)
+      ? { kind: 'returned', url: end.url }
+      : { kind: 'closed' };
   }
 }

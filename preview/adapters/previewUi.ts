@@ -7,7 +7,7 @@ import type {
   _WebViewWithNotificationsState,
   WebViewWithNotifications,
 } from '../../src/screen/siteScreen';
-import { errorScreenText } from '../../src/screen/errorScreen';
+import type { LoadError } from '../../src/screen/errorScreen';
 import type { AgentChannel } from '../chromium/agentChannel';
 import type { AgentMessage, LauncherIcon } from '../chromium/agentMessages';
 
@@ -97,13 +97,18 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
   }
 
   /** The page the error screen stands in for, or null when the site shows. */
-  get loadError(): { readonly url: string } | null {
+  get loadError(): LoadError | null {
     return this.screen?.snapshot().loadError ?? null;
   }
 
   /** The error screen's "Try again". */
   retry(): void {
     this.screen?.retryFailedPage();
+  }
+
+  /** The error screen pulled down, with pull to refresh on. */
+  pullFailedPage(): void {
+    this.screen?.pullFailedPage();
   }
 
   /** Whether the app is in front; on the home screen it is in the background. */
@@ -137,10 +142,18 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
     return true;
   }
 
-  /** The system back button: closes the top dialog, or goes to the site screen. */
+  /**
+   * The system back button: leaves a video's full screen, closes the top dialog, or goes to the
+   * site screen.
+   */
   back(): void {
     // On the home screen the back button has nothing of the app's to act on.
     if (!this.front) return;
+    // The video's full screen is over everything of the app's, and back leaves it first.
+    if (this.agent.fullscreen) {
+      runDetached(this.agent.leaveFullscreen(), this.log);
+      return;
+    }
     if (this.dialogs.closeTop()) return;
     if (this.screen === null) {
       // The report of a failed start-up is a plain window that back closes.
@@ -193,6 +206,7 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       case 'ready':
       case 'externalNavigation':
       case 'drawn':
+      case 'fullscreen':
         return;
       default:
         unreachable(message, 'agent message');
@@ -210,10 +224,9 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
   }
 
   private draw(): void {
-    const failed = this.loadError;
     this.agent.showLayer({
       loading: this.screen !== null && this.loading,
-      error: failed === null ? null : errorScreenText(failed.url),
+      error: this.screen?.snapshot().errorScreen ?? null,
       dialogs: this.dialogs.dialogs,
       home: this.front
         ? null

@@ -35,6 +35,8 @@ export interface LayerState {
 export interface AgentSettings {
   /** Draw the phone's status bar and navigation bar. */
   readonly frame: boolean;
+  /** Pages may show a video full screen (the table's `fullscreenVideo`). */
+  readonly fullscreenVideo?: boolean;
 }
 
 /** The heights of the phone's bars, in CSS pixels of the screen. */
@@ -121,6 +123,8 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
     case 'dialogOutside':
     case 'dialogSecond':
       return typeof value.id === 'number' ? { kind: value.kind, id: value.id } : null;
+    case 'fullscreen':
+      return { kind: 'fullscreen', on: value.on === true };
     case 'drawn': {
       const dialogs = Array.isArray(value.dialogs) ? value.dialogs.filter(isShownDialog) : [];
       return {
@@ -158,7 +162,12 @@ let compiledAgent: string | null = null;
  */
 export function agentSource(settings: AgentSettings): string {
   compiledAgent ??= loadCompiledAgent().script;
-  const config: AgentConfig = { binding: BINDING, frame: settings.frame, ...SYSTEM_BARS };
+  const config: AgentConfig = {
+    binding: BINDING,
+    frame: settings.frame,
+    fullscreenVideo: settings.fullscreenVideo === true,
+    ...SYSTEM_BARS,
+  };
   return `(function (exports) {\n${compiledAgent}\nexports.previewPageAgent(${JSON.stringify(config)});\n})({});\n`;
 }
 
@@ -174,6 +183,8 @@ export class AgentChannel {
   private lastDrawn: DrawnLayer & LayerTargets = NOTHING_DRAWN;
   /** The layer last sent to the document now shown, as sent. */
   private sentToDocument: string | null = null;
+  /** Whether the document shown shows an element full screen. */
+  private showsFullscreen = false;
 
   private constructor(
     private readonly session: CDPSession,
@@ -189,7 +200,10 @@ export class AgentChannel {
     // document's agent reports, nothing of the layer is on screen (Chromium reports the commit
     // before the new document's scripts run).
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) channel.lastDrawn = NOTHING_DRAWN;
+      if (frame.parentId !== undefined) return;
+      channel.lastDrawn = NOTHING_DRAWN;
+      // A new document shows nothing full screen.
+      channel.showsFullscreen = false;
     });
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
@@ -210,6 +224,9 @@ export class AgentChannel {
         // per renderer process, cannot tell it from the new one, so the agent's own id does.
         if (agent !== channel.currentAgent) return;
         channel.lastDrawn = message;
+      } else if (message.kind === 'fullscreen') {
+        if (agent !== channel.currentAgent) return;
+        channel.showsFullscreen = message.on;
       }
       channel.listeners.notify(message);
     });
@@ -257,6 +274,16 @@ export class AgentChannel {
   /** The point to tap on the error screen's button, or null when none is shown uncovered. */
   get retryTarget(): Point | null {
     return this.lastDrawn.retry;
+  }
+
+  /** Whether the page shows an element (a video) full screen. */
+  get fullscreen(): boolean {
+    return this.showsFullscreen;
+  }
+
+  /** Leaves full screen, as the back button does while a video shows full screen. */
+  async leaveFullscreen(): Promise<void> {
+    await this.ask('void document.exitFullscreen().catch(() => undefined)');
   }
 
   /** What the window showed of the layer when the agent last looked. */

@@ -14,6 +14,8 @@ export interface AgentConfig {
   /** The heights of those bars, in CSS pixels of the screen. */
   readonly statusBar: number;
   readonly navigationBar: number;
+  /** Pages may show an element full screen; otherwise a request for it is closed at once. */
+  readonly fullscreenVideo: boolean;
 }
 
 /** A dialog as the host sends it to be drawn. */
@@ -51,6 +53,8 @@ export type AgentMessage =
   | { readonly kind: 'dialogOutside'; readonly id: number }
   | { readonly kind: 'dialogSecond'; readonly id: number }
   | { readonly kind: 'retry' }
+  /** The top document showed an element full screen, or stopped showing one. */
+  | { readonly kind: 'fullscreen'; readonly on: boolean }
   | ({ readonly kind: 'drawn' } & DrawnLayer & LayerTargets);
 
 /** The app's icon as the launcher shows it: `size` pixels square, RGBA in base64. */

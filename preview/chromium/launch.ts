@@ -15,6 +15,46 @@ import {
 } from 'playwright-core';
 
 /**
+ * The features Playwright switches off in every Chromium it starts, with one `--disable-features`
+ * placed before the caller's flags. Chromium heeds only the last `--disable-features` on its
+ * command line, whole: a second one of the preview's own would switch all of these back on (the
+ * HTTPS upgrades of http addresses, paint holding, and the rest). The preview's switch repeats
+ * them; an end-to-end test holds this list to what the installed Playwright passes.
+ */
+export const PLAYWRIGHT_DISABLED_FEATURES: readonly string[] = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * RenderDocument gives every new document of a window a new frame host, and DevTools moves its
+ * session to that host as soon as the load is ready to commit, before the host is the window's
+ * active one. Until it is, Chromium refuses the window's commands (dialogs, history, pictures)
+ * as "Not attached to an active page". A page whose script opens an alert again as soon as it
+ * is answered holds its renderer for ever, so a load the app starts meanwhile (an incoming link)
+ * never commits, and the window would refuse everything from then on. With one frame host per
+ * window for loads within a site, the session stays on the document shown: its dialogs can be
+ * answered and the window read while the load waits for the page to let go.
+ * A load to another site commits in a renderer of its own, which the loop does not hold.
+ */
+const PREVIEW_DISABLED_FEATURES = ['RenderDocument'] as const;
+
+/**
  * Flags found to keep Chromium quiet and predictable on a shared machine: no background traffic
  * of its own, no QUIC (which the interception cannot see), and no site isolation trials, so that
  * the agent's isolated world runs in cross-site frames too. Playwright adds --no-sandbox itself
@@ -30,6 +70,8 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   // Chromium loads a page that failed again by itself, every few seconds; the phone's web view
   // never does, and its app shows its error screen until "Try again" is tapped.
   '--disable-auto-reload',
+  // One --disable-features for the lot, Playwright's and the preview's (see above).
+  `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...PREVIEW_DISABLED_FEATURES].join(',')}`,
 ];
 
 /** The screen the site is shown on: a phone held upright. */
@@ -66,6 +108,19 @@ export function webViewUserAgent(browserVersion: string): string {
   return (
     'Mozilla/5.0 (Linux; Android 14; Preview Build/UP1A; wv) AppleWebKit/537.36 ' +
     `(KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+/**
+ * The user agent of the phone's own browser, which a browser tab over the app sends: the web
+ * view's without its `wv` mark and its `Version/4.0`, by which sites (Google's sign-in among
+ * them) tell an embedded web view from a browser.
+ */
+export function browserTabUserAgent(browserVersion: string): string {
+  const major = browserVersion.split('.')[0] ?? browserVersion;
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Preview Build/UP1A) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`
   );
 }
 

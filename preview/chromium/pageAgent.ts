@@ -221,7 +221,10 @@ function onKey(agent: Agent, event: KeyboardEvent): void {
   if (isBackKey(event)) {
     event.preventDefault();
     event.stopImmediatePropagation();
-    if (event.type === 'keydown' && !event.repeat) agent.send({ kind: 'back' });
+    if (event.type !== 'keydown' || event.repeat) return;
+    // The back button leaves full screen first, as the phone's does; the page's history waits.
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    else agent.send({ kind: 'back' });
     return;
   }
   // A modal dialog takes the keyboard; the site below gets none of it.
@@ -235,13 +238,19 @@ function listenToKeys(agent: Agent): void {
   for (const type of ['keydown', 'keypress', 'keyup']) {
     listen(agent, window, type, (event: KeyboardEvent) => onKey(agent, event), true);
   }
-  // The app serves no full-screen views: a request for one is closed at once.
+  // Without full-screen video the app serves no full-screen views: a request for one is closed
+  // at once. With it, the top document reports what it shows: its full-screen element is the
+  // frame's own element when a video of an embedded frame goes full screen.
   listen(
     agent,
     document,
     'fullscreenchange',
     () => {
-      if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      if (!agent.config.fullscreenVideo) {
+        if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      } else if (agent.isTop) {
+        agent.send({ kind: 'fullscreen', on: document.fullscreenElement !== null });
+      }
     },
     true,
   );
@@ -277,13 +286,13 @@ function layerStyles(config: AgentConfig): string {
       font-weight: 400; overflow-wrap: anywhere; }
     .content { font-size: 14px; line-height: 20px; color: #49454f; margin: 0;
       white-space: pre-wrap; overflow-wrap: anywhere; }
-    .actions { display: flex; justify-content: flex-end; margin-top: 24px; }
+    .actions { display: flex; flex-wrap: wrap; justify-content: flex-end; margin-top: 24px; }
     .button { font: inherit; font-size: 14px; font-weight: 500; color: #6750a4;
       background: none; border: 0; border-radius: 20px; padding: 10px 12px; cursor: pointer;
       outline: none; }
     .error { position: absolute; inset: 0; background: #ffffff; display: flex;
-      flex-direction: column; align-items: center; justify-content: center; padding: 32px;
-      box-sizing: border-box; text-align: center; }
+      flex-direction: column; align-items: center; justify-content: safe center; padding: 32px;
+      box-sizing: border-box; text-align: center; overflow-y: auto; }
     .error-title { font-size: 20px; line-height: 28px; font-weight: 600; color: #1d1b20;
       margin: 0 0 12px; }
     .error-message { font-size: 16px; line-height: 24px; color: #49454f; margin: 0 0 24px;
@@ -632,8 +641,8 @@ function onPointer(agent: Agent, layer: LayerAgent | null, event: Event): void {
     return;
   }
   const top = dialogFrame.querySelector<HTMLElement>('.layer.top');
-  if (top && top.querySelector('.retry')) {
-    // The error screen: its button, or the system bars around it.
+  if (top && top.querySelector('.error')) {
+    // The error screen: its button, if it has one, or the system bars around it.
     if (hits(top, '.retry')) {
       send({ kind: 'retry' });
       return;
@@ -763,13 +772,16 @@ function errorScreen(layer: LayerAgent, error: NonNullable<AgentLayer['error']>)
     panel.style.top = `${config.statusBar}px`;
     panel.style.bottom = `${config.navigationBar}px`;
   }
-  const retry = element('button', 'retry', error.retryLabel);
-  retry.dataset.action = 'retry';
   panel.append(
     element('h2', 'error-title', error.title),
     element('p', 'error-message', error.message),
-    retry,
   );
+  // The offline screen has no button: it loads the page again by itself.
+  if (error.retryLabel !== null) {
+    const retry = element('button', 'retry', error.retryLabel);
+    retry.dataset.action = 'retry';
+    panel.append(retry);
+  }
   screen.append(panel);
   return screen;
 }

@@ -1,7 +1,8 @@
 /**
  * Chromium's answer to the window's history and capture commands while its main frame is
  * between two documents, before the new one has become the window's active page. It lasts a
- * few milliseconds around a commit of a new document; the command was not carried out.
+ * few milliseconds around a commit of a document in a new frame host (a page of another site);
+ * the command was not carried out.
  */
 export const BETWEEN_DOCUMENTS = 'Not attached to an active page';
 

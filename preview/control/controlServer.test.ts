@@ -31,11 +31,14 @@ function recordingControl() {
     dialogOutside: () => act('dialogOutside'),
     dialogSecond: () => act('dialogSecond'),
     retry: () => act('retry'),
+    pull: (selector) => act('pull', selector),
     push: (delivery, message) => act('push', delivery, message),
     issueToken: (token) => act('issueToken', token),
     recreate: () => act('recreate'),
     screenshot: (path, overwrite) => act('screenshot', path, overwrite),
     link: (url) => act('link', url),
+    closeTab: () => act('closeTab'),
+    network: (online) => act('network', online),
     quit: () => void act('quit'),
   };
   return { control, calls, failWith: (error: Error) => (fail = error) };
@@ -117,6 +120,17 @@ describe('the control interface', () => {
     ],
     ['a link without an address', 'POST', '/link', '{"url":""}', TOKEN, 400, 'url must be'],
     ['a keyboard without a height', 'POST', '/keyboard', '{}', TOKEN, 400, 'height must be'],
+    ['a network without a word', 'POST', '/network', '{}', TOKEN, 400, 'online must be'],
+    ['a network as text', 'POST', '/network', '{"online":"false"}', TOKEN, 400, 'online must be'],
+    [
+      'a network with an extra member',
+      'POST',
+      '/network',
+      '{"online":true,"type":"wifi"}',
+      TOKEN,
+      400,
+      'unknown member "type"',
+    ],
     ['a keyboard of text', 'POST', '/keyboard', '{"height":"300"}', TOKEN, 400, 'height must be'],
     ['a keyboard of a fraction', 'POST', '/keyboard', '{"height":1.5}', TOKEN, 400, 'whole number'],
     ['a keyboard below zero', 'POST', '/keyboard', '{"height":-1}', TOKEN, 400, 'whole number'],
@@ -258,9 +272,14 @@ describe('the control interface', () => {
     ['/dialog/cancel', undefined, ['dialogCancel']],
     ['/dialog/second', undefined, ['dialogSecond']],
     ['/error/retry', undefined, ['retry']],
+    ['/tab/close', undefined, ['closeTab']],
+    ['/pull', '{}', ['pull', null]],
+    ['/pull', '{"selector":"#map"}', ['pull', '#map']],
     ['/keyboard', '{"height":300}', ['keyboard', 300]],
     ['/keyboard', '{"height":500}', ['keyboard', 500]],
     ['/keyboard', '{"height":0}', ['keyboard', 0]],
+    ['/network', '{"online":false}', ['network', false]],
+    ['/network', '{"online":true}', ['network', true]],
   ])('hands on POST %s %s', async (path, body, call) => {
     expect((await send('POST', path, body)).status).toBe(200);
     expect(recorder.calls).toEqual([call]);

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { PushMessage, PushNotification } from '../../src/platform/pushMessaging';
+import type { ChooserOffer } from '../../src/screen/fileChooser';
 import type { Delivery } from '../adapters/emulatedServices';
 import { readMessageData } from './messageData';
 import {
@@ -37,8 +38,20 @@ export interface PreviewState {
   readonly launched: readonly string[];
   /** What the phone would open for each of them. */
   readonly opened: readonly string[];
+  /** What the site's pages shared through the share sheet, in order. */
+  readonly shared: readonly {
+    readonly title: string | null;
+    readonly text: string | null;
+    readonly url: string | null;
+  }[];
+  /** The pages the print dialog was opened for, in order. */
+  readonly printed: readonly string[];
   /** The app's log lines so far. */
   readonly log: readonly string[];
+  /** The browser tab over the app (a sign-in tab or one for another site), or null. */
+  readonly tab: { readonly url: string; readonly kind: 'sign-in' | 'off-site' } | null;
+  /** The files that pages made and the app saved, in order, by the name each got. */
+  readonly saved: readonly { readonly name: string; readonly bytes: number }[];
   /** What the window really draws over the page. */
   readonly drawn: {
     /** The phone's status bar and navigation bar, drawn with a window. */
@@ -55,8 +68,14 @@ export interface PreviewState {
   };
   /** Whether the app is in front, or in the background behind the home screen. */
   readonly inFront: boolean;
+  /** Whether the phone has a network (`POST /network` takes it away and gives it back). */
+  readonly online: boolean;
+  /** Whether the page shows a video (or another element) full screen over the app. */
+  readonly fullscreen: boolean;
   /** The height of the keyboard shown over the navigation bar, 0 while there is none. */
   readonly keyboard: number;
+  /** What the last file chooser of a page offered; null before any opened. */
+  readonly chooser: ChooserOffer | null;
   readonly closed: boolean;
 }
 
@@ -86,6 +105,12 @@ export interface PreviewControl {
   dialogSecond(): Promise<void>;
   /** Taps the error screen's "Try again" (409 when no error screen shows). */
   retry(): Promise<void>;
+  /**
+   * A pull down with the finger in the middle of the site's area, or on the element the CSS
+   * selector names: the page reloads, or the error screen's page (409 when pull to refresh is
+   * off, the page is not at its top, or the touch starts in an element that scrolls by itself).
+   */
+  pull(selector: string | null): Promise<void>;
   push(delivery: Delivery, message: PushMessage): Promise<void>;
   /** Issues a new push token through the refresh stream; 409 before anything subscribes to it. */
   issueToken(token: string): Promise<void>;
@@ -95,6 +120,10 @@ export interface PreviewControl {
   screenshot(path: string, overwrite: boolean): Promise<void>;
   /** Hands the app a link, as if tapped in another app while the app runs. */
   link(url: string): Promise<void>;
+  /** Backs out of the browser tab over the app; 409 when none is open. */
+  closeTab(): Promise<void>;
+  /** Takes the phone's network away (false) or gives it back (true). */
+  network(online: boolean): Promise<void>;
   /** Ends the preview once the answer is on its way. */
   quit(): void;
 }
@@ -176,6 +205,17 @@ export function parseDialogOkBody(body: unknown): string | undefined {
   return body.text;
 }
 
+/** Reads a `/pull` body: nothing, or `{"selector"}` where the finger starts. */
+export function parsePullBody(body: unknown): string | null {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['selector'], 'pull');
+  if (body.selector === undefined) return null;
+  if (typeof body.selector !== 'string' || body.selector === '') {
+    throw badRequest('selector must be a non-empty string');
+  }
+  return body.selector;
+}
+
 /** The tallest keyboard the control interface shows: it leaves the site at least a third. */
 export const MAX_KEYBOARD_HEIGHT = 500;
 
@@ -191,6 +231,14 @@ export function parseKeyboardBody(body: unknown): number {
     throw badRequest(`height must be at most ${MAX_KEYBOARD_HEIGHT}`);
   }
   return height;
+}
+
+/** Reads a `/network` body: `{"online"}`, true or false. */
+export function parseNetworkBody(body: unknown): boolean {
+  if (!isObject(body)) throw badRequest('the body must be a JSON object');
+  onlyKeys(body, ['online'], 'network');
+  if (typeof body.online !== 'boolean') throw badRequest('online must be true or false');
+  return body.online;
 }
 
 /** Reads a `/screenshot` body: where to write, and whether an existing PNG may be replaced. */
@@ -256,6 +304,7 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     ['POST /dialog/outside', action(() => control.dialogOutside())],
     ['POST /dialog/second', action(() => control.dialogSecond())],
     ['POST /error/retry', action(() => control.retry())],
+    ['POST /pull', action(async (request) => control.pull(parsePullBody(await jsonBody(request))))],
     [
       'POST /push',
       action(async (request) => {
@@ -278,6 +327,11 @@ function routes(control: PreviewControl): ReadonlyMap<string, Route> {
     [
       'POST /link',
       action(async (request) => control.link(requiredText(await jsonBody(request), 'url'))),
+    ],
+    ['POST /tab/close', action(() => control.closeTab())],
+    [
+      'POST /network',
+      action(async (request) => control.network(parseNetworkBody(await jsonBody(request)))),
     ],
     [
       'POST /quit',

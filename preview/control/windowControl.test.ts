@@ -174,12 +174,14 @@ class FakeWindow {
         },
         recreate: () => true,
         tapDialog: (kind, id) => this.log.push(`app takes ${kind} ${id}`),
+        pullFailedPage: () => this.log.push('app pulls the error screen'),
       },
       agent: {
         get dialogTargets() {
           return fake().targets;
         },
         retryTarget: null,
+        fullscreen: false,
         drawn: { bars: framed, indicator: false, error: null, home: false, dialogs: [] },
         onMessage: (listener) => {
           const once = () => listener({ kind: 'ready' });
@@ -219,6 +221,7 @@ class FakeWindow {
       webView: {
         url: 'http://127.0.0.1/',
         finished: true,
+        printed: [],
         get documentGeneration() {
           return fake().documentGeneration;
         },
@@ -228,9 +231,23 @@ class FakeWindow {
           this.whileReadingHistory?.();
           return Promise.resolve(answer);
         },
+        reload: () => {
+          this.log.push('reload');
+          return Promise.resolve();
+        },
       },
+      chooser: { last: null },
+      pullToRefresh: false,
       webViews: { reopen: () => this.log.push('reopen') },
+      downloads: { saved: [] },
       launcher: { launched: [], opened: [] },
+      // No browser tab is ever open here; the tab's own behaviour is tested end to end.
+      tabs: {
+        state: null,
+        backOut: () => Promise.resolve(false),
+        back: () => Promise.resolve(false),
+      },
+      shareSheet: { shared: [] },
       messaging: {
         deliver: (delivery: Delivery, message: PushMessage) => {
           this.log.push(`deliver ${delivery} ${message.notification?.title ?? ''}`);
@@ -241,6 +258,13 @@ class FakeWindow {
         issueToken: () => this.messagingSubscribed,
       },
       incomingLinks: { deliver: (url) => this.log.push(`link ${url}`) },
+      network: {
+        online: true,
+        setOnline: (online) => {
+          this.log.push(`network ${online ? 'on' : 'off'}`);
+          return Promise.resolve();
+        },
+      },
       lines: [],
       lifetime: {
         closed: false,
@@ -443,6 +467,13 @@ describe('refusals', () => {
   test.each<[string, () => void, () => Promise<unknown>, number, string]>([
     ['OK with no dialog', () => undefined, () => control.dialogOk(), 409, 'no dialog is shown'],
     [
+      'backing out of a tab with none open',
+      () => undefined,
+      () => control.closeTab(),
+      409,
+      'no browser tab is open',
+    ],
+    [
       'OK in the background',
       () => {
         fake.pushAppDialog('News');
@@ -617,6 +648,13 @@ describe('refusals', () => {
       () => control.screenshot(newPicture(), false),
       504,
       'the window drew no picture within 10 s',
+    ],
+    [
+      'a pull with pull to refresh off',
+      () => undefined,
+      () => control.pull(null),
+      409,
+      'pull to refresh is off',
     ],
     [
       'a new token before anything subscribes',

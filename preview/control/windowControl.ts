@@ -1,5 +1,7 @@
 import type { PushMessage } from '../../src/platform/pushMessaging';
 import { siteAreaBottom } from '../../src/screen/siteScreen';
+import { PULL_TO_REFRESH_RULE } from '../../src/screen/pullToRefresh';
+import type { PreviewFileChooser } from '../adapters/fileChooser';
 import { unreachable } from '../../src/platform/unreachable';
 import type {
   ChromiumWebViewController,
@@ -8,8 +10,12 @@ import type {
 import type { Delivery, EmulatedMessaging } from '../adapters/emulatedServices';
 import { describeError } from '../adapters/output';
 import type { PageDialog, PageDialogs } from '../adapters/pageDialogs';
+import type { PreviewDownloadFolder } from '../adapters/previewDownloads';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
+import type { PreviewShareSheet } from '../adapters/previewShareSheet';
 import type { PreviewLauncher } from '../adapters/previewLauncher';
+import type { PreviewTabs } from '../adapters/previewTabs';
+import type { PreviewNetwork } from '../adapters/previewNetwork';
 import type { PreviewUi } from '../adapters/previewUi';
 import { SYSTEM_BARS, type AgentChannel } from '../chromium/agentChannel';
 import { PHONE_SCREEN } from '../chromium/launch';
@@ -71,20 +77,29 @@ export interface ControlledPreview {
     | 'resume'
     | 'recreate'
     | 'tapDialog'
+    | 'pullFailedPage'
   >;
   readonly agent: Pick<
     AgentChannel,
-    'dialogTargets' | 'retryTarget' | 'drawn' | 'onMessage' | 'ask'
+    'dialogTargets' | 'retryTarget' | 'drawn' | 'onMessage' | 'ask' | 'fullscreen'
   >;
   readonly pageDialogs: Pick<PageDialogs, 'open' | 'subscribe' | 'nextOpened' | 'ok' | 'cancel'>;
   readonly webView: Pick<
     ChromiumWebViewController,
-    'url' | 'finished' | 'documentGeneration' | 'canGoBack'
+    'url' | 'finished' | 'documentGeneration' | 'canGoBack' | 'printed' | 'reload'
   >;
+  /** The page's file choosers, as the phone answers them. */
+  readonly chooser: Pick<PreviewFileChooser, 'last'>;
+  /** Whether a pull down reloads the page (`pullToRefresh`). */
+  readonly pullToRefresh: boolean;
   readonly webViews: Pick<ChromiumWebViewFactory, 'reopen'>;
   readonly launcher: Pick<PreviewLauncher, 'launched' | 'opened'>;
+  readonly tabs: Pick<PreviewTabs, 'state' | 'backOut' | 'back'>;
+  readonly shareSheet: Pick<PreviewShareSheet, 'shared'>;
+  readonly downloads: Pick<PreviewDownloadFolder, 'saved'>;
   readonly messaging: Pick<EmulatedMessaging, 'deliver' | 'issueToken'>;
   readonly incomingLinks: Pick<PreviewIncomingLinks, 'deliver'>;
+  readonly network: Pick<PreviewNetwork, 'online' | 'setOnline'>;
   /** The app's log lines so far. */
   readonly lines: readonly string[];
   readonly lifetime: PreviewLifetime;
@@ -192,10 +207,17 @@ export class WindowControl implements PreviewControl {
       dialogs: this.dialogColumn(),
       launched: [...launcher.launched],
       opened: [...launcher.opened],
+      shared: [...this.preview.shareSheet.shared],
+      printed: [...webView.printed],
       log: [...this.preview.lines],
+      tab: this.preview.tabs.state,
+      saved: this.preview.downloads.saved.map(({ name, bytes }) => ({ name, bytes })),
       drawn: agent.drawn,
       inFront: ui.inFront,
+      online: this.preview.network.online,
+      fullscreen: agent.fullscreen,
       keyboard: this.keyboardHeight,
+      chooser: this.preview.chooser.last,
       closed: lifetime.closed,
     };
   }
@@ -228,11 +250,12 @@ export class WindowControl implements PreviewControl {
     }
   }
 
-  back(): Promise<void> {
+  async back(): Promise<void> {
+    // On the phone a browser tab over the app takes the back button first.
+    if (await this.preview.tabs.back()) return;
     // On the phone the system's dialog is over the app: back cancels it first.
     if (this.pageDialogOnTop()) return this.preview.pageDialogs.cancel();
     this.preview.ui.back();
-    return Promise.resolve();
   }
 
   async press(key: string): Promise<void> {
@@ -319,6 +342,50 @@ export class WindowControl implements PreviewControl {
     await this.clickAt(target.x, target.y);
   }
 
+  async pull(selector: string | null): Promise<void> {
+    const { ui, agent, webView, pullToRefresh } = this.preview;
+    if (!pullToRefresh) {
+      throw new ControlError(409, 'pull to refresh is off (pullToRefresh in the table)');
+    }
+    if (!ui.inFront) throw new ControlError(409, 'the app is in the background');
+    if (ui.loadError !== null) {
+      ui.pullFailedPage();
+      return;
+    }
+    // The phone's refresh layout asks the page's script, with the same rule, about the element
+    // under the finger, and the web view whether the page is at its top.
+    const target =
+      selector === null
+        ? 'document.elementFromPoint(innerWidth / 2, innerHeight / 2)'
+        : `document.querySelector(${JSON.stringify(selector)})`;
+    const verdict = await within(
+      agent.ask(`(() => {
+        const target = ${target};
+        if (target === null) return 'missing';
+        return (${PULL_TO_REFRESH_RULE})(target, window) ? 'allowed' : 'refused';
+      })()`),
+      ACTION_LIMIT_MS,
+      () => 'late' as const,
+    );
+    switch (verdict) {
+      case 'allowed':
+        await within(webView.reload(), ACTION_LIMIT_MS, () => {
+          throw new ControlError(504, 'the page did not reload within 5 s');
+        });
+        return;
+      case 'refused':
+        throw new ControlError(
+          409,
+          'the page is not at its top, or the touch starts in an element that scrolls by itself',
+        );
+      case 'missing':
+        throw new ControlError(422, `no element matches "${selector ?? ''}"`);
+      default:
+        // No document to ask, or a selector the page cannot parse.
+        throw new ControlError(409, 'the page cannot be pulled now');
+    }
+  }
+
   async push(delivery: Delivery, message: PushMessage): Promise<void> {
     try {
       // The phone hands every message for an app in the background to its background entry,
@@ -383,6 +450,18 @@ export class WindowControl implements PreviewControl {
   link(url: string): Promise<void> {
     this.preview.incomingLinks.deliver(url);
     return Promise.resolve();
+  }
+
+  async closeTab(): Promise<void> {
+    if (!(await this.preview.tabs.backOut())) {
+      throw new ControlError(409, 'no browser tab is open');
+    }
+  }
+
+  async network(online: boolean): Promise<void> {
+    await within(this.preview.network.setOnline(online), ACTION_LIMIT_MS, () => {
+      throw new ControlError(504, "the window's network did not change within 5 s");
+    });
   }
 
   quit(): void {

@@ -153,6 +153,40 @@ const PHONE = html(
 <iframe id="frame-on-its-own" src="/frame-on-its-own" style="width: 300px; height: 60px"></iframe>`,
 );
 
+/** File choosers of each kind; each writes the chosen file's name into the address's fragment. */
+const UPLOADS = html(
+  'uploads',
+  ['any', 'images', 'photo', 'video-capture', 'document']
+    .map((id) => {
+      const attributes = {
+        any: '',
+        images: 'accept="image/*"',
+        photo: 'accept="image/*" capture="environment"',
+        'video-capture': 'accept="video/*" capture',
+        document: 'accept=".pdf"',
+      }[id];
+      return `<input id="${id}" type="file" ${attributes} style="display: block; margin: 8px"
+  onchange="location.hash = '${id}-' + (this.files[0] ? this.files[0].name : 'none')">`;
+    })
+    .join('\n'),
+);
+
+/**
+ * A page to pull down: taller than the screen, with a map that takes every touch for itself, a
+ * panel that scrolls by itself, a carousel that scrolls sideways, and a button that scrolls the
+ * page down.
+ */
+const PULL = html(
+  'pull',
+  `<div id="map" style="height: 120px; background: #cdf; touch-action: none">map</div>
+<div id="panel" style="height: 120px; overflow-y: auto"><div style="height: 600px">panel</div></div>
+<div id="carousel" style="overflow-x: scroll; white-space: nowrap"><div style="display: inline-block; width: 900px">carousel</div></div>
+<p id="plain">plain text</p>
+<button id="scroll-down" onclick="window.scrollTo(0, 600); location.hash = 'scrolled-' + window.scrollY">scroll down</button>
+<a id="unreachable" href="${UNREACHABLE}">unreachable</a>
+<div style="height: 2000px"></div>`,
+);
+
 /**
  * A field low on a long page, where a keyboard would cover it, and a button fixed at the top that
  * writes into the address's fragment how often it was pressed, how tall the page's viewport is
@@ -313,6 +347,7 @@ export const TRICKS = [
   'popover',
   'content-visibility',
   'history',
+  'alert-loop',
 ] as const;
 
 /**
@@ -320,7 +355,8 @@ export const TRICKS = [
  * listeners of its own, added after document.open() erased the agent's, that stop every tap and
  * key; CSS zoom on the root at 1 %; a view transition that never ends; a popover of its own that
  * reopens on every toggle, so it is always the newest in the top layer; content-visibility:
- * hidden on the root; or 10,000 entries of history from pushState.
+ * hidden on the root; 10,000 entries of history from pushState; or an alert that opens again as
+ * soon as it is answered.
  */
 function trickPage(trick: string): string {
   const fakeBar =
@@ -348,12 +384,105 @@ own.addEventListener('toggle', () => { own.hidePopover(); own.showPopover(); });
 own.showPopover();`,
     'content-visibility': `document.documentElement.style.contentVisibility = 'hidden';`,
     history: `for (let i = 0; i < 10000; i += 1) history.pushState(null, '', '?trick=history&entry=' + i);`,
+    'alert-loop': `addEventListener('load', () => { for (;;) alert('Again.'); });`,
   };
   return html(
     'tricks',
     `${fakeBar}<p id="text">tricks</p><script>${scripts[trick] ?? ''}</script>`,
   );
 }
+
+/** The bytes of the blob that `#big-blob` saves: several chunks' worth, in a pattern. */
+export const BIG_BLOB = { name: 'big.bin', size: 700_001 } as const;
+
+/** The content of byte `index` of the big blob. */
+export function bigBlobByte(index: number): number {
+  return (index * 7) % 251;
+}
+
+/**
+ * Files that pages make themselves: blobs made by a script (one on an anchor that is never in
+ * the document, its address revoked at once, as invoice buttons do), `data:` links, a name that
+ * climbs out of the folder, an address that is no data: address, a file over 50 MB, a click the
+ * page prevents, and frames of another site, one tapped and one that clicks on its own.
+ */
+const DOWNLOADS = html(
+  'downloads',
+  `<button id="blob">blob</button>
+<button id="big-blob">big blob</button>
+<button id="oversized">oversized</button>
+<button id="largest">largest</button>
+<a id="data" href="data:text/plain;charset=utf-8,Hello%20from%20a%20data%20address" download="hello.txt">data</a>
+<a id="data-nameless" href="data:application/pdf;base64,JVBERi0xLjcK" download>nameless pdf</a>
+<a id="bad-name" href="data:text/plain,x" download="../../escaped.txt">bad name</a>
+<a id="not-data" href="data:text/plain;base64,@@@" download="broken.txt">not data</a>
+<a id="prevented" href="data:text/plain,no" download="prevented.txt">prevented</a>
+<div id="shadow-host" style="display: block; height: 40px"></div>
+<button id="forge">forge</button>
+<button id="after-tampering">after tampering</button>
+<iframe id="tapped-frame" style="width: 300px; height: 80px"></iframe>
+<iframe id="frame-on-its-own" style="width: 300px; height: 40px"></iframe>
+<script>
+  const frameSite = 'http://localhost:' + location.port + '/download-frame';
+  document.getElementById('tapped-frame').src = frameSite;
+  document.getElementById('frame-on-its-own').src = frameSite + '?on-its-own=1';
+  function save(blob, name) {
+    const anchor = document.createElement('a');
+    anchor.href = URL.createObjectURL(blob);
+    anchor.download = name;
+    anchor.click();
+    URL.revokeObjectURL(anchor.href);
+  }
+  document.getElementById('blob').onclick = () =>
+    save(new Blob(['Invoice 42\\n', 'total 9.90\\n'], { type: 'text/plain' }), 'invoice-42.txt');
+  document.getElementById('big-blob').onclick = () => {
+    const bytes = new Uint8Array(${BIG_BLOB.size});
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 7) % 251;
+    save(new Blob([bytes]), '${BIG_BLOB.name}');
+  };
+  document.getElementById('largest').onclick = () => {
+    const bytes = new Uint8Array(50 * 1024 * 1024);
+    bytes[0] = 1;
+    bytes[bytes.length - 1] = 2;
+    save(new Blob([bytes]), 'largest.bin');
+  };
+  document.getElementById('oversized').onclick = () =>
+    save(new Blob([new Uint8Array(50 * 1024 * 1024 + 1)]), 'oversized.bin');
+  document.getElementById('prevented').addEventListener('click', (event) => event.preventDefault());
+  // A link inside a shadow root, as a web component draws one: the click's target is its host.
+  document.getElementById('shadow-host').attachShadow({ mode: 'open' }).innerHTML =
+    '<a href="data:text/plain,from%20the%20shadow" download="shadow.txt"' +
+    ' style="display: block; height: 40px">in a shadow root</a>';
+  // What a page could post itself: the app's envelope with a key it guesses.
+  document.getElementById('forge').onclick = () => {
+    const post = (body) => window.ReactNativeWebView.postMessage(JSON.stringify({
+      siteAppKey: '00000000000000000000000000000000', type: 'download', origin: location.origin,
+      top: true, tapped: true, body,
+    }));
+    post({ step: 'start', id: 'forged', name: 'forged.txt', type: 'text/plain', size: 3, source: 'blob' });
+    post({ step: 'chunk', id: 'forged', index: 0, data: 'YWJj' });
+    post({ step: 'end', id: 'forged' });
+  };
+  // A page that replaces what the app's script uses, then saves a file.
+  document.getElementById('after-tampering').onclick = () => {
+    JSON.stringify = () => '{}';
+    window.ReactNativeWebView.postMessage = () => undefined;
+    Blob.prototype.arrayBuffer = () => Promise.resolve(new ArrayBuffer(1));
+    Promise.prototype.then = function () { return this; };
+    save(new Blob(['still whole']), 'tampered.txt');
+  };
+</script>`,
+);
+
+/** A frame of another site with a download link over all of it; with ?on-its-own it clicks it. */
+const DOWNLOAD_FRAME = html(
+  'download frame',
+  `<a id="frame-download" href="data:text/plain,from%20the%20frame" download="frame.txt"
+  style="display: block; position: fixed; inset: 0; margin: 0">save</a>
+<script>
+  if (location.search === '?on-its-own=1') document.getElementById('frame-download').click();
+</script>`,
+);
 
 export interface FixtureSite extends LocalServer {
   /** The start address, in the app's form. */
@@ -409,10 +538,18 @@ export async function startFixtureSite({ holdFirstPage = false } = {}): Promise<
         return send(response, PHONE);
       case '/keyboard':
         return send(response, KEYBOARD);
+      case '/uploads':
+        return send(response, UPLOADS);
+      case '/pull':
+        return send(response, PULL);
       case '/popup-on-load':
         return send(response, POPUP_ON_LOAD);
       case '/frame-link':
         return send(response, FRAME_LINK);
+      case '/downloads':
+        return send(response, DOWNLOADS);
+      case '/download-frame':
+        return send(response, DOWNLOAD_FRAME);
       case '/frame-on-its-own':
         return send(response, FRAME_ON_ITS_OWN);
       case '/tricks':

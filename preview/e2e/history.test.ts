@@ -4,6 +4,7 @@
  */
 import type { Frame } from 'playwright-core';
 
+import { deploymentSettings } from '../../src/settings/deploymentSettings';
 import { startPreview, type RunningPreview } from '../host';
 import { DEFAULT_OPTIONS } from '../options';
 import { startFixtureSite, type FixtureSite } from './fixtures';
@@ -20,6 +21,7 @@ beforeAll(async () => {
   preview = await startPreview(
     { ...DEFAULT_OPTIONS, site: site.startUrl, headless: true, token: { kind: 'none' } },
     silent,
+    { settings: deploymentSettings },
   );
   await preview.firstPageFinished;
 });

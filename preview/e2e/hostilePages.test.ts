@@ -3,6 +3,10 @@
  * one after each tap, and one whose script never returns. Where Xvfb is installed the first
  * runs in a real window, where the windows a page opens are real windows too.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { startFixtureSite, type FixtureSite } from './fixtures';
 import {
   canStartVirtualDisplay,
@@ -142,6 +146,39 @@ describe('a page that plays a trick on the app layer', () => {
       });
     },
   );
+
+  test('an alert loop, then the app loads a page of the site: dialogs, back, /state and /screenshot still answer', async () => {
+    const preview = await PreviewProcess.start([
+      '--site',
+      `${site.origin}/tricks?trick=alert-loop`,
+      '--no-token',
+      '--headless',
+    ]);
+    cleanUps.push(() => preview.stop());
+    // The alert opens in the load event, which never ends.
+    await preview.waitFor('the alert open', (state) => state.dialogs.length === 1);
+    await preview.post('/dialog/ok');
+    await preview.waitFor('the alert open again', (state) => state.dialogs.length === 1);
+    const next = '/two?from=alert-loop';
+    await preview.post('/link', { url: `${site.origin}${next}` });
+    while (!site.served.includes(next)) await new Promise((resolve) => setTimeout(resolve, 20));
+    // The page cannot commit while the loop holds the renderer; from whatever point the load
+    // has reached by now, each alert is answered, and the next one opens on the page shown.
+    for (let round = 0; round < 5; round += 1) {
+      await preview.post('/dialog/ok');
+      await preview.waitFor('the alert open again', (state) => state.dialogs.length === 1);
+    }
+    await preview.post('/back');
+    const state = await preview.waitFor('the alert open again', (now) => now.dialogs.length === 1);
+    expect(state.dialogs[0]).toMatchObject({ kind: 'alert', content: 'Again.' });
+    // A renderer held by its dialog draws nothing; the window says so rather than failing.
+    const folder = mkdtempSync(join(tmpdir(), 'alert-loop-'));
+    cleanUps.push(async () => rmSync(folder, { recursive: true, force: true }));
+    const shot = join(folder, 'shot.png');
+    const answer = await preview.request('POST', '/screenshot', { path: shot });
+    expect(answer.status).not.toBe(500);
+    expect(answer.body.error ?? '').not.toMatch(/not attached/i);
+  });
 
   test('10,000 entries of history: /state is bounded as every action is', async () => {
     const preview = await PreviewProcess.start([

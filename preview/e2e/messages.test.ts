@@ -42,6 +42,9 @@ async function run(args: string[], end: (preview: PreviewProcess) => Promise<voi
 }
 
 const HEADLESS = 'preview: headless: no window; stop with Ctrl+C or POST /quit';
+/** Where the pages' files go without --download-dir: a folder of the run's own, named here. */
+const DOWNLOADS =
+  'preview: downloads are saved in FOLDER (removed at the end; --download-dir keeps them)';
 /**
  * The placeholder warning, when the compiled-in table holds placeholders: the shipped one does, as
  * a fresh clone's; another site's table (the suite runs against one too) holds none.
@@ -67,6 +70,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     0,
     [
       ...PLACEHOLDERS,
+      DOWNLOADS,
       HEADLESS,
       'preview: registration received: {"regId":"tok-1","pkgId":"fixture.example"}',
       'preview: ended: POST /quit',
@@ -79,6 +83,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     0,
     [
       ...PLACEHOLDERS,
+      DOWNLOADS,
       HEADLESS,
       'preview: no push token on this device (--no-token): the app registered nothing and ' +
         'listens for messages all the same',
@@ -98,6 +103,7 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
     143,
     [
       ...PLACEHOLDERS,
+      DOWNLOADS,
       HEADLESS,
       'preview: notifications denied (--notifications deny): the app stopped there, asked for ' +
         'no token, registered nothing and shows no notifications',
@@ -108,9 +114,11 @@ test.each<[string, string[], (preview: PreviewProcess) => Promise<void>, number,
   const { exit, lines } = await run(args, end);
   expect(exit).toEqual({ code, signal: null });
   // The lines that always come first: the sandbox's address and the control address.
-  const told = lines.filter(
-    (line) => !/^preview: (sandbox registration server|control) /.test(line),
-  );
+  const told = lines
+    .filter((line) => !/^preview: (sandbox registration server|control) /.test(line))
+    .map((line) =>
+      line.replace(/^(preview: downloads are saved in )\S+( \(removed)/, '$1FOLDER$2'),
+    );
   // The fixture site is served over http, which the phone refuses: said once, when its first
   // page shows, whatever else is said meanwhile.
   const host = new URL(site.origin).host;

@@ -115,6 +115,16 @@ const HOME = page(
     page's prompt <small>prompt()</small></button>
   <a id="offline" href="/nobody">A page nobody answers <small>error screen</small></a>
   <form id="upload" onsubmit="return false"><input type="file" aria-label="Choose a file"></form>
+  <form id="photo" onsubmit="return false"><label class="row">A photo <small>camera at once</small>
+    <input type="file" accept="image/*" capture="environment" aria-label="Take a photo"></label></form>
+  <button id="invoice" class="row" type="button" onclick="
+    const link = document.createElement('a');
+    link.href = window.URL.createObjectURL(new Blob(['Invoice 1001\\nTotal: 12.50\\n'], { type: 'text/plain' }));
+    link.download = 'invoice-1001.txt';
+    link.click();
+    window.URL.revokeObjectURL(link.href);">Download an invoice <small>blob:</small></button>
+  <a id="ticket" href="data:text/calendar;charset=utf-8,BEGIN%3AVCALENDAR%0D%0AVERSION%3A2.0%0D%0AEND%3AVCALENDAR%0D%0A"
+    download="ticket.ics">Save a ticket <small>data:</small></a>
 </div>
 <h2>Notifications</h2>
 <p class="note">With the preview running, send one from another terminal:

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 import type { Platform } from '../../src/platform/platform';
@@ -14,9 +15,13 @@ import {
   previewToken,
 } from '../adapters/emulatedServices';
 import { describeError, previewLogTransport, type PreviewOutput } from '../adapters/output';
+import { PreviewDownloadFolder } from '../adapters/previewDownloads';
 import { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import { readLauncherIcon } from '../adapters/launcherIcon';
 import { PreviewLauncher } from '../adapters/previewLauncher';
+import { PreviewTabs, type TabLinks } from '../adapters/previewTabs';
+import { PreviewNetwork } from '../adapters/previewNetwork';
+import { PreviewShareSheet } from '../adapters/previewShareSheet';
 import { PreviewUi } from '../adapters/previewUi';
 import type { LauncherIcon } from '../chromium/agentMessages';
 import type { PreviewOptions } from '../options';
@@ -32,8 +37,13 @@ export interface PreviewPlatform {
   readonly ui: PreviewUi;
   readonly webViews: ChromiumWebViewFactory;
   readonly launcher: PreviewLauncher;
+  /** The browser tab over the app, in a second window. */
+  readonly tabs: PreviewTabs;
   readonly messaging: EmulatedMessaging;
   readonly incomingLinks: PreviewIncomingLinks;
+  readonly network: PreviewNetwork;
+  readonly shareSheet: PreviewShareSheet;
+  readonly downloads: PreviewDownloadFolder;
   /**
    * Reads what the platform needs only later (the home screen's icon), if it has not yet: for
    * once the first page is shown, so that the page does not wait for it.
@@ -72,13 +82,35 @@ function homeScreenIcon(settings: DeploymentSettings, output: PreviewOutput): La
  * messaging and ads as the options set them, the launcher, incoming links, the log to the
  * terminal. The app leaving ends the preview.
  */
+/**
+ * The phone's App Links as the app's manifest declares them: with `appLinksEnabled`, addresses
+ * of the site's scheme and host, which Android hands to the app from any other app, its browser
+ * tab included.
+ */
+function appLinks(settings: DeploymentSettings, incomingLinks: PreviewIncomingLinks): TabLinks {
+  const site = new URL(settings.siteUrl);
+  return {
+    takes: (url) => {
+      if (!settings.appLinksEnabled) return false;
+      try {
+        const link = new URL(url);
+        return link.protocol === site.protocol && link.host === site.host;
+      } catch {
+        return false;
+      }
+    },
+    deliver: (url) => incomingLinks.deliver(url),
+  };
+}
+
 export function assemblePlatform(
-  { agent, webView }: PreviewWindow,
+  { agent, webView, browser }: PreviewWindow,
   options: PreviewOptions,
   settings: DeploymentSettings,
   http: HttpClient,
   ending: PreviewEnding,
   output: PreviewOutput,
+  downloadFolder: string,
 ): PreviewPlatform {
   const notice = (text: string) => output.notice(text);
   const lines: string[] = [];
@@ -93,12 +125,14 @@ export function assemblePlatform(
     },
     notice,
   );
-  const launcher = new PreviewLauncher(notice);
+  const shareSheet = new PreviewShareSheet(notice);
   const incomingLinks = new PreviewIncomingLinks(options.openLink);
   // Decoding and scaling the icon takes a good part of a second here, and nothing shows it
   // before the home button is pressed.
   let icon: { readonly read: LauncherIcon | null } | null = null;
   const homeIcon = () => (icon ??= { read: homeScreenIcon(settings, output) }).read;
+  const tabs = new PreviewTabs(browser.browser, webView, appLinks(settings, incomingLinks), notice);
+  const launcher = new PreviewLauncher(notice, tabs);
   const ui = new PreviewUi(
     agent,
     log,
@@ -110,6 +144,8 @@ export function assemblePlatform(
     homeIcon,
   );
   const webViews = new ChromiumWebViewFactory(webView);
+  const network = new PreviewNetwork(browser.pageSession);
+  const downloads = new PreviewDownloadFolder(downloadFolder, notice);
   const platform: Platform<WebViewWithNotifications> = {
     ui,
     firebase: new EmulatedFirebase(),
@@ -120,7 +156,24 @@ export function assemblePlatform(
     http,
     log,
     incomingLinks,
+    connectivity: network,
+    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    shareSheet,
+    downloads,
   };
-  const prepareLater = () => void homeIcon();
-  return { platform, log, lines, ui, webViews, launcher, messaging, incomingLinks, prepareLater };
+  return {
+    platform,
+    log,
+    lines,
+    ui,
+    webViews,
+    launcher,
+    tabs,
+    messaging,
+    incomingLinks,
+    network,
+    shareSheet,
+    downloads,
+    prepareLater: () => void homeIcon(),
+  };
 }

@@ -9,7 +9,17 @@ import type { PreviewOptions } from '../options';
  */
 export function previewSettings(
   compiledIn: DeploymentSettings,
-  options: Pick<PreviewOptions, 'packageId' | 'notificationLinks' | 'offSiteTabs'>,
+  options: Pick<
+    PreviewOptions,
+    | 'packageId'
+    | 'notificationLinks'
+    | 'offSiteTabs'
+    | 'signInTabs'
+    | 'fullscreenVideo'
+    | 'language'
+    | 'pageBridge'
+    | 'pullToRefresh'
+  >,
   siteUrl: string,
   tokenRegistrationUrl: string,
 ): DeploymentSettings {
@@ -21,5 +31,10 @@ export function previewSettings(
     appLinksEnabled: true,
     notificationLinks: compiledIn.notificationLinks || options.notificationLinks,
     offSiteLinks: options.offSiteTabs ? 'browserTab' : compiledIn.offSiteLinks,
+    signInInBrowser: compiledIn.signInInBrowser || options.signInTabs,
+    fullscreenVideo: compiledIn.fullscreenVideo || options.fullscreenVideo,
+    appLanguage: options.language ?? compiledIn.appLanguage,
+    pageBridge: compiledIn.pageBridge || options.pageBridge,
+    pullToRefresh: compiledIn.pullToRefresh || options.pullToRefresh,
   };
 }

@@ -1,7 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 
 import { ChromiumWebViewController } from '../adapters/chromiumWebView';
-import { describeError, type PreviewOutput } from '../adapters/output';
+import { PreviewFileChooser } from '../adapters/fileChooser';
+import type { PreviewOutput } from '../adapters/output';
 import { PageDialogs } from '../adapters/pageDialogs';
 import type { PageReports } from '../adapters/pageReports';
 import { AgentChannel } from '../chromium/agentChannel';
@@ -17,6 +18,8 @@ export interface PreviewWindow {
   /** Whether the window draws the phone's bars: a window on a display, not headless. */
   readonly framed: boolean;
   readonly pageDialogs: PageDialogs;
+  /** The page's file choosers, answered as the phone's. */
+  readonly chooser: PreviewFileChooser;
   readonly agent: AgentChannel;
   readonly webView: ChromiumWebViewController;
 }
@@ -24,9 +27,13 @@ export interface PreviewWindow {
 export interface WindowSettings {
   /** The file a page's file chooser gets, or null to leave it unanswered. */
   readonly upload: string | null;
+  /** Whether the manifest requests CAMERA (`'camera'` in `sitePermissions`). */
+  readonly cameraInManifest: boolean;
   readonly headless: boolean;
   /** Says why a page failed, and when the phone would refuse a page shown. */
   readonly pageReports: PageReports;
+  /** Whether pages may show a video full screen (the table's `fullscreenVideo`). */
+  readonly fullscreenVideo: boolean;
 }
 
 /**
@@ -35,23 +42,11 @@ export interface WindowSettings {
  */
 export function wirePageEvents(
   { page, context }: PreviewBrowser,
-  upload: string | null,
-  output: PreviewOutput,
+  chooser: PreviewFileChooser,
 ): void {
   // Playwright dismisses a page's dialogs itself unless someone listens; the preview answers them.
   page.on('dialog', () => undefined);
-  // A page's file chooser gets the --upload file, as the phone's picker would hand one back;
-  // without it the chooser is left unanswered, which the page sees as cancelled.
-  page.on('filechooser', (chooser) => {
-    if (upload === null) {
-      output.notice('file chooser cancelled: no --upload file');
-      return;
-    }
-    output.notice(`file chooser gets ${upload}`);
-    chooser.setFiles(upload).catch((error: unknown) => {
-      output.notice(`file chooser failed: ${describeError(error)}`);
-    });
-  });
+  chooser.listen(page);
   // The app has one window. A window a page opens is closed once Playwright has taken it
   // over; its loads are refused meanwhile (see the web view).
   context.on('page', (other) => {
@@ -113,15 +108,16 @@ function chromiumWindow(
  */
 export async function openWindow(
   launching: Promise<PreviewBrowser>,
-  { upload, headless, pageReports }: WindowSettings,
+  { upload, cameraInManifest, headless, pageReports, fullscreenVideo }: WindowSettings,
   output: PreviewOutput,
 ): Promise<PreviewWindow> {
   const browser = await launching;
   const { pageSession, browserSession } = browser;
-  wirePageEvents(browser, upload, output);
+  const chooser = new PreviewFileChooser(upload, cameraInManifest, (text) => output.notice(text));
+  wirePageEvents(browser, chooser);
   const pageDialogs = new PageDialogs(pageSession);
   if (!headless) fitPageDialogs(pageSession, pageDialogs);
-  const agent = AgentChannel.listen(pageSession, { frame: !headless });
+  const agent = AgentChannel.listen(pageSession, { frame: !headless, fullscreenVideo });
   const [webView] = await Promise.all([
     ChromiumWebViewController.attach(pageSession, browserSession, agent, {
       notice: (text) => output.notice(text),
@@ -136,6 +132,7 @@ export async function openWindow(
     window: chromiumWindow(browser, headless),
     framed: !headless,
     pageDialogs,
+    chooser,
     agent,
     webView,
   };

@@ -97,7 +97,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 24, color: onSurface, marginBottom: 16 },
   content: { fontSize: 14, lineHeight: 20, color: onSurfaceVariant },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  // A translation too long for one row puts its second button under the first.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 24 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
   buttonLabel: { fontSize: 14, fontWeight: '500', color: primary },
 });

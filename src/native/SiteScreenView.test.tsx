@@ -11,6 +11,9 @@ import { DialogStack } from '../platform/dialogStack';
 import { DialogStackView } from './DialogStackView';
 import { NativeWebViewFactory } from './nativeWebView';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
+import { APP_TEXTS } from '../screen/appTexts';
+import { APP_LANGUAGES } from '../settings/settingRules';
+import type { DeploymentSettings } from '../settings/deploymentSettings';
 import { SiteScreenView } from './SiteScreenView';
 import { MyApp } from '../main';
 import { NativeUi } from './nativeUi';
@@ -44,24 +47,28 @@ type WebViewProps = Record<string, unknown> & {
   onOpenWindow: (event: { nativeEvent: { targetUrl: string; isUserGesture?: boolean } }) => void;
   onLoad: (event: { nativeEvent: { url: string; canGoBack: boolean } }) => void;
   onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
+  onError: (event: { nativeEvent: { url: string }; preventDefault: () => void }) => void;
 };
 
 /**
  * The site screen's state as a window of the app makes it once start-up has shown the root, and
  * the view drawn with it under StrictMode, as development draws the app's tree.
  */
-async function renderSiteScreen(around: (view: ReactElement) => ReactElement = (view) => view) {
+async function renderSiteScreen(
+  around: (view: ReactElement) => ReactElement = (view) => view,
+  settings: DeploymentSettings = fixtureSettings,
+) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory(fixtureSettings) };
+  const platform = { ...fake.platform, webViews: new NativeWebViewFactory(settings) };
   const nativeUi = new NativeUi();
   const siteWindow = nativeUi.windowForRoot();
   siteWindow.open();
-  nativeUi.showRoot(new MyApp(platform, fixtureSettings));
+  nativeUi.showRoot(new MyApp(platform, settings));
   const root = siteWindow.snapshot();
   if (root.kind !== 'running') throw new Error(`the window shows no site: ${root.kind}`);
   await render(around(<SiteScreenView state={root.screen} />), { wrapper: StrictMode });
   const webViewProps = () => screen.getByTestId('web-view').props as WebViewProps;
-  return { ...fake, webViewProps };
+  return { ...fake, webViewProps, state: root.screen };
 }
 
 async function pressBack() {
@@ -90,7 +97,11 @@ describe('SiteScreenView', () => {
       geolocationEnabled: false,
       allowsFullscreenVideo: false,
     });
-    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // The app's line from the pages (pageMessages.ts) is the only script they get.
+    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toEqual(
+      expect.stringContaining('siteAppKey'),
+    );
+    expect(webViewProps().injectedJavaScript).toBeUndefined();
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
   });
 
@@ -281,5 +292,75 @@ describe('DialogStackView', () => {
     await fireEvent.press(screen.getByText('Open'));
     expect(run).toHaveBeenCalledTimes(1);
     expect(stack.dialogs.map((dialog) => dialog.title)).toEqual(['one']);
+  });
+});
+
+describe("the app's own words in each language", () => {
+  // The longest host a page can fail on: a label of 63 characters under the site's domain.
+  const LONG_HOST = `${'a'.repeat(63)}.example.com`;
+
+  /** No text is cut to a number of lines: each is drawn whole, however long its language's. */
+  function expectDrawnWhole(text: string) {
+    const drawn = screen.getByText(text);
+    expect(drawn.props).not.toHaveProperty('numberOfLines');
+    expect(drawn.props).not.toHaveProperty('ellipsizeMode');
+  }
+
+  it.each(APP_LANGUAGES)(
+    'draws the error and offline screens and the notification dialog whole in %s',
+    async (language) => {
+      const texts = APP_TEXTS[language];
+      const settings = { ...fixtureSettings, appLanguage: language, notificationLinks: true };
+      const { webViewProps, connectivity, state, ui } = await renderSiteScreen(undefined, settings);
+      const failed = `https://${LONG_HOST}/`;
+      await act(() => webViewProps().onLoad({ nativeEvent: { url: failed, canGoBack: false } }));
+      await act(() =>
+        webViewProps().onError({ nativeEvent: { url: failed }, preventDefault() {} }),
+      );
+
+      // The screen scrolls, so that a long message in large system fonts keeps its button.
+      const errorScreen = screen.getByTestId('error-screen');
+      expect(errorScreen.props).toHaveProperty('contentContainerStyle');
+      for (const text of [texts.unreachableTitle, texts.unreachableMessage(LONG_HOST)]) {
+        expectDrawnWhole(text);
+      }
+      expectDrawnWhole(texts.retryLabel);
+
+      await act(() => connectivity.set(true));
+      expectDrawnWhole(texts.offlineTitle);
+      expectDrawnWhole(texts.offlineMessage);
+      expect(screen.queryByText(texts.retryLabel)).toBeNull();
+
+      // A message with neither title nor body, naming a page of the site: both buttons.
+      state._onForegroundMessage({
+        notification: {},
+        data: { url: 'https://www.example.com/sale' },
+      });
+      await render(<DialogStackView stack={ui.dialogs} />, { wrapper: StrictMode });
+      for (const text of [
+        texts.notificationTitle,
+        texts.notificationBody,
+        texts.okLabel,
+        texts.openLabel,
+      ]) {
+        expectDrawnWhole(text);
+      }
+      // The buttons share a row that wraps: a long label puts the second under the first.
+      const row = screen.getByText(texts.openLabel).parent?.parent;
+      expect(
+        StyleSheet.flatten((row?.props as { style?: StyleProp<ViewStyle> }).style),
+      ).toMatchObject({
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+      });
+    },
+  );
+
+  it('keeps the English notification texts the system has always shown', async () => {
+    const { state, ui } = await renderSiteScreen();
+    state._onForegroundMessage({ notification: {} });
+    expect(ui.dialogs.dialogs).toEqual([
+      { id: 1, title: 'Notification', content: 'You have a new message.', actionLabel: 'OK' },
+    ]);
   });
 });

@@ -1,36 +1,56 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
   Keyboard,
   Pressable,
+  RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type KeyboardEvent,
+  type RefreshControlProps,
 } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { NativeWebView } from './nativeWebView';
 import { palette } from './palette';
-import { errorScreenText } from '../screen/errorScreen';
+import type { ErrorScreenText } from '../screen/errorScreen';
 import { siteAreaBottom, type _WebViewWithNotificationsState } from '../screen/siteScreen';
 
 interface Props {
   readonly state: _WebViewWithNotificationsState;
 }
 
-/** Stands in for a page that failed to load, over the web view, with its "Try again" button. */
-function ErrorScreen({ failedUrl, onRetry }: { failedUrl: string; onRetry: () => void }) {
-  const text = errorScreenText(failedUrl);
+/**
+ * Stands in for a page that failed to load, over the web view, with its "Try again" button where
+ * it has one. It scrolls: a long translation in large system fonts never loses its button.
+ */
+function ErrorScreen({
+  text,
+  onRetry,
+  refreshControl,
+}: {
+  text: ErrorScreenText;
+  onRetry: () => void;
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+}) {
   return (
-    <View style={styles.error} testID="error-screen">
+    <ScrollView
+      style={styles.error}
+      contentContainerStyle={styles.errorContent}
+      testID="error-screen"
+      refreshControl={refreshControl}
+    >
       <Text style={styles.errorTitle}>{text.title}</Text>
       <Text style={styles.errorMessage}>{text.message}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryLabel}>{text.retryLabel}</Text>
-      </Pressable>
-    </View>
+      {text.retryLabel !== null && (
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+          <Text style={styles.retryLabel}>{text.retryLabel}</Text>
+        </Pressable>
+      )}
+    </ScrollView>
   );
 }
 
@@ -43,7 +63,10 @@ function ErrorScreen({ failedUrl, onRetry }: { failedUrl: string; onRetry: () =>
  * again, so it makes and starts nothing of the screen's own.
  */
 export function SiteScreenView({ state }: Props) {
-  const { isLoading, loadError, controller } = useSyncExternalStore(state.onRedraw, state.snapshot);
+  const { isLoading, errorScreen, controller, isRefreshing } = useSyncExternalStore(
+    state.onRedraw,
+    state.snapshot,
+  );
   /** The keyboard's height above the system bars; 0 while it is hidden. */
   const [keyboard, setKeyboard] = useState(0);
   const insets = useContext(SafeAreaInsetsContext);
@@ -74,8 +97,18 @@ export function SiteScreenView({ state }: Props) {
       edges={['top', 'right', 'left']}
     >
       <NativeWebView controller={controller} />
-      {loadError && (
-        <ErrorScreen failedUrl={loadError.url} onRetry={() => state.retryFailedPage()} />
+      {errorScreen && (
+        <ErrorScreen
+          text={errorScreen}
+          onRetry={() => state.retryFailedPage()}
+          // The web view pulls its own pages (in the library's refresh layout); the error screen
+          // over it is the app's view, pulled with React Native's refresh control.
+          refreshControl={
+            state.pullToRefreshEnabled ? (
+              <RefreshControl refreshing={isRefreshing} onRefresh={() => state.pullFailedPage()} />
+            ) : undefined
+          }
+        />
       )}
       {isLoading && (
         <View style={styles.indicator} pointerEvents="none">
@@ -91,14 +124,15 @@ const { onPrimary, onSurface, onSurfaceVariant, primary, surface } = palette;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: surface },
   indicator: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  error: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: surface,
+  error: { ...StyleSheet.absoluteFill, backgroundColor: surface },
+  errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  errorTitle: {
+    fontSize: 20,
+    fontWeight: '600',
+    color: onSurface,
+    marginBottom: 12,
+    textAlign: 'center',
   },
-  errorTitle: { fontSize: 20, fontWeight: '600', color: onSurface, marginBottom: 12 },
   errorMessage: {
     fontSize: 16,
     color: onSurfaceVariant,
@@ -111,5 +145,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: primary,
   },
-  retryLabel: { fontSize: 16, fontWeight: '600', color: onPrimary },
+  retryLabel: { fontSize: 16, fontWeight: '600', color: onPrimary, textAlign: 'center' },
 });

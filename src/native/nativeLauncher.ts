@@ -1,7 +1,7 @@
 import { requireNativeModule } from 'expo';
-import { openBrowserAsync } from 'expo-web-browser';
+import { openAuthSessionAsync, openBrowserAsync } from 'expo-web-browser';
 
-import type { ExternalLauncher } from '../platform/externalLauncher';
+import type { ExternalLauncher, SignInTabResult } from '../platform/externalLauncher';
 import {
   intentLaunchSteps,
   isIntentAddress,
@@ -90,6 +90,22 @@ export class NativeExternalLauncher implements ExternalLauncher {
    */
   openInTab(url: string): Promise<void> {
     return openBrowserAsync(url, { createTask: false }).then(nothing);
+  }
+
+  /**
+   * expo-web-browser's authentication session, which on Android is a Custom Tab with two
+   * listeners: `Linking`'s `url` event for an address that begins with `returnPrefix` (the App
+   * Link that the tab hands back), and the app's return to the front (`AppState` active), which
+   * it answers as dismissed. The tab goes in the app's own task, as the off-site tab does: the
+   * App Link brings the `singleTask` activity back to the front of that task, which finishes
+   * the tab above it, so no tab is left behind after the sign-in. The library cannot close a
+   * Custom Tab on Android: a tab already open stays under the new one.
+   */
+  openSignInTab(url: string, returnPrefix: string): Promise<SignInTabResult> {
+    return openAuthSessionAsync(url, returnPrefix, { createTask: false }).then(
+      (result): SignInTabResult =>
+        result.type === 'success' ? { kind: 'returned', url: result.url } : { kind: 'closed' },
+    );
   }
 }
 

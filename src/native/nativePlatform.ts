@@ -3,10 +3,13 @@ import type { Log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { WebViewWithNotifications } from '../screen/siteScreen';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { NativeConnectivity } from './nativeConnectivity';
+import { NativeDownloadFolder } from './nativeDownloads';
 import { NativeIncomingLinks } from './nativeIncomingLinks';
 import { NativeExternalLauncher } from './nativeLauncher';
 import { NativePushMessaging } from './nativeMessaging';
-import { NativeAdsSdk, NativeFirebaseCore } from './nativeServices';
+import { NativeAdsSdk, NativeFirebaseCore, NativeSecureRandom } from './nativeServices';
+import { NativeShareSheet } from './nativeShareSheet';
 import type { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
@@ -26,5 +29,9 @@ export function createNativePlatform(parts: {
     launcher: new NativeExternalLauncher(),
     http: new FetchHttpClient(),
     incomingLinks: new NativeIncomingLinks(),
+    connectivity: new NativeConnectivity(parts.log),
+    random: new NativeSecureRandom(),
+    shareSheet: new NativeShareSheet(),
+    downloads: new NativeDownloadFolder(),
   };
 }

@@ -1,8 +1,10 @@
 import { getApp } from '@react-native-firebase/app';
+import { getRandomValues } from 'expo-crypto';
 import mobileAds from 'react-native-google-mobile-ads';
 
 import type { AdsSdk } from '../platform/ads';
 import type { FirebaseCore } from '../platform/firebase';
+import type { SecureRandom } from '../platform/secureRandom';
 
 /**
  * The native Firebase SDK creates the default app itself from the packaged configuration;
@@ -23,5 +25,12 @@ export class NativeAdsSdk implements AdsSdk {
     return mobileAds()
       .initialize()
       .then(() => undefined);
+  }
+}
+
+/** Android's SecureRandom, through Expo's crypto module; React Native has no `crypto` of its own. */
+export class NativeSecureRandom implements SecureRandom {
+  bytes(count: number): Uint8Array {
+    return getRandomValues(new Uint8Array(count));
   }
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import type { ReactElement } from 'react';
+import { DeviceEventEmitter, type RefreshControlProps } from 'react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -10,7 +11,8 @@ import { fixtureSettings } from '../../test-support/fixtureSettings';
 import { AppRootView } from './AppRootView';
 import { MyApp } from '../main';
 import { addressOwner } from '../screen/linkRouter';
-import type { SitePermission } from '../settings/deploymentSettingsType';
+import { PULL_TO_REFRESH_PAGE_SCRIPT } from '../screen/pullToRefresh';
+import type { DeploymentSettings, SitePermission } from '../settings/deploymentSettingsType';
 import { NativeUi } from './nativeUi';
 import { NativeWebViewFactory } from './nativeWebView';
 
@@ -52,13 +54,23 @@ function nativeEvent(fields: Record<string, unknown>) {
   };
 }
 
-async function renderScreen(sitePermissions: readonly SitePermission[] = []) {
+async function renderScreen(
+  sitePermissions: readonly SitePermission[] = [],
+  settings: DeploymentSettings = fixtureSettings,
+) {
   const fake = createFakePlatform();
-  const platform = { ...fake.platform, webViews: new NativeWebViewFactory({ sitePermissions }) };
+  const platform = {
+    ...fake.platform,
+    webViews: new NativeWebViewFactory({
+      sitePermissions,
+      fullscreenVideo: settings.fullscreenVideo,
+      pullToRefresh: settings.pullToRefresh,
+    }),
+  };
   // The app's root draws the screen, under StrictMode as in development.
   const nativeUi = new NativeUi();
   await render(<AppRootView ui={nativeUi} />);
-  await act(() => nativeUi.showRoot(new MyApp(platform, fixtureSettings)));
+  await act(() => nativeUi.showRoot(new MyApp(platform, settings)));
   const host = () => screen.getByTestId('site-web-view');
   const hostProps = () => host().props as HostProps;
   let sent = hostProps();
@@ -215,6 +227,38 @@ describe('the site screen on the library, as the native web view receives it', (
     }
   });
 
+  it.each([false, true])(
+    'with pullToRefresh %s, lets the error screen be pulled to load its page again',
+    async (on) => {
+      const { fire, loadCommands } = await renderScreen([], {
+        ...fixtureSettings,
+        pullToRefresh: on,
+      });
+      await fire('onLoadingFinish', { url: START });
+      await fire('onLoadingError', { url: START, code: -2, description: 'net::ERR_FAILED' });
+      if (!on) {
+        expect(screen.getByTestId('error-screen').props).toMatchObject({
+          refreshControl: undefined,
+        });
+        return;
+      }
+      // The scroll view of the error screen carries React Native's refresh control.
+      const pull = () =>
+        (screen.getByTestId('error-screen').props as { refreshControl: ReactElement })
+          .refreshControl.props as RefreshControlProps;
+      expect(pull().refreshing).toBe(false);
+
+      await act(() => pull().onRefresh?.());
+      expect(loadCommands()).toEqual([START]);
+      expect(pull().refreshing).toBe(true);
+
+      await fire('onLoadingFinish', { url: START });
+      await fire('onLoadingError', { url: START, code: -2, description: 'net::ERR_FAILED' });
+      expect(screen.getByTestId('error-screen')).toBeTruthy();
+      expect(pull().refreshing).toBe(false);
+    },
+  );
+
   it('makes a new native web view at the address shown when the render process is gone', async () => {
     const { fire, host, hostProps, loadCommands, ui } = await renderScreen();
     const news = 'https://www.example.com/news';
@@ -240,6 +284,53 @@ describe('the site screen on the library, as the native web view receives it', (
     );
   });
 
+  it("gives each page the app's script and hands the posts to the screen with the reported origin", async () => {
+    const { hostProps, fire } = await renderScreen();
+    const script = hostProps().injectedJavaScriptBeforeContentLoaded;
+    expect(script).toEqual(expect.stringContaining('siteAppKey'));
+    // Without messaging the library gives the documents no postMessage at all; every frame gets
+    // the script (patch 014), since a frame's download is the app's to save too.
+    expect(hostProps().messagingEnabled).toBe(true);
+    expect(hostProps().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+    const posts: unknown[] = [];
+    const controller = new NativeWebViewFactory({
+      sitePermissions: [],
+      fullscreenVideo: false,
+      pullToRefresh: false,
+    }).createController();
+    controller.setNavigationDelegate({
+      onNavigationRequest: () => 'navigate',
+      onNewWindow: () => 'prevent',
+      onPageFinished: () => undefined,
+      onPageFailed: () => undefined,
+      onPagePost: (post) => posts.push(post),
+    });
+    controller.message(nativeEvent({ data: '{"a":1}', url: 'https://ads.example.net' }) as never);
+    expect(posts).toEqual([{ data: '{"a":1}', source: 'https://ads.example.net' }]);
+    // The screen's own controller takes posts too; a stranger's text is dropped without a trace.
+    await fire('onMessage', { data: 'not the app', url: START });
+  });
+
+  it("with the page bridge, prints with the patched library's command and answers by script", async () => {
+    const { hostProps, fire } = await renderScreen([], { ...fixtureSettings, pageBridge: true });
+    const script = String(hostProps().injectedJavaScriptBeforeContentLoaded);
+    const key = /siteAppKey: "([0-9a-f]+)"/.exec(script)?.[1];
+    const origin = new URL(START).origin;
+    const post = (type: string, body: object) =>
+      fire('onMessage', {
+        data: JSON.stringify({ siteAppKey: key, type, origin, top: true, tapped: true, body }),
+        url: origin,
+      });
+    await post('bridge.print', {});
+    await post('bridge.pushToken', { id: 1 });
+    await act(settle);
+    const commands = mockDispatchCommand.mock.calls.map(([, command, args]) => [command, args]);
+    expect(commands).toContainEqual(['print', []]);
+    const injected = commands.filter(([command]) => command === 'injectJavaScript');
+    expect(injected).toHaveLength(1);
+    expect(String(injected[0]?.[1])).toContain('"value":"token-1"');
+  });
+
   it('leaves page dialogs to the system web view, blocks script windows and third-party cookies', async () => {
     const { hostProps } = await renderScreen();
     expect(hostProps()).toMatchObject({
@@ -250,7 +341,10 @@ describe('the site screen on the library, as the native web view receives it', (
       hasOnOpenWindowEvent: true,
       thirdPartyCookiesEnabled: false,
     });
-    expect(hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // The one script a page gets is the app's line to it (pageMessages.ts), which draws nothing.
+    expect(hostProps().injectedJavaScriptBeforeContentLoaded).toEqual(
+      expect.stringContaining('siteAppKey'),
+    );
     expect(hostProps().injectedJavaScript).toBeUndefined();
   });
 
@@ -262,6 +356,47 @@ describe('the site screen on the library, as the native web view receives it', (
     const { hostProps } = await renderScreen(listed);
     expect(hostProps().geolocationEnabled).toBe(on);
   });
+
+  it.each([false, true])(
+    'hands the native web view full-screen video as the table says: %s',
+    async (fullscreenVideo) => {
+      const { hostProps } = await renderScreen([], { ...fixtureSettings, fullscreenVideo });
+      expect(hostProps().allowsFullscreenVideo).toBe(fullscreenVideo);
+    },
+  );
+
+  it("leaves full screen on back only in the library's full-screen client (patch 010)", () => {
+    // Off, the library's own chrome client declares neither onShowCustomView nor
+    // onHideCustomView, which Android's web view requires of a client to offer pages full
+    // screen at all; on, the client that shows the video hands back to a callback of its own.
+    const source = (file: string) =>
+      readFileSync(
+        join(
+          __dirname,
+          '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+          file,
+        ),
+        'utf8',
+      );
+    expect(source('RNCWebChromeClient.java')).not.toMatch(/void on(Show|Hide)CustomView\(/);
+    const manager = source('RNCWebViewManagerImpl.kt');
+    expect(manager).toMatch(/addCallback\(leaveFullscreen\)/);
+    expect(manager).toMatch(/leaveFullscreen\.remove\(\)/);
+  });
+
+  it.each([false, true])(
+    'with pullToRefresh %s, switches the refresh layout and its page script on',
+    async (on) => {
+      const { hostProps } = await renderScreen([], { ...fixtureSettings, pullToRefresh: on });
+      expect(hostProps().pullToRefreshEnabled).toBe(on);
+      // The app's own page script comes first, the pull's after it, each in a function.
+      expect(hostProps().injectedJavaScriptBeforeContentLoaded).toEqual(
+        on
+          ? expect.stringContaining(PULL_TO_REFRESH_PAGE_SCRIPT)
+          : expect.not.stringContaining(PULL_TO_REFRESH_PAGE_SCRIPT),
+      );
+    },
+  );
 
   it("leaves page dialogs to the system web view: the library's chrome client overrides none", () => {
     // With no onJsAlert, onJsConfirm or onJsPrompt of its own, WebChromeClient's defaults show
@@ -307,6 +442,13 @@ describe('the site screen on the library, as the native web view receives it', (
     ]);
     const chromeClient = librarySource('RNCWebChromeClient.java');
     expect(chromeClient).toContain('event.putBoolean("isUserGesture", isUserGesture);');
+    // The page script runs at each document's start in every frame, not at onPageStarted.
+    const webView = librarySource('RNCWebView.java');
+    expect(webView).toContain('WebViewCompat.addDocumentStartJavaScript(');
+    expect(webView).toContain('if (documentStartScript != null) return;');
+    expect(
+      librarySource('RNCWebViewManagerImpl.kt').match(/updateDocumentStartScript\(\)/g),
+    ).toHaveLength(2);
   });
 });
 

@@ -12,21 +12,25 @@ import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeCompo
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNativeConfig,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { DeploymentSettings } from '../settings/deploymentSettings';
+import { PULL_TO_REFRESH_PAGE_SCRIPT } from '../screen/pullToRefresh';
 import { Listeners } from '../platform/listeners';
 import type { NavigationDelegate, WebViewController, WebViewFactory } from '../platform/webView';
 
 type Source = { readonly uri: string };
 /** What the library's ref offers; its types declare the ref as `unknown`. */
-type WebViewHandle = { goBack(): void };
+type WebViewHandle = { goBack(): void; injectJavaScript(script: string): void };
 type NativeHost = ComponentRef<HostComponent<NativeProps>>;
 type ViewState = {
   /** What a new native web view starts with; later loads go to it as commands. */
   readonly source: Source | undefined;
   readonly javaScriptEnabled: boolean;
+  /** The app's script for every document, or undefined for none. */
+  readonly pageScript: string | undefined;
   /** Changes when the native web view must be made anew. */
   readonly generation: number;
 };
@@ -57,9 +61,15 @@ export type ReportedWindow = { readonly targetUrl: string; readonly isUserGestur
  */
 const RNCWebView = 'RNCWebView' as unknown as HostComponent<NativeProps>;
 
-/** The native web view's own load command, which the library's ref does not offer. */
-const Commands = codegenNativeCommands<{ loadUrl(host: NativeHost, url: string): void }>({
-  supportedCommands: ['loadUrl'],
+/**
+ * The native web view's own load command, which the library's ref does not offer, and its print
+ * command (patches/react-native-webview+...+010), which the library lacks.
+ */
+const Commands = codegenNativeCommands<{
+  loadUrl(host: NativeHost, url: string): void;
+  print(host: NativeHost): void;
+}>({
+  supportedCommands: ['loadUrl', 'print'],
 });
 
 /**
@@ -68,7 +78,12 @@ const Commands = codegenNativeCommands<{ loadUrl(host: NativeHost, url: string):
  */
 export class NativeWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
-  private view: ViewState = { source: undefined, javaScriptEnabled: false, generation: 0 };
+  private view: ViewState = {
+    source: undefined,
+    javaScriptEnabled: false,
+    pageScript: undefined,
+    generation: 0,
+  };
   private webView: WebViewHandle | null = null;
   private host: NativeHost | null = null;
   // The library answers can-go-back only through its navigation events, never on request.
@@ -76,11 +91,23 @@ export class NativeWebViewController implements WebViewController {
   private lastUrl: string | undefined;
   private readonly listeners = new Listeners();
 
-  /** Whether the page may ask for the location; the web view then asks the user. */
-  constructor(readonly geolocationEnabled = false) {}
+  /**
+   * `geolocationEnabled`: whether the page may ask for the location; the web view then asks the
+   * user. `fullscreenVideo`: whether a page may show a video full screen over the app.
+   * `pullToRefreshEnabled`: whether a pull down at the top of the page reloads it.
+   */
+  constructor(
+    readonly geolocationEnabled = false,
+    readonly fullscreenVideo = false,
+    readonly pullToRefreshEnabled = false,
+  ) {}
 
   setJavaScriptEnabled(enabled: boolean): void {
     this.update({ ...this.view, javaScriptEnabled: enabled });
+  }
+
+  setPageScript(source: string): void {
+    this.update({ ...this.view, pageScript: source });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -102,6 +129,15 @@ export class NativeWebViewController implements WebViewController {
   goBack(): Promise<void> {
     this.webView?.goBack();
     return Promise.resolve();
+  }
+
+  /** The library evaluates it in the top-level document only (WebView.evaluateJavascript). */
+  runInPage(script: string): void {
+    this.webView?.injectJavaScript(script);
+  }
+
+  printPage(): void {
+    if (this.host !== null) Commands.print(this.host);
   }
 
   // What the bound view reads and forwards.
@@ -150,6 +186,16 @@ export class NativeWebViewController implements WebViewController {
     });
   };
 
+  /**
+   * A post of a document's script. The library's `url` is the posting frame's origin where the
+   * system's message listener names it (WebViewCompat's sourceOrigin), and the top-level page's
+   * address on a web view without one (its JavaScript interface names no frame).
+   */
+  readonly message = (event: WebViewMessageEvent): void => {
+    const { data, url } = event.nativeEvent;
+    this.delegate?.onPagePost({ data, source: typeof url === 'string' ? url : null });
+  };
+
   readonly navigationStateChanged = (state: WebViewNavigation): void => {
     this.lastCanGoBack = state.canGoBack;
     this.lastUrl = state.url;
@@ -195,11 +241,24 @@ export class NativeWebViewController implements WebViewController {
 }
 
 export class NativeWebViewFactory implements WebViewFactory {
-  /** With `location` in the table's `sitePermissions` the site's pages may ask for it. */
-  constructor(private readonly settings: Pick<DeploymentSettings, 'sitePermissions'>) {}
+  /**
+   * With `location` in the table's `sitePermissions` the site's pages may ask for it; with
+   * `fullscreenVideo` a video may go full screen; with `pullToRefresh` a pull down at a page's top
+   * reloads it.
+   */
+  constructor(
+    private readonly settings: Pick<
+      DeploymentSettings,
+      'sitePermissions' | 'fullscreenVideo' | 'pullToRefresh'
+    >,
+  ) {}
 
   createController(): NativeWebViewController {
-    return new NativeWebViewController(this.settings.sitePermissions.includes('location'));
+    return new NativeWebViewController(
+      this.settings.sitePermissions.includes('location'),
+      this.settings.fullscreenVideo,
+      this.settings.pullToRefresh,
+    );
   }
 }
 
@@ -233,10 +292,20 @@ function hostComponentFor(native: NativeWebViewController): WebViewNativeConfig[
   });
 }
 
+/**
+ * The page scripts the library runs as one, each in a function of its own, so that an early
+ * return or a throw in one leaves the next to run; undefined when there is none.
+ */
+export function joinedPageScript(scripts: readonly (string | undefined)[]): string | undefined {
+  const given = scripts.filter((script): script is string => script !== undefined);
+  if (given.length === 0) return undefined;
+  return given.map((script) => `(function () {\n${script}\n})();`).join('\n');
+}
+
 /** The system web view, bound to its controller, filling its parent. */
 export function NativeWebView({ controller }: { controller: WebViewController }) {
   const native = asNative(controller);
-  const { source, javaScriptEnabled, generation } = useSyncExternalStore(
+  const { source, javaScriptEnabled, pageScript, generation } = useSyncExternalStore(
     native.subscribe,
     native.snapshot,
   );
@@ -254,6 +323,16 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // library hands non-web addresses to the system itself.
       originWhitelist={['*']}
       javaScriptEnabled={javaScriptEnabled}
+      // Run at the start of every document of every frame, before the page's own scripts, by
+      // the web view itself (patch 014: WebViewCompat.addDocumentStartJavaScript); a web view
+      // without that feature runs it in the top-level page only, when it starts. Its posts come
+      // back through onMessage, which also makes the library give every document postMessage.
+      injectedJavaScriptBeforeContentLoaded={joinedPageScript([
+        pageScript,
+        native.pullToRefreshEnabled ? PULL_TO_REFRESH_PAGE_SCRIPT : undefined,
+      ])}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      onMessage={native.message}
       domStorageEnabled
       // Off, so that the system web view's pop-up blocker holds back windows that a script opens
       // without the user's tap.
@@ -269,7 +348,14 @@ export function NativeWebView({ controller }: { controller: WebViewController })
       // Off unless the table lets the site ask for the location: the web view then asks the user,
       // for pages of the site's own origin only (patch 007).
       geolocationEnabled={native.geolocationEnabled}
-      allowsFullscreenVideo={false}
+      // Off, the library's chrome client does not implement onShowCustomView, and Android's web
+      // view then tells pages that full screen is not supported. On, its client shows the video
+      // over the activity and lets the screen turn while it plays; back leaves it (patch 010).
+      allowsFullscreenVideo={native.fullscreenVideo}
+      // The library's prop, iOS only unpatched: on Android the web view sits in the refresh
+      // layout of patch 013, which reloads the page itself and asks the page's script whether a
+      // touch may start a pull (not in a map, a carousel or a scrolling panel).
+      pullToRefreshEnabled={native.pullToRefreshEnabled}
       allowFileAccess={false}
       mixedContentMode="never"
       onShouldStartLoadWithRequest={native.shouldStartLoad}

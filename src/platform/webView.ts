@@ -22,7 +22,19 @@ export interface NavigationRequest {
   readonly pageUrl: string | null;
 }
 
-/** What the web view tells its owner about navigations. */
+/** Text that a script in one of the web view's documents posted to the app. */
+export interface PagePost {
+  /** The text, as posted. */
+  readonly data: string;
+  /**
+   * Who posted it, in the web view's own words: the origin of the posting document where the
+   * system names it, the address of the top-level page where it does not, null where it says
+   * nothing. Any document can post, a page of another site or an embedded frame too.
+   */
+  readonly source: string | null;
+}
+
+/** What the web view tells its owner about navigations and about its pages' posts. */
 export interface NavigationDelegate {
   /**
    * Decides a navigation of the page or of one of its frames. Answered synchronously: the
@@ -42,12 +54,21 @@ export interface NavigationDelegate {
    * error, an address that does not resolve). Follows that page's `onPageFinished`.
    */
   onPageFailed(url: string): void;
+  /** A script in one of the documents posted text to the app (see `setPageScript`). */
+  onPagePost(post: PagePost): void;
 }
 
 /** The controller of one embedded web view. */
 export interface WebViewController {
   /** Turns page scripts on or off. */
   setJavaScriptEnabled(enabled: boolean): void;
+  /**
+   * Runs this script in the documents the web view shows from the next one on, before the
+   * page's own scripts where the platform allows, as a plain script of the page's own world. It
+   * posts with `window.ReactNativeWebView.postMessage(text)`, which reaches the delegate's
+   * `onPagePost`; so can any script of any document, which is why posts are checked.
+   */
+  setPageScript(source: string): void;
   /** Attaches the delegate that decides navigations and hears finished pages. */
   setNavigationDelegate(delegate: NavigationDelegate): void;
   /** Loads an address with GET and no extra headers, also the one the web view shows already. */
@@ -56,6 +77,14 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   /** Goes back one history entry. */
   goBack(): Promise<void>;
+  /**
+   * Runs a script in the top-level document shown now, in the page's own world; nothing happens
+   * while none is shown. The document may be another than the one a reply was meant for: the
+   * script checks where it runs.
+   */
+  runInPage(script: string): void;
+  /** Opens the system's print dialog for the page as shown. */
+  printPage(): void;
 }
 
 /** Makes web view controllers; each screen owns one. */

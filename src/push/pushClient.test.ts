@@ -2,6 +2,7 @@ import { createFakePlatform, Deferred, settle } from '../../test-support/fakePla
 import type { HttpResponse } from '../platform/httpClient';
 import type { AuthorizationStatus, PushMessage } from '../platform/pushMessaging';
 import { WebViewWithNotifications } from '../screen/siteScreen';
+import { PushClient, type PushScreen } from './pushClient';
 import { fixtureSettings } from '../../test-support/fixtureSettings';
 
 const SUBSCRIPTIONS = [
@@ -295,5 +296,63 @@ describe('push client across a re-created window', () => {
     expect(http.requests.map((request) => request.body)).toEqual([
       '{"regId":"token-2","pkgId":"example.com"}',
     ]);
+  });
+});
+
+describe('push client and the token pages ask for', () => {
+  /** A client run for a screen that registers nothing, with the platform's answers to adjust. */
+  function client() {
+    const fake = createFakePlatform();
+    const push = new PushClient({ messaging: fake.platform.messaging, log: fake.platform.log });
+    const screen: PushScreen = {
+      registerToken: () => Promise.resolve(),
+      onForegroundMessage: () => undefined,
+      onNotificationOpened: () => undefined,
+    };
+    const start = () => push.start(screen).catch(() => undefined);
+    return { ...fake, push, start };
+  }
+
+  it.each<[string, (messaging: ReturnType<typeof client>['messaging']) => void, string | null]>([
+    ['the registered token', () => undefined, 'token-1'],
+    ['null without permission', (m) => (m.permission = 'denied'), null],
+    ['null when the permission request fails', (m) => (m.permissionFailure = new Error('x')), null],
+    ['null without a token', (m) => (m.token = null), null],
+    ['null when the token fetch fails', (m) => (m.tokenFailure = new Error('offline')), null],
+  ])('is %s', async (_case, arrange, expected) => {
+    const { messaging, push, start } = client();
+    arrange(messaging);
+    await start();
+    await expect(push.tokens.token()).resolves.toBe(expected);
+  });
+
+  it('waits for the client to decide, and then answers what it decided', async () => {
+    const { messaging, push } = client();
+    const permission = new Deferred<AuthorizationStatus>();
+    messaging.requestPermission = () => permission.promise;
+    const asked = push.tokens.token();
+    let answered: string | null | undefined;
+    void asked.then((token) => (answered = token));
+    const started = push.start({
+      registerToken: () => Promise.resolve(),
+      onForegroundMessage: () => undefined,
+      onNotificationOpened: () => undefined,
+    });
+    await settle();
+    // No answer yet: a null now would tell the page there is no token when there will be one.
+    expect(answered).toBeUndefined();
+    permission.resolve('authorized');
+    await started;
+    await expect(asked).resolves.toBe('token-1');
+  });
+
+  it('answers the token that replaced it, and tells the listeners', async () => {
+    const { messaging, push, start } = client();
+    await start();
+    const heard: string[] = [];
+    push.tokens.onReplaced((token) => heard.push(token));
+    messaging.replaceToken('token-2');
+    await expect(push.tokens.token()).resolves.toBe('token-2');
+    expect(heard).toEqual(['token-2']);
   });
 });

@@ -1,6 +1,8 @@
 import { runDetached, textOrNull, type Log } from '../platform/log';
 import type { PermissionRequest, PushMessage, PushMessaging } from '../platform/pushMessaging';
 import type { AlertDialog } from '../platform/ui';
+import type { AppTexts } from '../screen/appTexts';
+import { PushTokenSource } from './pushTokenSource';
 
 /** Alerts, badges and sounds; none of the special or provisional kinds. */
 export const NOTIFICATION_PERMISSION: PermissionRequest = Object.freeze({
@@ -13,14 +15,20 @@ export const NOTIFICATION_PERMISSION: PermissionRequest = Object.freeze({
   provisional: false,
 });
 
-/** The alert a foreground message opens, or null for a message with no notification part. */
-export function foregroundAlert(message: PushMessage): AlertDialog | null {
+/**
+ * The alert a foreground message opens, in the app's language where the message carries no
+ * title or body; null for a message with no notification part.
+ */
+export function foregroundAlert(
+  message: PushMessage,
+  texts: Pick<AppTexts, 'notificationTitle' | 'notificationBody' | 'okLabel'>,
+): AlertDialog | null {
   const notification = message.notification;
   if (notification == null) return null;
   return {
-    title: notification.title ?? 'Notification',
-    content: notification.body ?? 'You have a new message.',
-    actionLabel: 'OK',
+    title: notification.title ?? texts.notificationTitle,
+    content: notification.body ?? texts.notificationBody,
+    actionLabel: texts.okLabel,
   };
 }
 
@@ -61,6 +69,8 @@ export class PushClient {
   private showing: PushScreen | null = null;
   private subscribed = false;
   private initial: Promise<PushMessage | null> | undefined;
+  /** The token as this start decided it, for the site's own pages to ask for. */
+  readonly tokens = new PushTokenSource();
 
   constructor(private readonly context: PushClientContext) {}
 
@@ -71,8 +81,17 @@ export class PushClient {
   async start(screen: PushScreen): Promise<void> {
     const { messaging, log } = this.context;
     this.showing = screen;
-    const status = await messaging.requestPermission(NOTIFICATION_PERMISSION);
-    if (status !== 'authorized') return;
+    let status: Awaited<ReturnType<PushMessaging['requestPermission']>>;
+    try {
+      status = await messaging.requestPermission(NOTIFICATION_PERMISSION);
+    } catch (error) {
+      this.tokens.decide(null);
+      throw error;
+    }
+    if (status !== 'authorized') {
+      this.tokens.decide(null);
+      return;
+    }
 
     if (!this.subscribed) {
       this.subscribed = true;
@@ -85,7 +104,15 @@ export class PushClient {
     // Subscribed first: the token fetch rejects on an offline start, without Play services or
     // on an installation-auth error, and the streams, a later refreshed token among them, must
     // work all the same.
-    const token = await messaging.getToken();
+    let token: string | null;
+    try {
+      token = await messaging.getToken();
+    } catch (error) {
+      // A page that asks for the token gets none rather than waiting for a later start.
+      this.tokens.decide(null);
+      throw error;
+    }
+    this.tokens.decide(token);
     if (token !== null) runDetached(screen.registerToken(token), log);
   }
 
@@ -99,6 +126,7 @@ export class PushClient {
     // A token the platform replaces would otherwise stay unknown to the server until the next
     // start, and the notifications sent to this installation meanwhile would be lost.
     messaging.onTokenRefresh((newToken) => {
+      this.tokens.replace(newToken);
       if (this.showing !== null) runDetached(this.showing.registerToken(newToken), log);
     });
   }

@@ -53,6 +53,11 @@ export interface LinkRoute {
   readonly decision: NavigationDecision;
   /** Settles when the launcher has finished; rejects when the address or the launcher failed. */
   readonly launch: Promise<void> | null;
+  /**
+   * A sign-in page for the caller to open in a sign-in tab (`ExternalLauncher.openSignInTab`);
+   * the caller opens it because only it can take the address that comes back.
+   */
+  readonly signIn?: string;
 }
 
 const NAVIGATE: LinkRoute = { decision: 'navigate', launch: null };
@@ -85,8 +90,25 @@ export function isOffSite(url: string, sitePackageId: string): boolean {
 /** What the router reads of the deployment settings. */
 export type RouterSettings = Pick<
   DeploymentSettings,
-  'siteUrl' | 'sitePackageId' | 'externalLinkHosts' | 'offSiteLinks'
+  'siteUrl' | 'sitePackageId' | 'externalLinkHosts' | 'offSiteLinks' | 'signInInBrowser'
 >;
+
+/** The host of Google's sign-in pages, which refuse to sign anyone in inside a web view. */
+export const GOOGLE_SIGN_IN_HOST = 'accounts.google.com';
+
+/**
+ * Whether an address is one of Google's sign-in pages: https, on `GOOGLE_SIGN_IN_HOST` with no
+ * port of its own. Google answers such a page in an embedded web view with
+ * "403 disallowed_useragent".
+ */
+export function isSignInPage(url: string): boolean {
+  try {
+    const page = new URL(url);
+    return page.protocol === 'https:' && page.host === GOOGLE_SIGN_IN_HOST;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Whether a page shown at `url` is one of the site's own: an http or https page whose host is the
@@ -146,6 +168,11 @@ export class TapMemory {
  *   another site, or of a page the web view does not name) is handed on only when the user's tap
  *   led to it: an ad's or an embed's own redirect, a page reached by one tap that opens an app
  *   store on its own, launches nothing.
+ * - With `signInInBrowser`, a top-level navigation of a site page (`isSitePage`) to Google's
+ *   sign-in (`isSignInPage`) is not loaded: the caller opens it in a sign-in tab. This comes
+ *   first: a sign-in address names the site's return address in its query, which may mention
+ *   an outside service's host without being that service's. A frame's navigation there, or one
+ *   of a page of another site, is decided as any other.
  * - With `offSiteLinks: 'browserTab'`, a top-level navigation to an http or https address of
  *   another site (`isOffSite`) is not loaded either: it opens in a browser tab over the app.
  *   Frames are not affected.
@@ -159,6 +186,14 @@ export function routeNavigation(
   settings: RouterSettings,
 ): LinkRoute {
   const { url } = request;
+  if (
+    settings.signInInBrowser &&
+    request.isMainFrame &&
+    isSignInPage(url) &&
+    isSitePage(request.pageUrl, settings)
+  ) {
+    return { decision: 'prevent', launch: null, signIn: url };
+  }
   const owner = addressOwner(url);
   if (owner === 'device') return PREVENT;
   if (owner === 'outside app' || _isExternalLink(url, settings.externalLinkHosts)) {

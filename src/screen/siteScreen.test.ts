@@ -4,9 +4,9 @@ import { siteAreaBottom, WebViewWithNotifications } from './siteScreen';
 
 const CONSENT_LINE = 'Ads disabled \u2014 skipping user consent.';
 
-function createScreen() {
+function createScreen(settings = fixtureSettings) {
   const fake = createFakePlatform();
-  const state = new WebViewWithNotifications(fake.platform, fixtureSettings).createState();
+  const state = new WebViewWithNotifications(fake.platform, settings).createState();
   let redraws = 0;
   state.onRedraw(() => (redraws += 1));
   return { ...fake, state, redraws: () => redraws };
@@ -37,6 +37,7 @@ describe('site screen set-up', () => {
       `log(${CONSENT_LINE})`,
       'webView.create',
       'webView.setJavaScriptEnabled(true)',
+      'webView.setPageScript',
       'webView.setNavigationDelegate',
       'webView.loadUrl(https://www.example.com?tessarin=1)',
       'controller not stored yet',
@@ -93,7 +94,13 @@ describe('site screen pages', () => {
     webViews.only.finishPage('https://www.example.com?tessarin=1');
     const second = state.snapshot();
     expect(second).not.toBe(first);
-    expect(second).toEqual({ isLoading: false, loadError: null, controller: webViews.only });
+    expect(second).toEqual({
+      isLoading: false,
+      loadError: null,
+      errorScreen: null,
+      controller: webViews.only,
+      isRefreshing: false,
+    });
     expect(first.isLoading).toBe(true);
   });
 
@@ -119,7 +126,7 @@ describe('site screen error screen', () => {
 
     webViews.only.failPage(START);
 
-    expect(state.snapshot().loadError).toEqual({ url: START });
+    expect(state.snapshot().loadError).toEqual({ url: START, offline: false });
     expect(state.snapshot().isLoading).toBe(false);
     expect(redraws()).toBeGreaterThan(0);
     expect(lines).toEqual(before);
@@ -127,14 +134,14 @@ describe('site screen error screen', () => {
 
   it('redraws on the failure itself, after the redraw of the page that finished', () => {
     const { state, webViews } = createScreen();
-    const seen: ({ readonly url: string } | null)[] = [];
+    const seen: ({ readonly url: string; readonly offline: boolean } | null)[] = [];
     state.onRedraw(() => seen.push(state.snapshot().loadError));
     state.setUp();
 
     webViews.only.failPage(START);
 
     // Nothing else redraws after a failure: without its own redraw the site would stay.
-    expect(seen).toEqual([null, { url: START }]);
+    expect(seen).toEqual([null, { url: START, offline: false }]);
   });
 
   it('reloads the failed address on "Try again", even the address the web view shows', () => {
@@ -148,7 +155,7 @@ describe('site screen error screen', () => {
 
     expect(calls).toEqual([`webView.loadUrl(${START})`, `webView.loadUrl(${START})`]);
     // It stays until a page finishes: the web view behind it shows the platform's error page.
-    expect(state.snapshot().loadError).toEqual({ url: START });
+    expect(state.snapshot().loadError).toEqual({ url: START, offline: false });
   });
 
   it.each([
@@ -167,7 +174,10 @@ describe('site screen error screen', () => {
     state.setUp();
     webViews.only.finishPage(START);
     webViews.only.failPage('https://www.example.com/offline');
-    expect(state.snapshot().loadError).toEqual({ url: 'https://www.example.com/offline' });
+    expect(state.snapshot().loadError).toEqual({
+      url: 'https://www.example.com/offline',
+      offline: false,
+    });
   });
 
   it('does nothing on "Try again" when no page failed', () => {
@@ -184,6 +194,142 @@ describe('site screen error screen', () => {
     webViews.only.failPage(START);
     await state.onBackRequest();
     expect(ui.exits).toBe(1);
+  });
+});
+
+describe('site screen offline', () => {
+  const START = fixtureSettings.siteUrl;
+  const OFFLINE = {
+    title: "You're offline",
+    message: 'Check the connection; the page loads again by itself when it is back.',
+    retryLabel: null,
+  };
+  const UNREACHABLE = {
+    title: 'Site not reachable',
+    message: 'www.example.com could not be reached. Check the connection, then try again.',
+    retryLabel: 'Try again',
+  };
+
+  function failedOffline() {
+    const screen = createScreen();
+    screen.state.setUp();
+    screen.connectivity.set(true);
+    screen.webViews.only.failPage(START);
+    screen.calls.length = 0;
+    return screen;
+  }
+
+  it('says so when the page failed with no network, and offers no "Try again"', () => {
+    const { state } = failedOffline();
+    expect(state.snapshot().loadError).toEqual({ url: START, offline: true });
+    expect(state.snapshot().errorScreen).toEqual(OFFLINE);
+  });
+
+  it('loads the failed address again once when the network is back, the screen staying till it finishes', () => {
+    const { state, connectivity, calls, webViews } = failedOffline();
+
+    connectivity.set(false);
+    expect(calls).toEqual([`webView.loadUrl(${START})`]);
+    expect(state.snapshot().errorScreen).toEqual(UNREACHABLE);
+
+    // The network comes and goes again before the page is back: it was loaded once already.
+    connectivity.set(true);
+    connectivity.set(false);
+    expect(calls).toEqual([`webView.loadUrl(${START})`]);
+
+    webViews.only.finishPage(START);
+    expect(state.snapshot().errorScreen).toBeNull();
+  });
+
+  it('waits again when the page loaded again fails offline again', () => {
+    const { connectivity, calls, webViews } = failedOffline();
+    connectivity.set(false);
+    connectivity.set(true);
+    webViews.only.failPage(START);
+    connectivity.set(false);
+    expect(calls).toEqual([`webView.loadUrl(${START})`, `webView.loadUrl(${START})`]);
+  });
+
+  it('keeps the screen of a failure with a network and its "Try again", and never reloads by itself', () => {
+    const { state, connectivity, webViews, calls } = createScreen();
+    state.setUp();
+    webViews.only.failPage(START);
+    calls.length = 0;
+
+    expect(state.snapshot().errorScreen).toEqual(UNREACHABLE);
+    // The network going and coming while the site shows reloads nothing.
+    webViews.only.finishPage(START);
+    connectivity.set(true);
+    connectivity.set(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('turns to the offline screen when the network goes while the error screen shows, and loads once it is back', () => {
+    const { state, connectivity, webViews, calls } = createScreen();
+    state.setUp();
+    webViews.only.failPage(START);
+    calls.length = 0;
+
+    connectivity.set(true);
+    expect(state.snapshot().errorScreen).toEqual(OFFLINE);
+    connectivity.set(false);
+    expect(calls).toEqual([`webView.loadUrl(${START})`]);
+  });
+
+  it('stops listening to the network when released', () => {
+    const { state, connectivity, calls } = failedOffline();
+    expect(connectivity.subscribers).toBe(1);
+    state.release();
+    expect(connectivity.subscribers).toBe(0);
+    connectivity.set(false);
+    expect(calls).toEqual([]);
+  });
+
+  it("speaks the table's language", () => {
+    const fake = createFakePlatform();
+    const settings = { ...fixtureSettings, appLanguage: 'de-CH' };
+    const state = new WebViewWithNotifications(fake.platform, settings).createState();
+    state.setUp();
+    fake.webViews.only.failPage(START);
+    expect(state.snapshot().errorScreen?.title).toBe('Seite nicht erreichbar');
+    fake.connectivity.set(true);
+    expect(state.snapshot().errorScreen?.title).toBe('Sie sind offline');
+  });
+});
+
+describe('site screen pull to refresh of the error screen', () => {
+  const START = fixtureSettings.siteUrl;
+  const pulling = { ...fixtureSettings, pullToRefresh: true };
+
+  it.each([
+    ['the page fails again', 'fail'],
+    ['the page finishes', 'finish'],
+  ] as const)('reloads the failed page, refreshing until %s', (_case, outcome) => {
+    const { state, webViews, calls } = createScreen(pulling);
+    state.setUp();
+    webViews.only.failPage(START);
+    calls.length = 0;
+
+    state.pullFailedPage();
+
+    expect(calls).toEqual([`webView.loadUrl(${START})`]);
+    expect(state.snapshot().isRefreshing).toBe(true);
+    if (outcome === 'fail') webViews.only.failPage(START);
+    else webViews.only.finishPage(START);
+    expect(state.snapshot().isRefreshing).toBe(false);
+  });
+
+  it.each([
+    ['pull to refresh is off', fixtureSettings, true],
+    ['no page failed', pulling, false],
+  ])('does nothing when %s', (_case, settings, failed) => {
+    const { state, webViews, calls } = createScreen(settings);
+    state.setUp();
+    if (failed) webViews.only.failPage(START);
+    calls.length = 0;
+    state.pullFailedPage();
+    expect(calls).toEqual([]);
+    expect(state.snapshot().isRefreshing).toBe(false);
   });
 });
 

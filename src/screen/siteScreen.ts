@@ -7,6 +7,10 @@ import { foregroundAlert, PushClient } from '../push/pushClient';
 import { registerTokenWithServer } from '../push/tokenRegistration';
 import type { DeploymentSettings } from '../settings/deploymentSettings';
 import type { AlertDialog } from '../platform/ui';
+import type { SignInTabResult } from '../platform/externalLauncher';
+import { unreachable } from '../platform/unreachable';
+import { appTexts, type AppTexts } from './appTexts';
+import { errorScreenText, type ErrorScreenText, type LoadError } from './errorScreen';
 import {
   incomingLinkTarget,
   notificationLinkTarget,
@@ -15,6 +19,9 @@ import {
   TapMemory,
   type LinkRoute,
 } from './linkRouter';
+import { bridgeNames, PageBridge } from './pageBridge';
+import { PageDownloads } from './pageDownloads';
+import { PageMessages } from './pageMessages';
 
 /**
  * The app's one screen: the site in a web view. It creates one state object while attached, a
@@ -47,9 +54,16 @@ export interface SiteScreenSnapshot {
    * The page that failed to load, while the error screen stands in for it; null when the site
    * shows. A page that later finishes normally clears it.
    */
-  readonly loadError: { readonly url: string } | null;
+  readonly loadError: LoadError | null;
+  /** The error screen's words, in the app's language, while it shows; else null. */
+  readonly errorScreen: ErrorScreenText | null;
   /** The controller of the screen's web view, the one the view binds the web view to. */
   readonly controller: WebViewController;
+  /**
+   * True while a pull of the error screen reloads its page, until that page finishes or fails:
+   * the refresh indicator shows. (A pull of the site's page is the web view's own.)
+   */
+  readonly isRefreshing: boolean;
 }
 
 /**
@@ -61,7 +75,13 @@ export interface SiteScreenSnapshot {
 export class _WebViewWithNotificationsState {
   private _isLoading = true;
   private adsEnabled = false;
-  private _loadError: { readonly url: string } | null = null;
+  private _loadError: LoadError | null = null;
+  /** The app's own words, in the table's language. */
+  private readonly texts: AppTexts;
+  private stopConnectivity: (() => void) | undefined;
+  /** Whether the failed page was loaded again because the network came back: once a failure. */
+  private reloadedForNetwork = false;
+  private _isRefreshing = false;
   private controller: WebViewController | undefined;
   /** Made at the end of set-up, with the controller, and anew on every redraw. */
   private drawn: SiteScreenSnapshot | undefined;
@@ -70,16 +90,60 @@ export class _WebViewWithNotificationsState {
   private readonly redrawListeners = new Listeners();
   /** The web view's requests so far, for a redirect to carry the tap that started it. */
   private readonly taps = new TapMemory();
+  /**
+   * The sign-in tab open: the one whose address handed back may still load. Cleared by the
+   * first address that comes back, by whichever way it comes, so that it loads once.
+   */
+  private signIn: { readonly url: string } | null = null;
+  /**
+   * The address the auth session handed back and loaded, while the same link may still come
+   * in: it is the same hand-back, heard the other way, and loads no second time.
+   */
+  private signInReturned: string | null = null;
+  /**
+   * The line from the app's script in the web view's documents to the app; features add their
+   * parts of that script and their handlers before set-up hands the script to the web view.
+   */
+  readonly pageMessages: PageMessages;
+  /** What the site's own pages get from the app, with `pageBridge` on; null with it off. */
+  private readonly bridge: PageBridge | null;
+  /** The files the pages make themselves, saved among the downloads. */
+  private readonly downloads: PageDownloads;
 
   constructor(
     private readonly platform: Platform,
     private readonly settings: DeploymentSettings,
     private readonly pushClient: PushClient,
-  ) {}
+  ) {
+    this.texts = appTexts(settings.appLanguage);
+    this.pageMessages = PageMessages.withRandomKey(platform.random);
+    this.bridge = settings.pageBridge
+      ? new PageBridge(
+          {
+            settings,
+            shareSheet: platform.shareSheet,
+            tokens: pushClient.tokens,
+            // A new token can come before set-up has made the controller, or after release.
+            printPage: () => this.shownController()?.printPage(),
+            runInPage: (script) => this.shownController()?.runInPage(script),
+            log: platform.log,
+          },
+          this.pageMessages,
+          bridgeNames(platform.random),
+        )
+      : null;
+    this.downloads = new PageDownloads(platform.downloads, platform.log);
+    this.downloads.attach(this.pageMessages);
+  }
 
   /** Ads switch of the screen; nothing in this app turns it on. */
   get _adsEnabled(): boolean {
     return this.adsEnabled;
+  }
+
+  /** The controller while the screen shows its web view: after set-up, before release. */
+  private shownController(): WebViewController | undefined {
+    return this.released ? undefined : this.controller;
   }
 
   /** The web view's controller; stored once, at the end of set-up. */
@@ -104,12 +168,24 @@ export class _WebViewWithNotificationsState {
     runDetached(this._askForUserConsent(), log);
     const controller = webViews.createController();
     controller.setJavaScriptEnabled(true);
+    controller.setPageScript(this.pageMessages.script());
     controller.setNavigationDelegate({
       onNavigationRequest: (request) => this._onNavigationRequest(request),
       onNewWindow: (request) => this._onNewWindow(request),
       onPageFinished: (url) => this._onPageFinished(url),
       onPageFailed: (url) => this._onPageFailed(url),
+      onPagePost: (post) => {
+        // A handler's failure is the app's to log, never the web view's event to fail.
+        try {
+          this.pageMessages.receive(post);
+        } catch (error) {
+          log.uncaught(error);
+        }
+      },
     });
+    this.stopConnectivity = this.platform.connectivity.subscribe(() =>
+      this._onConnectivityChanged(),
+    );
     this._loadFirstPage(controller);
     if (this.controller !== undefined) throw new Error('The web view controller is already set');
     this.controller = controller;
@@ -117,7 +193,14 @@ export class _WebViewWithNotificationsState {
   }
 
   private draw(controller: WebViewController): SiteScreenSnapshot {
-    return { isLoading: this._isLoading, loadError: this._loadError, controller };
+    const loadError = this._loadError;
+    return {
+      isLoading: this._isLoading,
+      loadError,
+      errorScreen: loadError === null ? null : errorScreenText(loadError, this.texts),
+      controller,
+      isRefreshing: this._isRefreshing,
+    };
   }
 
   /** A new snapshot, then the listeners told; a page event before set-up ends has none yet. */
@@ -146,6 +229,13 @@ export class _WebViewWithNotificationsState {
     this.stopIncomingLinks = links?.subscribe((url) => {
       const address = target(url);
       if (address === null || this.released) return;
+      // Android brings the app to the front for the link, over the sign-in tab, and the auth
+      // session hears the same link a moment later: the link is the one that loads it.
+      this.signIn = null;
+      if (url === this.signInReturned) {
+        this.signInReturned = null;
+        return;
+      }
       linkLoaded = true;
       controller.loadUrl(address);
     });
@@ -224,12 +314,12 @@ export class _WebViewWithNotificationsState {
   _onForegroundMessage(message: PushMessage): void {
     // The message streams outlive the screen; a released screen shows nothing.
     if (this.released) return;
-    const alert = foregroundAlert(message);
+    const alert = foregroundAlert(message, this.texts);
     if (alert === null) return;
     let shown: AlertDialog = alert;
     this.withNotificationTarget(message, (address) => {
       const run = () => this.released || this._controller.loadUrl(address);
-      shown = { ...alert, secondAction: { label: 'Open', run } };
+      shown = { ...alert, secondAction: { label: this.texts.openLabel, run } };
     });
     this.platform.ui.showAlert(shown);
   }
@@ -257,25 +347,115 @@ export class _WebViewWithNotificationsState {
 
   private follow(route: LinkRoute): NavigationDecision {
     if (route.launch !== null) runDetached(route.launch, this.platform.log);
+    if (route.signIn !== undefined) this.openSignIn(route.signIn);
     return route.decision;
+  }
+
+  /**
+   * Opens Google's sign-in in a sign-in tab; the provider sends the user back to the site's own
+   * redirect address, which loads in the web view, where the site's cookies from the start of
+   * the flow are. One tab at a time: a new one takes the place of the one open, whose end is
+   * then no longer heard. Backed out of, or with no browser to show it, the page stays as it
+   * was, and one line says so.
+   */
+  private openSignIn(url: string): void {
+    const session = { url };
+    this.signIn = session;
+    this.signInReturned = null;
+    const { launcher, log } = this.platform;
+    const returnPrefix = `${new URL(this.settings.siteUrl).origin}/`;
+    const ended = launcher.openSignInTab(url, returnPrefix).then(
+      (result) => {
+        if (this.signIn !== session) return;
+        this.signIn = null;
+        this.signInEnded(url, result);
+      },
+      (error: unknown) => {
+        if (this.signIn === session) this.signIn = null;
+        log.line(`Sign-in tab failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+    runDetached(ended, log);
+  }
+
+  private signInEnded(url: string, result: SignInTabResult): void {
+    const { siteUrl, externalLinkHosts } = this.settings;
+    switch (result.kind) {
+      case 'returned': {
+        // Only the site's own address is loaded, whatever the tab handed back.
+        const address = incomingLinkTarget(result.url, siteUrl, externalLinkHosts);
+        if (address === null) {
+          this.platform.log.line(`Sign-in returned elsewhere, not loaded: ${result.url}`);
+        } else if (!this.released) {
+          this.signInReturned = result.url;
+          this._controller.loadUrl(address);
+        }
+        return;
+      }
+      case 'closed':
+        this.platform.log.line(`Sign-in tab closed: ${url}`);
+        return;
+      default:
+        unreachable(result, 'sign-in tab result');
+    }
   }
 
   _onPageFinished(_url: string): void {
     this._isLoading = false;
     this._loadError = null;
+    this._isRefreshing = false;
     this.redraw();
     this._showAdsOnLoad();
   }
 
-  /** The page that just finished failed: the error screen stands in for it. */
+  /**
+   * The page that just finished failed: the error screen stands in for it, the offline one when
+   * the system says the phone has no network at all.
+   */
   _onPageFailed(url: string): void {
-    this._loadError = { url };
+    this._loadError = { url, offline: this.platform.connectivity.offline };
+    this.reloadedForNetwork = false;
+    this._isRefreshing = false;
     this.redraw();
+  }
+
+  /**
+   * The network came or went. While the error screen shows, it follows: the offline screen when
+   * the network is gone; when it is back, the offline screen's page loads again, once for each
+   * failure however often the network comes and goes, and the screen stays until a page has
+   * finished. The site's pages are never reloaded because of the network.
+   */
+  _onConnectivityChanged(): void {
+    const failed = this._loadError;
+    if (failed === null || this.released) return;
+    const { offline } = this.platform.connectivity;
+    if (offline === failed.offline) return;
+    this._loadError = { url: failed.url, offline };
+    this.redraw();
+    if (offline || this.reloadedForNetwork) return;
+    this.reloadedForNetwork = true;
+    this._controller.loadUrl(failed.url);
   }
 
   /** The error screen's "Try again": loads the failed address again; the screen stays till then. */
   retryFailedPage(): void {
     if (this._loadError !== null) this._controller.loadUrl(this._loadError.url);
+  }
+
+  /** Whether pulling down reloads the page, and the error screen's page (`pullToRefresh`). */
+  get pullToRefreshEnabled(): boolean {
+    return this.settings.pullToRefresh;
+  }
+
+  /**
+   * The error screen pulled down: its page loads again, with the refresh indicator up until it
+   * finishes or fails. Nothing while pull to refresh is off or no error screen shows.
+   */
+  pullFailedPage(): void {
+    if (!this.settings.pullToRefresh || this._loadError === null) return;
+    this._isRefreshing = true;
+    this.redraw();
+    this.retryFailedPage();
   }
 
   /** The ad step after each finished page; with ads off it does nothing. */
@@ -304,6 +484,9 @@ export class _WebViewWithNotificationsState {
   release(): void {
     this.released = true;
     this.stopIncomingLinks?.();
+    this.stopConnectivity?.();
+    this.bridge?.release();
+    this.downloads.release();
   }
 
   /**

@@ -39,5 +39,10 @@ export const deploymentSettings: DeploymentSettings = Object.freeze({
   appSigningKeyFingerprints: Object.freeze([]),
   notificationLinks: false,
   sitePermissions: Object.freeze([]),
+  pullToRefresh: false,
   offSiteLinks: 'inApp',
+  signInInBrowser: false,
+  fullscreenVideo: false,
+  appLanguage: 'en',
+  pageBridge: false,
 });

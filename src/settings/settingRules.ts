@@ -11,6 +11,28 @@ export type SitePermission = 'location' | 'camera' | 'microphone';
 /** What `sitePermissions` may list. */
 export const SITE_PERMISSIONS: readonly SitePermission[] = ['location', 'camera', 'microphone'];
 
+/**
+ * The languages the app's own words (the error screens, the notification dialog) are written in,
+ * by their ISO 639-1 codes.
+ */
+export const APP_LANGUAGES = ['en', 'de', 'fr', 'es', 'it', 'pt', 'nl', 'pl', 'tr', 'ja'] as const;
+
+/** A language the app's own words are written in. */
+export type AppLanguage = (typeof APP_LANGUAGES)[number];
+
+// A language tag as BCP 47 writes it: a language, then subtags (region, script, variant).
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/;
+
+/**
+ * The language of a tag that the app has words in: its first subtag, in lower case, so a tag
+ * with a region takes its language (`pt-BR` → `pt`, `de-CH` → `de`); null for any other tag.
+ */
+export function appLanguageOf(tag: string): AppLanguage | null {
+  if (!LANGUAGE_TAG.test(tag)) return null;
+  const language = tag.split('-', 1)[0]!.toLowerCase();
+  return (APP_LANGUAGES as readonly string[]).includes(language) ? (language as AppLanguage) : null;
+}
+
 /** The query that only the start address carries. */
 export const START_MARKER_QUERY = '?tessarin=1';
 
@@ -498,6 +520,17 @@ export const SETTING_RULES = {
   }),
 
   /**
+   * Whether pulling down at the top of a page reloads it, with Android's own refresh indicator;
+   * the error screen can be pulled too.
+   */
+  pullToRefresh: setting<boolean>({
+    placeholder: false,
+    meaning:
+      '`true` reloads a page pulled down at its top (not in a map, a carousel or a scrolling panel), and the error screen; `false` by default',
+    check: yesOrNo,
+  }),
+
+  /**
    * Where the page's own navigations to a host of another site go: `inApp` loads them in the web
    * view; `browserTab` opens them in a browser tab over the app (a host is the site's when it is
    * `sitePackageId` or ends in "." + `sitePackageId`).
@@ -510,6 +543,58 @@ export const SETTING_RULES = {
       value === 'inApp' || value === 'browserTab'
         ? []
         : [`must be "inApp" or "browserTab", got ${describeValue(value)}`],
+  }),
+
+  /**
+   * Whether the site's own pages open Google's sign-in (`https://accounts.google.com/…`) in a
+   * browser tab over the app instead of the web view, which Google refuses to sign in from.
+   * The sign-in comes back to the app only through App Links.
+   */
+  signInInBrowser: setting<boolean>({
+    placeholder: false,
+    meaning:
+      '`true` opens Google\'s sign-in pages in a browser tab and brings the site\'s redirect back into the app; needs `appLinksEnabled` (see "Sign-in with Google"); `false` by default',
+    check: yesOrNo,
+  }),
+
+  /**
+   * Whether a video's full-screen button shows it full screen over the app, landscape allowed
+   * while it plays; off, a page's request to go full screen is refused.
+   */
+  fullscreenVideo: setting<boolean>({
+    placeholder: false,
+    meaning:
+      "`true` lets a video's full-screen button show it full screen over the app, landscape allowed while it plays, back leaving it; `false` by default (pages cannot go full screen)",
+    check: yesOrNo,
+  }),
+
+  /**
+   * The language of the app's own words: the error and offline screens and the notification
+   * dialog's buttons and fallback texts. A tag with a region takes its language.
+   */
+  appLanguage: setting<string>({
+    placeholder: 'en',
+    meaning: `the language of the app's own words (error and offline screens, the notification dialog): one of ${APP_LANGUAGES.map((language) => `\`'${language}'\``).join(', ')}; a tag with a region takes its language (\`'pt-BR'\` → \`'pt'\`); \`'en'\` by default. Log lines stay English`,
+    fromInit: 'site',
+    check: text((tag) =>
+      appLanguageOf(tag) !== null
+        ? []
+        : [
+            `"${tag}" is no language the app has its words in; one of ${APP_LANGUAGES.join(', ')} (a tag with a region, like pt-BR, takes its language)`,
+          ],
+    ),
+  }),
+
+  /**
+   * Whether the site's own top-level pages get `navigator.share`, `window.print()` and
+   * `window.siteApp` (the push token, the version, the platform); frames and pages of other
+   * origins never do.
+   */
+  pageBridge: setting<boolean>({
+    placeholder: false,
+    meaning:
+      '`true` gives the site\'s own top-level pages the share sheet (`navigator.share`), printing (`window.print()`) and the push token (`window.siteApp`; see "The site\'s pages and the app"); `false` by default',
+    check: yesOrNo,
   }),
 };
 

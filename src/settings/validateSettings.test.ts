@@ -69,6 +69,13 @@ describe('deployment settings validation', () => {
     ],
     ['notification links on', withChanges({ notificationLinks: true })],
     ['off-site links in a browser tab', withChanges({ offSiteLinks: 'browserTab' })],
+    ['full-screen video on', withChanges({ fullscreenVideo: true })],
+    ['the app in German', withChanges({ appLanguage: 'de' })],
+    [
+      "the app in Brazil's Portuguese, by its tag with a region",
+      withChanges({ appLanguage: 'pt-BR' }),
+    ],
+    ['a language tag in capitals', withChanges({ appLanguage: 'DE-ch' })],
     [
       'every site permission',
       withChanges({ sitePermissions: ['microphone', 'location', 'camera'] }),
@@ -437,6 +444,9 @@ describe('an incomplete deployment table', () => {
       `must be a list of "location", "camera" and "microphone" (may be empty), got ${nothing}`,
     ],
     ['offSiteLinks', `must be "inApp" or "browserTab", got ${nothing}`],
+    ['signInInBrowser', `must be true or false, got ${nothing}`],
+    ['fullscreenVideo', `must be true or false, got ${nothing}`],
+    ['appLanguage', missingText],
   ])('without %s says so in one line', (name, message) => {
     expect(findSettingsProblems(without(name))).toEqual([`${name}: ${message}`]);
   });
@@ -685,6 +695,21 @@ describe('the rules of the deployment table, each message whole', () => {
       'off-site links as a list',
       withValue('offSiteLinks', ['inApp']),
       'offSiteLinks: must be "inApp" or "browserTab", got a list',
+    ],
+    [
+      'full-screen video as text',
+      withValue('fullscreenVideo', 'yes'),
+      'fullscreenVideo: must be true or false, got "yes"',
+    ],
+    ...['xx', 'zh-TW', 'english', 'de_CH', '', 'de-'].map((tag): [string, unknown, string] => [
+      `the language ${JSON.stringify(tag)}`,
+      withValue('appLanguage', tag),
+      `appLanguage: "${tag}" is no language the app has its words in; one of en, de, fr, es, it, pt, nl, pl, tr, ja (a tag with a region, like pt-BR, takes its language)`,
+    ]),
+    [
+      'a language as a list',
+      withValue('appLanguage', ['de']),
+      'appLanguage: must be a text, got a list',
     ],
   ])('reports %s', (_case, settings, message) => {
     expect(findSettingsProblems(settings)).toEqual([message]);

@@ -1,6 +1,6 @@
 // Stubs of AndroidX WebKit (androidx.webkit:webkit): WebViewCompat, WebSettingsCompat,
-// WebViewFeature, WebMessageCompat and JavaScriptReplyProxy, the members that the compiled
-// sources use, from AndroidX's public API.
+// WebViewFeature, WebMessageCompat, JavaScriptReplyProxy and ScriptHandler, the members that the
+// compiled sources use, from AndroidX's public API.
 package androidx.webkit;
 
 import android.net.Uri;
@@ -15,6 +15,7 @@ public class WebViewCompat {
     void onPostMessage(@NonNull WebView view, @NonNull WebMessageCompat message, @NonNull Uri sourceOrigin, boolean isMainFrame, @NonNull JavaScriptReplyProxy replyProxy);
   }
   public static void addWebMessageListener(@NonNull WebView webView, @NonNull String jsObjectName, @NonNull Set<String> allowedOriginRules, @NonNull WebMessageListener listener) { throw new RuntimeException("Stub!"); }
+  public static @NonNull ScriptHandler addDocumentStartJavaScript(@NonNull WebView webview, @NonNull String script, @NonNull Set<String> allowedOriginRules) { throw new RuntimeException("Stub!"); }
   public static void removeWebMessageListener(@NonNull WebView webview, @NonNull String jsObjectName) { throw new RuntimeException("Stub!"); }
   public static @Nullable android.content.pm.PackageInfo getCurrentWebViewPackage(@NonNull android.content.Context context) { throw new RuntimeException("Stub!"); }
 }
