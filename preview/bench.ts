@@ -24,18 +24,35 @@ import { listenLocally } from './servers/localServer';
 
 const ROUNDS = 9;
 const NAVIGATIONS = 40;
+/** Navigations per round and window with Chromium's phase timestamps read. */
+const OBSERVED = 10;
 
 const BENCH_USAGE = `usage: npm run bench
 Measures the preview against plain Chromium on this machine; it takes no options.`;
 
 const silent: PreviewOutput = { appLine: () => undefined, notice: () => undefined };
 
-function median(values: readonly number[]): number {
+function quantile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * share;
+  const below = sorted[Math.floor(at)] as number;
+  const above = sorted[Math.ceil(at)] as number;
+  return below + (above - below) * (at - Math.floor(at));
+}
+
+function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+/** A median with the spread around it: the middle half, and the whole range. */
+function spread(values: readonly number[], format: (value: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    `${format(median(sorted))}  (middle half ${format(quantile(sorted, 0.25))} to ` +
+    `${format(quantile(sorted, 0.75))}, all ${format(sorted[0]!)} to ` +
+    `${format(sorted[sorted.length - 1]!)})`
+  );
 }
 
 let table: DeploymentSettings | undefined;
@@ -76,19 +93,84 @@ async function plainLaunch(executablePath: string, url: string): Promise<number>
   return elapsed;
 }
 
+/** Goes to the next page by a script, as a link would, and waits for it to finish. */
+async function go(page: Page, origin: string, index: number): Promise<void> {
+  const loaded = page.waitForEvent('load');
+  await page.evaluate((next) => {
+    location.href = next;
+  }, `${origin}/page/${index}`);
+  await loaded;
+}
+
 /** Milliseconds per navigation, over pages that link one to the next. */
 async function navigate(page: Page, origin: string): Promise<number> {
-  const go = async (index: number) => {
-    const loaded = page.waitForEvent('load');
-    await page.evaluate((next) => {
-      location.href = next;
-    }, `${origin}/page/${index}`);
-    await loaded;
-  };
-  for (let index = 0; index < 5; index += 1) await go(index);
+  for (let index = 0; index < 5; index += 1) await go(page, origin, index);
   const started = performance.now();
-  for (let index = 0; index < NAVIGATIONS; index += 1) await go(index);
+  for (let index = 0; index < NAVIGATIONS; index += 1) await go(page, origin, index);
   return (performance.now() - started) / NAVIGATIONS;
+}
+
+/** Chromium's own timestamps of one navigation's phases, in milliseconds. */
+interface Phases {
+  /** From the request's creation to its going out on the wire: what holding it costs. */
+  readonly toWire: number;
+  /** From the commit of the new document to its DOMContentLoaded: what its scripts cost. */
+  readonly commitToContentLoaded: number;
+}
+
+/**
+ * Navigations with a DevTools session of the bench's own reading Chromium's timestamps; the
+ * session goes again after them, so the timed rounds run without it.
+ */
+async function observePhases(page: Page, origin: string): Promise<Phases[]> {
+  const session = await page.context().newCDPSession(page);
+  const created = new Map<string, number>();
+  const wire = new Map<string, number>();
+  const lifecycle = new Map<string, Map<string, number>>();
+  let mainFrame: string | null = null;
+  session.on('Network.requestWillBeSent', ({ requestId, loaderId, timestamp, type }) => {
+    if (type === 'Document' && requestId === loaderId) created.set(loaderId, timestamp);
+  });
+  session.on('Network.responseReceived', ({ requestId, response, type }) => {
+    const timing = response.timing;
+    if (type !== 'Document' || timing === undefined) return;
+    wire.set(requestId, timing.requestTime + timing.sendStart / 1000);
+  });
+  session.on('Page.lifecycleEvent', ({ frameId, loaderId, name, timestamp }) => {
+    if (frameId !== mainFrame) return;
+    const events = lifecycle.get(loaderId) ?? new Map<string, number>();
+    events.set(name, timestamp);
+    lifecycle.set(loaderId, events);
+  });
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+  ]);
+  mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  const loaders: string[] = [];
+  for (let index = 0; index < OBSERVED; index += 1) {
+    const before = new Set(created.keys());
+    await go(page, origin, index);
+    const loader = [...created.keys()].find((id) => !before.has(id));
+    if (loader !== undefined) loaders.push(loader);
+  }
+  await session.detach();
+  const phases: Phases[] = [];
+  for (const loader of loaders) {
+    const start = created.get(loader);
+    const sent = wire.get(loader);
+    // Chromium names the lifecycle event of a new document's commit "init".
+    const commit = lifecycle.get(loader)?.get('init');
+    const contentLoaded = lifecycle.get(loader)?.get('DOMContentLoaded');
+    if (start === undefined || sent === undefined) continue;
+    if (commit === undefined || contentLoaded === undefined) continue;
+    phases.push({
+      toWire: (sent - start) * 1000,
+      commitToContentLoaded: (contentLoaded - commit) * 1000,
+    });
+  }
+  return phases;
 }
 
 /** A window whose navigations can be measured round after round. */
@@ -131,6 +213,19 @@ async function plainWindow(
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const signedMs = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)} ms`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+/** Rounds taken in turns, the order turned about each round, so neither is always first. */
+async function inTurns<T>(rounds: number, arms: readonly (() => Promise<T>)[]): Promise<T[][]> {
+  const results = arms.map((): T[] => []);
+  for (let round = 0; round < rounds; round += 1) {
+    const order = arms.map((_, index) => index);
+    if (round % 2 === 1) order.reverse();
+    for (const index of order) results[index]!.push(await arms[index]!());
+  }
+  return results;
+}
 
 async function run(argv: readonly string[]): Promise<number> {
   if (argv.length > 0) {
@@ -157,15 +252,12 @@ async function run(argv: readonly string[]): Promise<number> {
     // One of each first, so that neither pays alone for a cold disk cache.
     await previewLaunch(url);
     await plainLaunch(found.path, url);
-    const preview: number[] = [];
-    const plain: number[] = [];
     // Taken in turns, so that a busy moment of the machine falls on both alike.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      preview.push(await previewLaunch(url));
-      plain.push(await plainLaunch(found.path, url));
-    }
-    const launchPreview = median(preview);
-    const launchPlain = median(plain);
+    const [preview, plain] = (await inTurns(ROUNDS, [
+      () => previewLaunch(url),
+      () => plainLaunch(found.path, url),
+    ])) as [number[], number[]];
+    const launchRatios = preview.map((value, round) => value / plain[round]!);
 
     const arms = [
       () => plainWindow(found.path, site.origin, false),
@@ -174,39 +266,57 @@ async function run(argv: readonly string[]): Promise<number> {
       () => previewWindow(site.origin),
     ];
     const windows: NavigationSubject[] = [];
-    const perNavigation = arms.map((): number[] => []);
+    let perNavigation: number[][];
+    let phases: Phases[][];
     try {
       for (const open of arms) windows.push(await open());
-      for (let round = 0; round < ROUNDS; round += 1) {
-        for (const [index, window] of windows.entries()) {
-          perNavigation[index]!.push(await navigate(window.page, site.origin));
-        }
-      }
+      perNavigation = await inTurns(
+        ROUNDS,
+        windows.map((window) => () => navigate(window.page, site.origin)),
+      );
+      phases = (
+        await inTurns(
+          ROUNDS,
+          windows.map((window) => () => observePhases(window.page, site.origin)),
+        )
+      ).map((rounds) => rounds.flat());
     } finally {
       await Promise.all(windows.map((window) => window.close()));
     }
-    const [navigationPlain, navigationFloor, navigationPreview] = perNavigation.map(median) as [
-      number,
-      number,
-      number,
+    const [navigationPlain, navigationFloor, navigationPreview] = perNavigation as [
+      number[],
+      number[],
+      number[],
     ];
-    const over = (value: number) =>
-      `${(value / navigationPlain).toFixed(2)}  (+${ms(value - navigationPlain)})`;
+    const paired = (arm: readonly number[], anchor: readonly number[]) =>
+      arm.map((value, round) => value - anchor[round]!);
+    const phaseLine = (name: string, armPhases: readonly Phases[]) =>
+      `  ${name.padEnd(9)} ${ms(median(armPhases.map((one) => one.toWire))).padStart(8)}` +
+      `  ${ms(median(armPhases.map((one) => one.commitToContentLoaded))).padStart(8)}`;
+    const [phasesPlain, phasesFloor, phasesPreview] = phases as [Phases[], Phases[], Phases[]];
 
     process.stdout.write(
       [
         `Chromium ${found.path}, headless`,
-        `launch to first page finished (median of ${ROUNDS} rounds):`,
-        `  preview   ${ms(launchPreview)}`,
-        `  plain     ${ms(launchPlain)}`,
-        `  ratio     ${(launchPreview / launchPlain).toFixed(2)}`,
-        `per internal navigation (median of ${ROUNDS} rounds of ${NAVIGATIONS}, in turns):`,
-        `  plain     ${ms(navigationPlain)}`,
-        `  floor     ${ms(navigationFloor)}  ${over(navigationFloor)}` +
+        `launch to first page finished (${ROUNDS} rounds in turns):`,
+        `  preview   ${ms(median(preview))}  (median)`,
+        `  plain     ${ms(median(plain))}  (median)`,
+        `  ratio     ${spread(launchRatios, times)}  (preview over plain, round by round)`,
+        `per internal navigation (${ROUNDS} rounds of ${NAVIGATIONS} in turns, medians):`,
+        `  plain     ${ms(median(navigationPlain))}`,
+        `  floor     ${ms(median(navigationFloor))}` +
           '  (the same interception, every request let go at once)',
-        `  preview   ${ms(navigationPreview)}  ${over(navigationPreview)}` +
+        `  preview   ${ms(median(navigationPreview))}` +
           "  (held for the app's decision, the app's layer drawn)",
-        `  preview's own  +${ms(navigationPreview - navigationFloor)} over the floor`,
+        'paired differences per navigation, round by round:',
+        `  floor over plain      ${spread(paired(navigationFloor, navigationPlain), signedMs)}`,
+        `  preview over plain    ${spread(paired(navigationPreview, navigationPlain), signedMs)}`,
+        `  preview over floor    ${spread(paired(navigationPreview, navigationFloor), signedMs)}`,
+        `Chromium's phase timestamps (medians of ${ROUNDS * OBSERVED} navigations each):`,
+        '            created → wire   commit → DOMContentLoaded',
+        phaseLine('plain', phasesPlain),
+        phaseLine('floor', phasesFloor),
+        phaseLine('preview', phasesPreview),
         '',
       ].join('\n'),
     );

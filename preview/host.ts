@@ -71,7 +71,8 @@ export interface StartOptions {
  * 9. `assemblePlatform`: the platform around the core.
  * 10. `openControl`: the control interface, over a `WindowControl` of the window and platform.
  * 11. `endWithWindow`: the preview ends when its window closes or Chromium ends.
- * 12. `runApp`: the background entry, then `main()`.
+ * 12. `runApp`: the background entry, then `main()`; once the first page is shown, what the
+ *     platform needs only later.
  *
  * What started before a step that fails is closed again, and the failure goes to the caller.
  */
@@ -170,6 +171,8 @@ export async function startPreview(
     );
     endWithWindow(appWindow.browser, ending);
     const { firstPageFinished } = runApp(app, settings, appWindow.webView);
+    // What the first page need not wait for comes once it is shown, in a task of its own.
+    void firstPageFinished.then(() => setTimeout(app.prepareLater, 0).unref());
     return {
       controlUrl: control.url,
       controlToken: control.token,

@@ -28,6 +28,18 @@ import {
 import { viewLibraryModules } from './viewLibraryModules';
 
 export { ANDROID_API_LEVEL } from './standInParts';
+
+/** What the phone's services answer at start: a token, permission granted, the server's OK. */
+export const STAND_IN_ANSWERS: StandInAnswers = {
+  messagingToken: 'stand-in-token:APA91b-bundle-check',
+  initialNotification: null,
+  notificationPermission: 'granted',
+  fetchAnswer: {
+    status: 200,
+    headers: [['content-type', 'text/plain; charset=utf-8']],
+    body: 'registered',
+  },
+};
 export type { ExceptionReport, SentRequest, StandInAnswers } from './standInParts';
 
 /** A native view as the UI manager holds it. Fabric's nodes are immutable: a clone is a new node. */
@@ -92,6 +104,9 @@ export class NativeStandIn {
    * nothing; each still means a failure that nothing deals with.
    */
   readonly unhandledRejections: string[] = [];
+
+  /** Called after each commit of a root, once the tree it drew is in place. */
+  onCommit: ((rootTag: number) => void) | null = null;
 
   private readonly context: vm.Context;
   private readonly callable = new Map<string, () => Record<string, Method>>();
@@ -324,6 +339,7 @@ export class NativeStandIn {
       completeRoot: (rootTag: number, set: ViewNode[]) => {
         this.roots.set(rootTag, set);
         this.mounted(rootTag);
+        this.onCommit?.(rootTag);
       },
       registerEventHandler: (
         handler: (target: unknown, type: string, payload: unknown) => void,

@@ -35,14 +35,15 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
 
   /**
    * `launcherTitle` names the app on the home screen until the root gives its own title;
-   * `launcherIcon` is its icon there, or null for the title's first letter.
+   * `launcherIcon` gives its icon there, or null for the title's first letter; it is asked when
+   * the home screen is first drawn, not before.
    */
   constructor(
     private readonly agent: AgentChannel,
     private readonly log: Log,
     private readonly host: PreviewUiHost,
     private readonly launcherTitle: string,
-    private readonly launcherIcon: LauncherIcon | null = null,
+    private readonly launcherIcon: () => LauncherIcon | null = () => null,
   ) {
     this.dialogs.subscribe(() => this.draw());
     agent.onMessage((message) => this.onAgentMessage(message));
@@ -229,7 +230,7 @@ export class PreviewUi implements Ui<WebViewWithNotifications> {
       dialogs: this.dialogs.dialogs,
       home: this.front
         ? null
-        : { title: this.frame?.title ?? this.launcherTitle, icon: this.launcherIcon },
+        : { title: this.frame?.title ?? this.launcherTitle, icon: this.launcherIcon() },
     });
   }
 }

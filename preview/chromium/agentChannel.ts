@@ -1,8 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { CDPSession } from 'playwright-core';
-import ts from 'typescript';
 
 import { Listeners } from '../../src/platform/listeners';
 import type { OpenDialog } from '../../src/platform/dialogStack';
@@ -18,6 +14,7 @@ import type {
   LayerTargets,
   Point,
 } from './agentMessages';
+import { loadCompiledAgent } from './compiledAgent';
 
 /** The isolated world the agent lives in; the page's own scripts never run there. */
 export const AGENT_WORLD = 'site-app-preview';
@@ -160,35 +157,11 @@ function parseAgentMessage(value: Record<string, unknown>): AgentMessage | null 
 let compiledAgent: string | null = null;
 
 /**
- * The agent's module as plain JavaScript: TypeScript's transpiler strips its types and writes it
- * as a CommonJS module, which needs nothing from the page but an `exports` object.
- */
-function compileAgent(): string {
-  const file = join(__dirname, 'pageAgent.ts');
-  const { outputText, diagnostics = [] } = ts.transpileModule(readFileSync(file, 'utf8'), {
-    fileName: file,
-    reportDiagnostics: true,
-    compilerOptions: {
-      module: ts.ModuleKind.CommonJS,
-      target: ts.ScriptTarget.ES2022,
-      removeComments: true,
-    },
-  });
-  const [first] = diagnostics;
-  if (first !== undefined) {
-    throw new Error(
-      `${file} does not compile: ${ts.flattenDiagnosticMessageText(first.messageText, '\n')}`,
-    );
-  }
-  return outputText;
-}
-
-/**
  * The script each document's agent world runs: the compiled module in a function of its own,
  * which starts the agent with the host's settings. The page receives a plain script.
  */
 export function agentSource(settings: AgentSettings): string {
-  compiledAgent ??= compileAgent();
+  compiledAgent ??= loadCompiledAgent().script;
   const config: AgentConfig = {
     binding: BINDING,
     frame: settings.frame,

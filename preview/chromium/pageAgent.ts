@@ -118,22 +118,34 @@ export function previewPageAgent(config: AgentConfig): void {
   listenToKeys(agent);
   if (!agent.isTop) return;
 
-  const layer = createLayer(agent);
-  followViewport(layer);
-  keepOnTop(layer);
-  listenToPointers(layer);
-  watchDrawn(layer);
+  // The layer is made when it first has something to show. Most documents of a window without
+  // the phone's bars never show any of it, and making it (its styles, elements, observers and
+  // timer) costs each of their loads time. Its pointer listeners are there from the start all
+  // the same, so that they come before any of the page's own.
+  let layer: LayerAgent | null = null;
+  const drawing = (): LayerAgent => (layer ??= startLayer(agent));
+  listenToPointers(agent, () => layer);
   const agentGlobals = globalThis as AgentGlobals;
-  agentGlobals.__previewLocate = (selector) => locate(layer, selector);
+  agentGlobals.__previewLocate = (selector) => locate(agent.config, agent.config.frame, selector);
   agentGlobals.__previewRender = (next) => {
-    layer.state = next;
-    render(layer);
+    if (layer === null && !wantedState(next)) return;
+    const shown = drawing();
+    shown.state = next;
+    render(shown);
   };
   // The phone's bars are on screen from the document's first moment; the rest comes from the
   // host, which sends only what differs from this.
-  if (layer.state.frame) render(layer);
-  else restoreNow(layer);
+  if (config.frame) render(drawing());
   agent.send({ kind: 'ready' });
+}
+
+/** The top frame's layer, made and watched over from now on. */
+function startLayer(agent: Agent): LayerAgent {
+  const layer = createLayer(agent);
+  followViewport(layer);
+  keepOnTop(layer);
+  watchDrawn(layer);
+  return layer;
 }
 
 // ---- The guard, in every frame ----
@@ -289,7 +301,7 @@ function layerStyles(config: AgentConfig): string {
       background: #6750a4; border: 0; border-radius: 4px; padding: 12px 24px; cursor: pointer;
       outline: none; }
     .bar { position: absolute; left: 0; right: 0; display: flex; align-items: center;
-      background: #f3edf7; color: #1d1b20; pointer-events: auto; box-sizing: border-box; }
+      background: #ffffff; color: #1d1b20; pointer-events: auto; box-sizing: border-box; }
     .status { top: 0; height: ${config.statusBar}px; padding: 0 16px; font-size: 13px;
       font-weight: 500; justify-content: space-between; }
     .status .icons { letter-spacing: 4px; font-size: 11px; }
@@ -304,6 +316,9 @@ function layerStyles(config: AgentConfig): string {
     .home-screen { position: absolute; inset: 0; pointer-events: auto;
       background: linear-gradient(160deg, #36344d, #6b5f8f 55%, #c2a9d9); display: flex;
       align-items: center; justify-content: center; }
+    .home-screen .bar { background: transparent; color: #ffffff; }
+    .home-screen .key.back::before { border-right-color: #ffffff; }
+    .home-screen .key.home::before { border-color: #ffffff; }
     .launcher { display: flex; flex-direction: column; align-items: center; gap: 8px;
       width: 96px; cursor: pointer; }
     .icon { width: 60px; height: 60px; border-radius: 18px; background: #6750a4;
@@ -401,8 +416,19 @@ function modalWanted({ state }: LayerAgent): boolean {
   return state.error !== null || state.dialogs.length > 0 || state.home !== null;
 }
 
+/** Whether a layer in this state shows anything. */
+function wantedState(state: AgentLayer): boolean {
+  return (
+    state.loading ||
+    state.frame ||
+    state.error !== null ||
+    state.dialogs.length > 0 ||
+    state.home !== null
+  );
+}
+
 function wanted(layer: LayerAgent): boolean {
-  return layer.state.loading || layer.state.frame || modalWanted(layer);
+  return wantedState(layer.state);
 }
 
 function isShowing(layer: LayerAgent): boolean {
@@ -599,9 +625,9 @@ function contains(box: DOMRect, x: number, y: number): boolean {
 // open, all of it is, as a modal dialog covers the whole screen. The hit is found from the
 // boxes of the top dialog's own elements, which include the layer's counter-zoom: hit testing
 // by point inside a page that is zoomed in or out to its overview misses them.
-function onPointer(layer: LayerAgent, event: Event): void {
-  if (event.type === 'click' && event.isTrusted) layer.seen.clicks += 1;
-  if (event.target !== layer.host && !layer.dialogsOpen) return;
+function onPointer(agent: Agent, layer: LayerAgent | null, event: Event): void {
+  if (event.type === 'click' && event.isTrusted) agent.seen.clicks += 1;
+  if (layer === null || (event.target !== layer.host && !layer.dialogsOpen)) return;
   event.stopImmediatePropagation();
   if (event.type !== 'click' || !event.isTrusted) return;
   const { clientX: x, clientY: y } = event as MouseEvent;
@@ -656,15 +682,16 @@ const POINTER_EVENTS = [
   'focusout',
 ];
 
-function listenToPointers(layer: LayerAgent): void {
-  const handler = (event: Event): void => onPointer(layer, event);
+function listenToPointers(agent: Agent, currentLayer: () => LayerAgent | null): void {
+  const handler = (event: Event): void => onPointer(agent, currentLayer(), event);
   for (const type of POINTER_EVENTS) {
-    listen(layer, window, type, handler, { capture: true, passive: true });
+    listen(agent, window, type, handler, { capture: true, passive: true });
   }
   // The wheel listener comes and goes, so it is not on the list; after document.open() it is
   // put back by hand when it should be there.
   new MutationObserver(() => {
-    if (layer.wheelBlocked) {
+    const layer = currentLayer();
+    if (layer !== null && layer.wheelBlocked) {
       window.addEventListener('wheel', layer.onWheel, { capture: true, passive: false });
     }
   }).observe(document, { childList: true });
@@ -722,8 +749,10 @@ function launcherIcon(title: string, icon: LauncherIcon | null): HTMLElement {
   return canvas;
 }
 
-function homeScreen(title: string, icon: LauncherIcon | null): HTMLElement {
+/** Android's home: the launcher on the wallpaper, which shows through the bars. */
+function homeScreen(title: string, icon: LauncherIcon | null, frame: boolean): HTMLElement {
   const screen = element('div', 'home-screen');
+  if (frame) screen.append(...systemBars());
   const launcher = element('div', 'launcher');
   launcher.append(launcherIcon(title, icon));
   launcher.append(element('div', 'name', title));
@@ -794,7 +823,8 @@ function render(layer: LayerAgent): void {
   if (state.error !== null && state.home === null) {
     dialogFrame.append(errorScreen(layer, state.error));
   }
-  if (state.home !== null) dialogFrame.append(homeScreen(state.home.title, state.home.icon));
+  if (state.home !== null)
+    dialogFrame.append(homeScreen(state.home.title, state.home.icon, state.frame));
   // On the home screen the app's dialogs are out of sight, as the app is.
   (state.home === null ? state.dialogs : []).forEach((dialog, index) => {
     dialogFrame.append(dialogScreen(dialog, index === state.dialogs.length - 1));
@@ -881,7 +911,10 @@ function drawnNow(layer: LayerAgent): DrawnLayer & LayerTargets {
       layer,
       topLayer && (topLayer.querySelector('.card') ?? topLayer.querySelector('.error') ?? topLayer),
     );
-  const statusBar = indicatorFrame.querySelector('.bar.status');
+  // The home screen covers the app's bars with bars of its own.
+  const statusBar =
+    dialogFrame.querySelector('.home-screen .bar.status') ??
+    indicatorFrame.querySelector('.bar.status');
   const barsSeen = inPlace && onTop(layer, statusBar, config.statusBar / viewportScale());
   // The indicator takes no pointer: it is seen where the layer is in place at its size. Its
   // ring turns inside a box that does not: a turned box's client rectangle is the bounding box
@@ -949,7 +982,7 @@ function watchDrawn(layer: LayerAgent): void {
  * Finds the element a tap is meant for, with the standard selector syntax only, and brings it
  * into view. Answers where its middle is, in client coordinates, or why it cannot be tapped.
  */
-function locate(layer: LayerAgent, selector: string): Located {
+function locate(config: AgentConfig, framed: boolean, selector: string): Located {
   let found: Element | null;
   try {
     found = document.querySelector(selector);
@@ -965,8 +998,7 @@ function locate(layer: LayerAgent, selector: string): Located {
   const viewport = currentViewport();
   // The drawn bars cover the screen's top and bottom edges: a finger there touches them.
   const scale = viewport ? viewport.scale : 1;
-  const { config } = layer;
-  const covered = layer.state.frame
+  const covered = framed
     ? { top: config.statusBar / scale, bottom: config.navigationBar / scale }
     : { top: 0, bottom: 0 };
   const inView = (rect: DOMRect): boolean => {

@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { DialogStack, type OpenDialog } from '../../src/platform/dialogStack';
 import type { PushMessage } from '../../src/platform/pushMessaging';
 import type { Delivery } from '../adapters/emulatedServices';
@@ -32,7 +35,7 @@ class FakeWindow {
   /** How many of the next clicks the window drops, as when another window takes them. */
   droppedClicks = 0;
   /** Input of these kinds is never answered. */
-  readonly stuck = new Set<'tap' | 'click' | 'press' | 'ask' | 'resize'>();
+  readonly stuck = new Set<'tap' | 'click' | 'press' | 'ask' | 'resize' | 'capture'>();
   pageDialog: PageDialog | null = null;
   canGoBack = false;
   documentGeneration = 1;
@@ -142,7 +145,10 @@ class FakeWindow {
             ? Promise.resolve()
             : never();
         },
-        capture: () => Promise.resolve(Buffer.alloc(0)),
+        capture: () => {
+          this.log.push('capture');
+          return this.stuck.has('capture') ? never() : Promise.resolve(Buffer.alloc(0));
+        },
       },
       ui: {
         dialogs: this.dialogs,
@@ -289,6 +295,12 @@ const PROMPT: PageDialog = {
   content: 'Name?',
   value: 'Ann',
 };
+/** A path where no picture is yet; a refused screenshot leaves none there either. */
+function newPicture(): string {
+  return join(tmpdir(), `window-control-${process.pid}-${(pictures += 1)}.png`);
+}
+let pictures = 0;
+
 const MESSAGE: PushMessage = { notification: { title: 'News', body: 'Today' }, data: {} };
 
 let fake: FakeWindow;
@@ -611,6 +623,31 @@ describe('refusals', () => {
       () => control.retry(),
       409,
       'no error screen is shown',
+    ],
+    [
+      "a picture while a page's dialog is open",
+      () => fake.openPageDialog(ALERT),
+      () => control.screenshot(newPicture(), false),
+      409,
+      `a page's alert is open ("Saved")`,
+    ],
+    [
+      "a picture that a page's dialog stops",
+      () => fake.stuck.add('capture'),
+      () => {
+        const taken = control.screenshot(newPicture(), false);
+        fake.openPageDialog(PROMPT);
+        return taken;
+      },
+      409,
+      `a page's prompt is open ("Name?")`,
+    ],
+    [
+      'a window that draws no picture',
+      () => fake.stuck.add('capture'),
+      () => control.screenshot(newPicture(), false),
+      504,
+      'the window drew no picture within 10 s',
     ],
     [
       'a pull with pull to refresh off',

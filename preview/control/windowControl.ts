@@ -9,7 +9,7 @@ import type {
 } from '../adapters/chromiumWebView';
 import type { Delivery, EmulatedMessaging } from '../adapters/emulatedServices';
 import { describeError } from '../adapters/output';
-import type { PageDialogs } from '../adapters/pageDialogs';
+import type { PageDialog, PageDialogs } from '../adapters/pageDialogs';
 import type { PreviewDownloadFolder } from '../adapters/previewDownloads';
 import type { PreviewIncomingLinks } from '../adapters/previewIncomingLinks';
 import type { PreviewShareSheet } from '../adapters/previewShareSheet';
@@ -26,6 +26,7 @@ import {
   type PreviewState,
   type StateDialog,
 } from './controlServer';
+import { withKeyboard } from './keyboardPicture';
 import { checkScreenshotPath, writeScreenshot } from './screenshotFile';
 
 /** How long a control action waits for the window before it gives up. */
@@ -418,12 +419,32 @@ export class WindowControl implements PreviewControl {
 
   async screenshot(path: string, overwrite: boolean): Promise<void> {
     const target = checkScreenshotPath(path, overwrite);
+    const { pageDialogs } = this.preview;
+    // Chromium draws no frame of a page stopped by its own dialog, so a capture would wait until
+    // the dialog is answered: the caller learns at once what to answer first, whether the dialog
+    // was open already or opens while the picture is taken.
+    const refusal = (dialog: PageDialog) =>
+      new ControlError(
+        409,
+        `a page's ${dialog.kind} is open (${JSON.stringify(dialog.content)}): answer it first`,
+      );
+    if (pageDialogs.open !== null) throw refusal(pageDialogs.open);
+    let stop: () => void = () => undefined;
+    const opened = new Promise<never>((_, refuse) => {
+      stop = pageDialogs.subscribe(() => {
+        if (pageDialogs.open !== null) refuse(refusal(pageDialogs.open));
+      });
+    });
     // What the window shows now: a page still loading is not waited for.
     const shot = this.preview.window.capture(ACTION_LIMIT_MS * 2);
-    const picture = await within(shot, ACTION_LIMIT_MS * 2, () => {
+    shot.catch(() => undefined);
+    const picture = await within(Promise.race([shot, opened]), ACTION_LIMIT_MS * 2, () => {
       throw new ControlError(504, 'the window drew no picture within 10 s');
-    });
-    writeScreenshot(target, picture, overwrite);
+    }).finally(stop);
+    // Chromium shows the site's area only, which ends on the keyboard: the picture is the
+    // phone's whole screen, with a keyboard drawn where the phone's would be.
+    const screen = withKeyboard(picture, this.keyboardHeight, PHONE_SCREEN.width);
+    writeScreenshot(target, screen, overwrite);
   }
 
   link(url: string): Promise<void> {

@@ -3,7 +3,7 @@
  * actions right after a push, without a dialog, many at once and over zoomed pages; taps with
  * plain selectors only; screenshots that write only new pictures.
  */
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -198,5 +198,23 @@ describe('/screenshot', () => {
   test('left what it refused as it was', () => {
     expect(readFileSync(png('notes.png'), 'utf8')).toBe('not a picture');
     expect(readFileSync(png('target.txt'), 'utf8')).toBe('kept');
+  });
+
+  test("answers 409 at once while a page's dialog stops the page, naming it, and writes nothing", async () => {
+    await goTo('#phone-page', '/phone');
+    await preview.tap('#alert');
+    await preview.waitFor('the alert', (state) => state.dialogs.length > 0);
+    const answer = await preview.request('POST', '/screenshot', { path: png('alert.png') });
+    expect(answer.status).toBe(409);
+    expect(answer.body.error).toEqual(expect.stringContaining(`a page's alert is open ("Saved.")`));
+    expect(existsSync(png('alert.png'))).toBe(false);
+    await preview.post('/dialog/ok');
+    await preview.waitFor('the page answered', (state) => state.url.endsWith('#alert-done'));
+    await preview.post('/screenshot', { path: png('alert.png') });
+    expect(readFileSync(png('alert.png')).subarray(1, 4).toString('latin1')).toBe('PNG');
+    // The answer's fragment is an entry of the history of its own.
+    await preview.post('/back');
+    await preview.waitFor('the phone page', (state) => state.url === `${site.origin}/phone`);
+    await backToStart();
   });
 });

@@ -130,6 +130,12 @@ test('draws the first letter of the title, saying why, when the icon cannot be r
     { appLine: () => undefined, notice: (text) => notices.push(text) },
     { settings: { ...fixtureSettings, launcherIcon: path.join(folder, 'missing.png') } },
   );
+  // The icon is read once the first page is shown, which does not wait for it.
+  await preview.firstPageFinished;
+  const said = (line: string) => notices.some((notice) => notice.includes(line));
+  for (let look = 0; look < 100 && !said('home screen'); look += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   expect(notices).toContain(
     `the home screen shows the title's first letter: the launcher icon ${path.join(folder, 'missing.png')} does not exist`,
   );

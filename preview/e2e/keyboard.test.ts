@@ -3,6 +3,12 @@
  * does, the focused field comes into view above it, and hiding it gives the area back. Headless,
  * and in the phone window where Xvfb is installed, whose drawn navigation bar lies over the site.
  */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PNG } from 'pngjs';
+
 import { startFixtureSite, type FixtureSite } from './fixtures';
 import {
   canStartVirtualDisplay,
@@ -14,6 +20,7 @@ import { processEnvironment } from '../environment';
 
 jest.setTimeout(120_000);
 
+const SCREEN_WIDTH = 390;
 const SCREEN_HEIGHT = 844;
 const NAVIGATION_BAR = 48;
 const KEYBOARD = 300;
@@ -38,6 +45,7 @@ describe.each(modes)('the keyboard, %s', (_mode, headless) => {
   let site: FixtureSite;
   let display: VirtualDisplay | undefined;
   let preview: PreviewProcess;
+  const scratch = mkdtempSync(join(tmpdir(), 'site-app-keyboard-test-'));
   // Where the site is out of sight at the bottom: under the drawn navigation bar in a window.
   const covered = headless ? 0 : NAVIGATION_BAR;
 
@@ -60,6 +68,7 @@ describe.each(modes)('the keyboard, %s', (_mode, headless) => {
   afterAll(async () => {
     await Promise.allSettled([preview?.stop(), site?.close()]);
     await display?.stop();
+    rmSync(scratch, { recursive: true, force: true });
   });
 
   let reports = 0;
@@ -92,6 +101,32 @@ describe.each(modes)('the keyboard, %s', (_mode, headless) => {
     await preview.post('/keyboard', { height: 0 });
     const hidden = await reported();
     expect(hidden).toMatchObject({ height: SCREEN_HEIGHT, keyboard: 0 });
+  });
+
+  test("its picture is the phone's whole screen, a keyboard drawn where the phone's is", async () => {
+    await preview.post('/keyboard', { height: KEYBOARD });
+    const path = join(scratch, `keyboard-${headless ? 'headless' : 'window'}.png`);
+    await preview.post('/screenshot', { path });
+    await preview.post('/keyboard', { height: 0 });
+    const png = PNG.sync.read(readFileSync(path));
+    const scale = png.width / SCREEN_WIDTH;
+    expect(png.height).toBe(SCREEN_HEIGHT * scale);
+    /** The colours in one row of the picture, at a height in CSS pixels, and how often each. */
+    const row = (y: number) => {
+      const seen = new Map<string, number>();
+      for (let x = 0; x < png.width; x += 1) {
+        const at = (Math.round(y * scale) * png.width + x) * 4;
+        const colour = `${png.data[at]},${png.data[at + 1]},${png.data[at + 2]}`;
+        seen.set(colour, (seen.get(colour) ?? 0) + 1);
+      }
+      return seen;
+    };
+    // A row through the keys of the top row: white keys on the keyboard's grey, ten of each.
+    const keys = row(SCREEN_HEIGHT - KEYBOARD + KEYBOARD / 8);
+    expect([...keys.keys()].sort()).toEqual(['232,234,237', '255,255,255']);
+    expect(keys.get('255,255,255')).toBeGreaterThan(png.width / 2);
+    // Between two rows of keys, the grey alone.
+    expect([...row(SCREEN_HEIGHT - KEYBOARD + KEYBOARD / 4).keys()]).toEqual(['232,234,237']);
   });
 
   test('goes with the app to the background, and is refused there', async () => {

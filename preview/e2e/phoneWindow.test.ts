@@ -6,6 +6,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PNG } from 'pngjs';
+
+import { PHONE_SCREEN } from '../chromium/launch';
 import { REDIRECTS_OFF_THE_WEB, startFixtureSite, type FixtureSite } from './fixtures';
 import {
   canStartVirtualDisplay,
@@ -25,6 +28,31 @@ function pngSize(path: string): [number, number] {
   return [header.readUInt32BE(0), header.readUInt32BE(4)];
 }
 
+const WHITE = [255, 255, 255];
+
+/** A picture of the window, read at points given in CSS pixels of the screen. */
+function picture(path: string) {
+  const png = PNG.sync.read(readFileSync(path));
+  const scale = PHONE_SCREEN.deviceScaleFactor;
+  const rgb = (x: number, y: number) => {
+    const at = (y * png.width + x) * 4;
+    return [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!];
+  };
+  return {
+    at: (x: number, y: number) => rgb(Math.round(x * scale), Math.round(y * scale)),
+    /** How many device pixels in the box are near white. */
+    whiteIn(left: number, top: number, right: number, bottom: number): number {
+      let count = 0;
+      for (let y = top * scale; y < bottom * scale; y += 1) {
+        for (let x = left * scale; x < right * scale; x += 1) {
+          if (rgb(x, y).every((channel) => channel > 240)) count += 1;
+        }
+      }
+      return count;
+    },
+  };
+}
+
 withDisplay('the phone window', () => {
   let site: FixtureSite;
   let display: VirtualDisplay;
@@ -40,6 +68,14 @@ withDisplay('the phone window', () => {
     });
     await preview.waitFor('the first page', (state) => !state.loading);
   });
+
+  let shots = 0;
+  /** A picture of the window now, written under a new name. */
+  async function shoot(name: string): Promise<string> {
+    const path = join(scratch, `${(shots += 1)}-${name}`);
+    await preview.post('/screenshot', { path });
+    return path;
+  }
 
   afterAll(async () => {
     await Promise.allSettled([preview?.stop(), site?.close()]);
@@ -89,6 +125,31 @@ withDisplay('the phone window', () => {
       }
     },
   );
+
+  test("draws the phone's bars white over the site, and the home screen's over the wallpaper", async () => {
+    await preview.tap('#to-cover');
+    await preview.waitFor('the covered page', (state) => state.url === `${site.origin}/cover`);
+    await preview.waitFor('its bars', (state) => state.finished && state.drawn.bars);
+    const app = picture(await shoot('cover.png'));
+    // The page is light blue from edge to edge; the bars' top and bottom rows are white.
+    expect(app.at(195, 422)).toEqual([0xdd, 0xdd, 0xff]);
+    for (const x of [8, 195, 380]) {
+      expect([x, app.at(x, 1), app.at(x, 843)]).toEqual([x, WHITE, WHITE]);
+    }
+    // Nothing else of the navigation bar is white on the home screen's wallpaper but its keys,
+    // and the status bar's clock and icons.
+    await preview.post('/home');
+    const home = await preview.waitFor('the home screen', (state) => state.drawn.home);
+    expect(home.drawn.bars).toBe(true);
+    const wallpaper = picture(await shoot('home.png'));
+    expect(wallpaper.whiteIn(0, 796, 390, 844)).toBeGreaterThan(20);
+    expect(wallpaper.whiteIn(0, 0, 390, 24)).toBeGreaterThan(20);
+    expect(wallpaper.whiteIn(0, 300, 390, 340)).toBe(0);
+    await preview.post('/resume');
+    await preview.waitFor('the app again', (state) => !state.drawn.home);
+    await preview.post('/back');
+    await preview.waitFor('the first page', (state) => state.url === `${site.origin}/?tessarin=1`);
+  });
 
   test('home shows the home screen over the app, and resume brings the app back as it was', async () => {
     // The fixture's first link lies under the status bar, which a finger there would touch.

@@ -44,6 +44,11 @@ export interface PreviewPlatform {
   readonly network: PreviewNetwork;
   readonly shareSheet: PreviewShareSheet;
   readonly downloads: PreviewDownloadFolder;
+  /**
+   * Reads what the platform needs only later (the home screen's icon), if it has not yet: for
+   * once the first page is shown, so that the page does not wait for it.
+   */
+  readonly prepareLater: () => void;
 }
 
 function tokenOf(token: PreviewOptions['token']): string | null {
@@ -122,6 +127,10 @@ export function assemblePlatform(
   );
   const shareSheet = new PreviewShareSheet(notice);
   const incomingLinks = new PreviewIncomingLinks(options.openLink);
+  // Decoding and scaling the icon takes a good part of a second here, and nothing shows it
+  // before the home button is pressed.
+  let icon: { readonly read: LauncherIcon | null } | null = null;
+  const homeIcon = () => (icon ??= { read: homeScreenIcon(settings, output) }).read;
   const tabs = new PreviewTabs(browser.browser, webView, appLinks(settings, incomingLinks), notice);
   const launcher = new PreviewLauncher(notice, tabs);
   const ui = new PreviewUi(
@@ -132,7 +141,7 @@ export function assemblePlatform(
       startupFailed: (error) => output.notice(`start-up failed: ${describeError(error)}`),
     },
     settings.appTitle,
-    homeScreenIcon(settings, output),
+    homeIcon,
   );
   const webViews = new ChromiumWebViewFactory(webView);
   const network = new PreviewNetwork(browser.pageSession);
@@ -165,5 +174,6 @@ export function assemblePlatform(
     network,
     shareSheet,
     downloads,
+    prepareLater: () => void homeIcon(),
   };
 }

@@ -1,3 +1,5 @@
+import type { CDPSession } from 'playwright-core';
+
 import { ChromiumWebViewController } from '../adapters/chromiumWebView';
 import { PreviewFileChooser } from '../adapters/fileChooser';
 import type { PreviewOutput } from '../adapters/output';
@@ -52,6 +54,33 @@ export function wirePageEvents(
   });
 }
 
+/**
+ * How wide Chromium's own dialog for a page's alert, confirm or prompt is, with a margin: wider
+ * than the phone's screen, so a window of the phone's width cuts off its buttons.
+ */
+export const PAGE_DIALOG_WINDOW_WIDTH = 480;
+
+/**
+ * Makes the window wide enough for Chromium's dialog while a page's dialog is open, and gives it
+ * back the phone's width once the dialog is answered. The site keeps the phone's screen at the
+ * window's left edge all along; Chromium draws its dialog over the middle of the window, where a
+ * mouse now reaches every button of it.
+ */
+export function fitPageDialogs(pageSession: CDPSession, pageDialogs: PageDialogs): void {
+  let widened = false;
+  const resize = async (width: number) => {
+    const { windowId } = await pageSession.send('Browser.getWindowForTarget');
+    await pageSession.send('Browser.setWindowBounds', { windowId, bounds: { width } });
+  };
+  pageDialogs.subscribe(() => {
+    const open = pageDialogs.open !== null;
+    if (open === widened) return;
+    widened = open;
+    // A window that went away meanwhile needs no size.
+    resize(open ? PAGE_DIALOG_WINDOW_WIDTH : PHONE_SCREEN.width).catch(() => undefined);
+  });
+}
+
 /** The app's one window as the control interface drives it. */
 function chromiumWindow(
   { page, pageSession }: PreviewBrowser,
@@ -87,6 +116,7 @@ export async function openWindow(
   const chooser = new PreviewFileChooser(upload, cameraInManifest, (text) => output.notice(text));
   wirePageEvents(browser, chooser);
   const pageDialogs = new PageDialogs(pageSession);
+  if (!headless) fitPageDialogs(pageSession, pageDialogs);
   const agent = AgentChannel.listen(pageSession, { frame: !headless, fullscreenVideo });
   const [webView] = await Promise.all([
     ChromiumWebViewController.attach(pageSession, browserSession, agent, {

@@ -8,7 +8,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
 
 import { SiteScreenView } from './SiteScreenView';
 import { DialogStackView } from './DialogStackView';
@@ -58,7 +62,10 @@ export function AppRootView({ ui, onWindowStart }: { ui: NativeUi; onWindowStart
   }, [onWindowStart]);
   return (
     <AppTree>
-      <SafeAreaProvider>
+      {/* The window's insets as the native module read them when the bundle loaded: the
+          provider draws the tree at once, rather than nothing until the native view has
+          measured them and sent them over (null, as in a start without a window, waits). */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar barStyle="dark-content" />
         <WindowContent nativeWindow={nativeWindow} dialogs={ui.dialogs} />
       </SafeAreaProvider>
