@@ -5,6 +5,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
+import { deploymentSettings } from '../../src/settings/deploymentSettings';
 import { PHONE_SCREEN } from '../chromium/launch';
 import { processEnvironment } from '../environment';
 import { startPreview, type RunningPreview } from '../host';
@@ -32,7 +33,10 @@ withDisplay("a page's dialog in the phone window", () => {
     preview = await startPreview(
       { ...DEFAULT_OPTIONS, site: site.startUrl, token: { kind: 'none' } },
       { appLine: () => undefined, notice: () => undefined },
-      { env: { ...processEnvironment(), DISPLAY: display.display, WAYLAND_DISPLAY: undefined } },
+      {
+        settings: deploymentSettings,
+        env: { ...processEnvironment(), DISPLAY: display.display, WAYLAND_DISPLAY: undefined },
+      },
     );
     await preview.firstPageFinished;
     session = await preview.page.context().newCDPSession(preview.page);
