@@ -59,15 +59,23 @@ describe('file choosers', () => {
 });
 
 describe('pull to refresh', () => {
-  const loads = () => site.served.filter((path) => path === '/pull').length;
+  // Each test opens the page at an address of its own: a link to the address already shown
+  // would find it finished at once, before its own load reached the server and the count.
+  let visit = 0;
+  let address = '';
+  const loads = () => site.served.filter((path) => path === address).length;
 
-  beforeEach(() => open('/pull'));
+  beforeEach(async () => {
+    visit += 1;
+    address = `/pull?visit=${visit}`;
+    await open(address);
+  });
 
   test('reloads the page pulled at its top', async () => {
     const before = loads();
     expect((await preview.request('POST', '/pull', {})).status).toBe(200);
     await preview.waitFor('the page loaded again', (state) => loads() > before && state.finished);
-    expect((await preview.state()).url).toBe(`${site.origin}/pull`);
+    expect((await preview.state()).url).toBe(`${site.origin}${address}`);
   });
 
   test.each([
