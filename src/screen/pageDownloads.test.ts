@@ -308,17 +308,45 @@ describe('downloadName', () => {
     expect(downloadName(given, type)).toEqual({ kind: 'name', name });
   });
 
-  it('shortens a long name before its extension, to what the file system takes', () => {
-    const named = downloadName(`${'ü'.repeat(300)}.pdf`, 'application/pdf');
-    expect(named.kind).toBe('name');
-    const name = named.kind === 'name' ? named.name : '';
-    expect(name.endsWith('ü.pdf')).toBe(true);
-    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+  // MAX_NAME_BYTES is counted in UTF-8 bytes: 'ü' takes two.
+  it.each([
+    ['a name that fits exactly, kept whole', `${'a'.repeat(MAX_NAME_BYTES - 4)}.pdf`, null],
+    [
+      'a long name, cut on whole characters before its extension',
+      `${'ü'.repeat(300)}.pdf`,
+      `${'ü'.repeat((MAX_NAME_BYTES - 4) >> 1)}.pdf`,
+    ],
+    ['a long name without an extension', 'x'.repeat(300), 'x'.repeat(MAX_NAME_BYTES)],
+    [
+      'a long name whose last dot starts no extension (over 16 characters after it)',
+      `${'a'.repeat(250)}.${'b'.repeat(20)}`,
+      `${'a'.repeat(250)}.${'b'.repeat(MAX_NAME_BYTES - 251)}`,
+    ],
+  ])('shortens to what the file system takes: %s', (_case, given, expected) => {
+    const named = downloadName(given, 'application/pdf');
+    expect(named).toEqual({ kind: 'name', name: expected ?? given });
+    if (named.kind === 'name')
+      expect(Buffer.byteLength(named.name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+  });
+
+  it.each([
+    ['a name that climbs out of the folder', '../../escaped.txt', 'path separator'],
+    ['a name with a backslash', 'a\\b.txt', 'path separator'],
+    ['a name with a NUL', 'nul\u0000.txt', 'control character'],
+    ['a name with a line separator', 'two\u2028lines.txt', 'control character'],
+    ['the name "."', '.', 'folder name'],
+    ['the name ".."', '..', 'folder name'],
+  ])('refuses %s', (_case, given, reason) => {
+    const named = downloadName(given, 'text/plain');
+    expect(named.kind).toBe('refused');
+    expect(named.kind === 'refused' ? named.reason : '').toContain(reason);
   });
 
   it('numbers a taken name before its extension', () => {
     expect(numberedName('a.pdf', 2)).toBe('a (2).pdf');
     expect(numberedName('download', 1)).toBe('download (1)');
+    // A leading dot starts no extension.
+    expect(numberedName('.profile', 1)).toBe('.profile (1)');
   });
 });
 
@@ -330,6 +358,7 @@ describe('downloadType', () => {
     ['not a type', 'application/octet-stream'],
     ['text/', 'application/octet-stream'],
     ['text/plain/extra', 'application/octet-stream'],
+    [' text/csv ', 'text/csv'],
   ])('%p → %p', (given, type) => {
     expect(downloadType(given)).toBe(type);
   });

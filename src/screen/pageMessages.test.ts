@@ -124,7 +124,7 @@ describe('PageMessages', () => {
     expect(script).toContain(KEY);
   });
 
-  it("keeps the key from a toJSON the page puts on Object.prototype", () => {
+  it('keeps the key from a toJSON the page puts on Object.prototype', () => {
     const part = `function (send) { window.later = function () { send('hello', { n: 1 }); }; }`;
     const channel = channelWithPart(part);
     const received: unknown[] = [];
@@ -148,6 +148,34 @@ describe('PageMessages', () => {
     expect(received).toEqual([{ n: 1 }]);
     // The page saw the body it sent, and nothing of the envelope.
     expect(window.seenText).toBe('[{"n":1}]');
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a string', '"siteAppKey"'],
+    ['no type', { type: undefined }],
+    ['a type that is no text', { type: 7 }],
+    ['no origin', { origin: undefined }],
+    ['an origin that is no text', { origin: ['https://a.example'] }],
+    ['a frame flag that is no boolean', { top: 'yes' }],
+    ['a tap flag that is no boolean', { tapped: 1 }],
+  ])('drops a post with the key that is %s, handing nothing on', (_case, change) => {
+    const channel = new PageMessages(KEY);
+    const received: PageMessage[] = [];
+    channel.on('hello', (message) => received.push(message));
+    const envelope = {
+      siteAppKey: KEY,
+      type: 'hello',
+      origin: 'https://a.example',
+      top: true,
+      tapped: false,
+      body: null,
+    };
+    const data = typeof change === 'string' ? change : JSON.stringify({ ...envelope, ...change });
+    expect(channel.receive({ data, source: 'https://a.example' })).toBeNull();
+    expect(received).toEqual([]);
   });
 
   it('runs once per document, and every part even when one before it fails', () => {
@@ -185,6 +213,9 @@ describe('PageMessages', () => {
     expect(() => channel.on('hello', () => undefined)).toThrow(/handler/);
     stop();
     expect(() => channel.on('hello', () => undefined)).not.toThrow();
+    // The first handler's remover, called again, leaves the handler that came after it.
+    stop();
+    expect(() => channel.on('hello', () => undefined)).toThrow(/handler/);
   });
 });
 
