@@ -105,6 +105,7 @@ export class PageMessages {
     const parts = this.parts
       .map((part) => `  try { (${part})(send); } catch (error) { /* the other parts run on */ }`)
       .join('\n');
+    const envelopeStart = `{${JSON.stringify(KEY_MEMBER)}:${JSON.stringify(this.key)},"type":`;
     return `(function () {
   'use strict';
   if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(RUN_MARK)})) return;
@@ -124,11 +125,12 @@ export class PageMessages {
     : function () { return false; };
   // The envelope is put together as text: an object holding the key, handed to JSON.stringify,
   // would reach a toJSON the page puts on Object.prototype, as its \`this\`.
-  var envelopeStart = ${JSON.stringify(`{${JSON.stringify(KEY_MEMBER)}:${JSON.stringify(this.key)},"type":`)};
+  var envelopeStart = ${JSON.stringify(envelopeStart)};
   function send(type, body) {
     var bodyText = stringify(body);
+    var tapped = isActive() === true;
     post(envelopeStart + stringify(String(type)) + ',"origin":' + stringify(origin) +
-      ',"top":' + (isTop ? 'true' : 'false') + ',"tapped":' + (isActive() === true ? 'true' : 'false') +
+      ',"top":' + (isTop ? 'true' : 'false') + ',"tapped":' + (tapped ? 'true' : 'false') +
       (bodyText === undefined ? '' : ',"body":' + bodyText) + '}');
   }
 ${parts}

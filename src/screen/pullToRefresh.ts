@@ -47,10 +47,10 @@ export const PULL_TO_REFRESH_RULE = String.raw`function mayPullToRefresh(target,
 /**
  * The script the phone's web view runs at the start of each document while pull to refresh is
  * on; in the top-level document alone it tells the refresh layout, for the touchstart of each
- * first finger, whether that touch may start a refresh. A page without the interface (pull to refresh off)
- * gets nothing. Listening in the capture phase, and passive, it sees the touch before the page's
- * own listeners and never delays scrolling; it answers once the event has been through them all,
- * so that a touch whose touchstart the page cancels (`preventDefault`, which in a browser keeps
+ * first finger, whether that touch may start a refresh. A page without the interface (pull to
+ * refresh off) gets nothing. Listening in the capture phase, and passive, it sees the touch
+ * before the page's own listeners and never delays scrolling; it answers once the event has been
+ * through them all, so that a touch whose touchstart the page cancels (`preventDefault`, which in a browser keeps
  * the touch from scrolling or refreshing the page) starts no refresh either.
  */
 export const PULL_TO_REFRESH_PAGE_SCRIPT = `(function () {
