@@ -144,9 +144,16 @@ test('a video goes full screen only with --fullscreen-video, and back leaves it 
     expect(full.url).toMatch(/#in$/);
 
     await preview.post('/back');
-    const left = await preview.waitFor('full screen left', (state) => !state.fullscreen);
-    // Back left full screen; it did not take the page back in its history.
-    expect(left.url).toMatch(/#out$/);
+    // The page marks the end of full screen in its address once its own fullscreenchange
+    // listener runs, which can come a moment after the agent reports it.
+    const left = await preview.waitFor(
+      'full screen left',
+      (state) => !state.fullscreen && state.url.endsWith('#out'),
+    );
     expect(left.closed).toBe(false);
+    // Back left full screen and did not take the page back in its history: the entry of full
+    // screen is still there, one back away.
+    await preview.post('/back');
+    await preview.waitFor('the entry before', (state) => state.url.endsWith('#in'));
   });
 });
