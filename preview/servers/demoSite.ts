@@ -33,6 +33,7 @@ const STYLE = `
   .card small { color: #7a7289; font-size: 12px; white-space: nowrap; }
   form { display: flex; gap: 8px; padding: 12px 16px; border-top: 1px solid #eee; }
   form:first-child { border-top: 0; }
+  form label { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 6px; }
   input { flex: 1; min-width: 0; font: inherit; padding: 8px 10px; border: 1px solid #cac4d0;
     border-radius: 8px; }
   form button, .button { font: inherit; font-weight: 500; color: #fff; background: #6750a4;
@@ -115,7 +116,7 @@ const HOME = page(
     page's prompt <small>prompt()</small></button>
   <a id="offline" href="/nobody">A page nobody answers <small>error screen</small></a>
   <form id="upload" onsubmit="return false"><input type="file" aria-label="Choose a file"></form>
-  <form id="photo" onsubmit="return false"><label class="row">A photo <small>camera at once</small>
+  <form id="photo" onsubmit="return false"><label><span>A photo <small>camera at once</small></span>
     <input type="file" accept="image/*" capture="environment" aria-label="Take a photo"></label></form>
   <button id="invoice" class="row" type="button" onclick="
     const link = document.createElement('a');
