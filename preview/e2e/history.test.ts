@@ -62,10 +62,17 @@ test('has the page before as soon as each new page commits', async () => {
 test('goes back from a page when back is pressed the moment it commits', async () => {
   const { page, webView } = preview;
   const three = `${site.origin}/three`;
-  // The press made on the commit of page three: it settles as going back does.
+  // The press made on the commit of page three: it settles as going back does. Playwright's
+  // report of the commit and the web view's own come over two DevTools sessions in either
+  // order, so the press waits (a millisecond at a time) for the web view to show page three; the
+  // browser's history may still lag behind it then, which is what this test is about.
   let pressed: (press: Promise<void>) => void = () => undefined;
+  const pressOnceShown = async () => {
+    while (webView.url !== three) await new Promise((resolve) => setTimeout(resolve, 1));
+    await webView.goBack();
+  };
   const onCommit = (frame: Frame) => {
-    if (frame === page.mainFrame() && frame.url() === three) pressed(webView.goBack());
+    if (frame === page.mainFrame() && frame.url() === three) pressed(pressOnceShown());
   };
   page.on('framenavigated', onCommit);
   try {
