@@ -19,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 import type { DeploymentSettings } from '../src/settings/deploymentSettings';
 
 import { CommandError, runCommand } from '../tooling/runCommand';
+import { median, spread } from '../tooling/spread';
 import { NativeStandIn, STAND_IN_ANSWERS } from './bundle/bundleHost';
 import { exportRelease, type Bundle } from './bundle/releaseExport';
 import { appPackageImports } from './export/appImports';
@@ -79,26 +80,8 @@ async function start(bundle: Bundle): Promise<Start> {
   }
 }
 
-function quantile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * share;
-  const below = sorted[Math.floor(at)]!;
-  return below + (sorted[Math.ceil(at)]! - below) * (at - Math.floor(at));
-}
-
-const median = (values: readonly number[]) => quantile(values, 0.5);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
-
-/** A median with the middle half and the whole range of the values. */
-function spread(values: readonly number[], format: (value: number) => string): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (
-    `${format(median(sorted))}  (middle half ${format(quantile(sorted, 0.25))} to ` +
-    `${format(quantile(sorted, 0.75))}, all ${format(sorted[0]!)} to ` +
-    `${format(sorted[sorted.length - 1]!)})`
-  );
-}
 
 /** The anchor's entry: the app's packages, and a root that draws a bare web view at `siteUrl`. */
 async function writeAnchorEntry(siteUrl: string): Promise<string[]> {

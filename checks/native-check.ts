@@ -95,8 +95,9 @@ async function libraryWithBrokenPatch(
   const patches = patchFiles(root)
     .filter((name) => name.startsWith(`${library}+`))
     .map((name) => path.join(root, 'patches', name));
-  // Only the copy's android/ is there: a patch's lines elsewhere in the library (a spec under
-  // src/, which the codegen reads where it is installed) are left out.
+  // Only the copy's android/ is there: a patch's lines elsewhere in the library (its view's
+  // TypeScript declaration under src/, which the codegen reads where it is installed) are left
+  // out.
   const only = `--include=node_modules/${library}/android/*`;
   const gitApply = async (args: string[]) => {
     const run = await runProgram('git', ['apply', only, ...args], { cwd: base });

@@ -12,6 +12,7 @@ import { CHROMIUM_FLAGS, phoneContextOptions } from './chromium/launch';
 import { startPreview } from './host';
 import { DEFAULT_OPTIONS } from './options';
 import { listenLocally } from './servers/localServer';
+import { median, spread } from '../tooling/spread';
 
 /**
  * `npm run bench`: what the preview costs over plain Chromium on this machine. Two figures:
@@ -31,29 +32,6 @@ const BENCH_USAGE = `usage: npm run bench
 Measures the preview against plain Chromium on this machine; it takes no options.`;
 
 const silent: PreviewOutput = { appLine: () => undefined, notice: () => undefined };
-
-function quantile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = (sorted.length - 1) * share;
-  const below = sorted[Math.floor(at)] as number;
-  const above = sorted[Math.ceil(at)] as number;
-  return below + (above - below) * (at - Math.floor(at));
-}
-
-function median(values: readonly number[]): number {
-  return quantile(values, 0.5);
-}
-
-/** A median with the spread around it: the middle half, and the whole range. */
-function spread(values: readonly number[], format: (value: number) => string): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (
-    `${format(median(sorted))}  (middle half ${format(quantile(sorted, 0.25))} to ` +
-    `${format(quantile(sorted, 0.75))}, all ${format(sorted[0]!)} to ` +
-    `${format(sorted[sorted.length - 1]!)})`
-  );
-}
 
 let table: DeploymentSettings | undefined;
 
